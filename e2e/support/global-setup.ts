@@ -1,0 +1,7 @@
+import { execFileSync } from 'node:child_process';
+
+/** Builds the app once for the whole run; every worker's server serves this build. */
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { stdio: 'inherit' });
+}

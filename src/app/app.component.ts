@@ -1,0 +1,159 @@
+import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController, Platform,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, carOutline, heartOutline, logOutOutline, mailOutline, pricetagOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+import { ENV } from '../config/globalVariables';
+import { InAppBrowser, SplashScreen, StatusBar } from '../platform/device';
+import { Events } from '../platform/events';
+import { GpsDiagnostics, LocationAccuracy } from '../platform/location';
+import { Logger } from '../platform/logger';
+import { PushMessage, PushMessaging } from '../platform/push';
+import { StringStore } from '../platform/storage/string-store';
+import { FavouritesAddressesProvider } from '../providers/favourites-addresses/favourites-addresses';
+import { LoginProvider } from '../providers/login/login';
+import { Navigation, NavStack } from './navigation';
+import { PushDispatch } from './push-dispatch';
+
+/** The shell: start-up, the side menu and the navigation stack. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+})
+export class MyApp implements OnInit, AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly statusBar = inject(StatusBar);
+  private readonly push = inject(PushMessaging);
+  private readonly storage = inject(StringStore);
+  private readonly diagnostic = inject(GpsDiagnostics);
+  private readonly locationAccuracy = inject(LocationAccuracy);
+  private readonly events = inject(Events);
+  private readonly browser = inject(InAppBrowser);
+  private readonly menu = inject(MenuController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly favourites = inject(FavouritesAddressesProvider);
+  private readonly pushDispatch = inject(PushDispatch);
+  private readonly navigation = inject(Navigation);
+  private readonly logger = inject(Logger);
+  private readonly zone = inject(NgZone);
+  readonly loginProvider = inject(LoginProvider);
+
+  @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<NavStack>;
+
+  rootPage?: string;
+
+  constructor() {
+    addIcons({ carOutline, calendarOutline, heartOutline, timeOutline, pricetagOutline, mailOutline, shieldCheckmarkOutline, logOutOutline });
+  }
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navRef) this.navigation.attach(this.navRef.nativeElement);
+  }
+
+  /** Start-up, in its fixed order; the root page waits for the token and GPS answers. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      setTimeout(() => this.splashScreen.hide(), 300);
+      try {
+        const token = await this.push.getToken();
+        this.storage.setItem('fcmToken', token);
+      } catch (error) {
+        this.logger.text('Error getting token ee', error);
+      }
+      await this.checkLocation();
+      this.rootPage = this.loginProvider.user ? 'HomePage' : 'LoginPage';
+      await this.navigation.setRoot(this.rootPage);
+      this.onNotificationOpen().subscribe((message) => this.zone.run(() => this.pushDispatch.dispatch(message)));
+      if (this.loginProvider.user) {
+        this.favourites.getFavouriteAddresses().catch(() => undefined);
+      }
+      this.statusBar.overlaysWebView(true);
+      this.statusBar.hide();
+    } catch (error) {
+      this.logger.text('ERROR EN EL TRY', error);
+    }
+  }
+
+  onNotificationOpen(): Observable<PushMessage> {
+    return this.push.onNotificationOpen();
+  }
+
+  private async checkLocation(): Promise<void> {
+    try {
+      const enabled = await this.diagnostic.isLocationEnabled();
+      if (enabled) return;
+      const canRequest = await this.locationAccuracy.canRequest();
+      if (!canRequest) return;
+      this.locationAccuracy.requestHighAccuracy().then(
+        () => this.events.publish('map:loading'),
+        (error) => this.logger.text('Error requesting location permissions', error),
+      );
+    } catch (error) {
+      this.logger.text('Error checking location enabled: ', error);
+    }
+  }
+
+  menuOpened(): void {
+    this.events.publish('menu:opened', '');
+  }
+
+  menuClosed(): void {
+    this.events.publish('menu:closed', '');
+  }
+
+  logout(): void {
+    this.events.publish('logout', '');
+  }
+
+  goToHomePage(): void {
+    void this.navigation.popToRoot();
+    void this.menu.close();
+  }
+
+  goToReservationPage(): void {
+    this.pushFromMenu('ReservationPage');
+  }
+
+  goToFavouriteAddressess(): void {
+    this.pushFromMenu('FavouriteAddressesPage');
+  }
+
+  goToTripsPage(): void {
+    this.pushFromMenu('TripsPage');
+  }
+
+  goToContactPage(): void {
+    this.pushFromMenu('ContactPage');
+  }
+
+  goToChangeUserData(): void {
+    this.pushFromMenu('ChangeUserDataPage');
+  }
+
+  goToPolicies(): void {
+    this.browser.open(ENV.PRODUCT_SITE_URL + 'avisolegal.html', '_blank');
+  }
+
+  async seePicture(): Promise<void> {
+    if (!this.navigation.isRegistered('UserImagePage')) return;
+    const component = await this.navigation.resolve('UserImagePage');
+    const popover = await this.popoverCtrl.create({ component, cssClass: 'user-image-popover' });
+    await popover.present();
+  }
+
+  private pushFromMenu(name: string): void {
+    void this.navigation.push(name, { clearStack: true });
+    void this.menu.close();
+  }
+}

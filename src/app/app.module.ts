@@ -1,0 +1,26 @@
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { isPlatform, provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform/providers';
+import { LoginProvider } from '../providers/login/login';
+import { MyApp } from './app.component';
+
+const ios = isPlatform('ios');
+
+/** The root module: the device ports, Ionic's screen options and the shell. */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // On iOS a focused field is scrolled into view, on Android it is not; no focus assistance
+    // and no room kept for the status bar, which is hidden.
+    provideIonicAngular({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false }),
+    ...providePlatform(),
+    // The account service restores the stored user before the shell starts.
+    provideAppInitializer(() => {
+      inject(LoginProvider);
+    }),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

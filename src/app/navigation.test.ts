@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigation, NavStack } from './navigation';
+
+function fakeStack(length: number): NavStack & { removeIndex: ReturnType<typeof vi.fn> } {
+  return {
+    setRoot: vi.fn(async () => true),
+    push: vi.fn(async () => true),
+    pop: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => true),
+    getLength: vi.fn(async () => length),
+    removeIndex: vi.fn(async () => true),
+  };
+}
+
+const params = (clearStack: unknown) => ({ get: (key: string) => (key === 'clearStack' ? clearStack : undefined) });
+
+describe('Navigation.clearStack', () => {
+  it.each([
+    [4, true, [1, 2]],
+    [3, true, [1, 1]],
+    [2, true, null],
+    [4, false, null],
+    [4, 'true', null],
+  ])('stack of %i with clearStack %s removes %j', async (length, flag, removal) => {
+    const nav = TestBed.inject(Navigation);
+    const stack = fakeStack(length);
+    nav.attach(stack);
+    await nav.clearStack(params(flag));
+    if (removal) expect(stack.removeIndex).toHaveBeenCalledWith(...removal);
+    else expect(stack.removeIndex).not.toHaveBeenCalled();
+  });
+
+  it('pushes only registered screens', async () => {
+    const nav = TestBed.inject(Navigation);
+    const stack = fakeStack(1);
+    nav.attach(stack);
+    await nav.push('NoSuchPage');
+    expect(stack.push).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,85 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { Logger } from '../platform/logger';
+import { SCREENS } from './screens';
+
+/** The parts of `ion-nav` the app uses. */
+export interface NavStack {
+  setRoot(component: unknown, params?: Record<string, unknown>): Promise<boolean>;
+  push(component: unknown, params?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+}
+
+/**
+ * Opens screens by their registered name on the app's navigation stack. The shell hands it the
+ * `ion-nav` element once the view exists.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly logger = inject(Logger);
+  private stack?: NavStack;
+  private readonly ready: Promise<NavStack>;
+  private resolveReady!: (stack: NavStack) => void;
+  /** Registered name of the root page, for screens that compare with it. */
+  rootName?: string;
+
+  constructor() {
+    this.ready = new Promise((resolve) => (this.resolveReady = resolve));
+  }
+
+  attach(stack: NavStack): void {
+    this.stack = stack;
+    this.resolveReady(stack);
+  }
+
+  /** The screen's class, loaded on first use. */
+  async resolve(name: string): Promise<Type<unknown>> {
+    const entry = SCREENS[name];
+    if (!entry) throw new Error(`Unknown screen ${name}`);
+    return entry.load();
+  }
+
+  isRegistered(name: string): boolean {
+    return name in SCREENS;
+  }
+
+  async setRoot(name: string, params?: Record<string, unknown>): Promise<void> {
+    const [stack, component] = await Promise.all([this.ready, this.resolve(name)]);
+    this.rootName = name;
+    await stack.setRoot(component, params);
+  }
+
+  async push(name: string, params?: Record<string, unknown>): Promise<void> {
+    if (!this.isRegistered(name)) {
+      this.logger.text('Pantalla no disponible: ', name);
+      return;
+    }
+    const [stack, component] = await Promise.all([this.ready, this.resolve(name)]);
+    await stack.push(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.ready).pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await (await this.ready).popToRoot();
+  }
+
+  async length(): Promise<number> {
+    return (await this.ready).getLength();
+  }
+
+  /**
+   * The `clearStack` convention: a page opened from the side menu removes every page between
+   * the root (position 0) and itself, so the stack holds the root and the menu page only.
+   */
+  async clearStack(params: { get(key: string): unknown } | undefined): Promise<void> {
+    if (params?.get('clearStack') !== true) return;
+    const stack = await this.ready;
+    const length = await stack.getLength();
+    if (length > 2) await stack.removeIndex(1, length - 2);
+  }
+}

@@ -1,0 +1,171 @@
+import { AppStore, StringStore } from './string-store';
+
+const PREFIX = 'velto.';
+/** Keys that hold the sign-in token: kept encrypted, never in plain localStorage. */
+const PROTECTED_KEYS = new Set(['user']);
+const DB_NAME = 'velto-secure';
+const DB_STORE = 'kv';
+const KEY_ID = 'aes-key';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  return request(open);
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Protected storage: values encrypted with AES-GCM under a non-extractable key that lives only in
+ * IndexedDB, so the token is never readable from localStorage or a copy of it.
+ */
+class SecureVault {
+  private db?: IDBDatabase;
+  private key?: CryptoKey;
+
+  async open(): Promise<void> {
+    this.db = await openDb();
+    const existing = (await this.tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+    if (existing) {
+      this.key = existing;
+      return;
+    }
+    this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this.tx('readwrite', (s) => s.put(this.key, KEY_ID));
+  }
+
+  async read(name: string): Promise<string | null> {
+    const sealed = (await this.tx('readonly', (s) => s.get(name))) as Sealed | undefined;
+    if (!sealed || !this.key) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    if (!this.key) return;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
+    const sealed: Sealed = { iv, data };
+    await this.tx('readwrite', (s) => s.put(sealed, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.tx('readwrite', (s) => s.delete(name));
+  }
+
+  private tx(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    if (!this.db) return Promise.resolve(undefined);
+    return request(run(this.db.transaction(DB_STORE, mode).objectStore(DB_STORE)));
+  }
+}
+
+/**
+ * Synchronous string store held in memory and written through to the device. `load` must finish
+ * before the app boots; writes are queued in order so a quick set-then-remove ends removed.
+ */
+export class BrowserStringStore extends StringStore {
+  private readonly memory = new Map<string, string>();
+  private readonly vault = new SecureVault();
+  private writes: Promise<unknown> = Promise.resolve();
+  private vaultReady = false;
+
+  async load(): Promise<void> {
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name?.startsWith(PREFIX)) {
+        const key = name.slice(PREFIX.length);
+        if (!PROTECTED_KEYS.has(key)) this.memory.set(key, localStorage.getItem(name) ?? '');
+      }
+    }
+    try {
+      await this.vault.open();
+      this.vaultReady = true;
+      for (const key of PROTECTED_KEYS) {
+        const value = await this.vault.read(key);
+        if (value !== null) this.memory.set(key, value);
+      }
+    } catch (error) {
+      // Without IndexedDB the protected keys live in memory only for this run.
+      console.log('Protected storage unavailable ' + (error instanceof Error ? error.name : ''));
+    }
+  }
+
+  /** Resolves once every queued write has reached the device. */
+  flushed(): Promise<unknown> {
+    return this.writes;
+  }
+
+  getItem(key: string): string | null {
+    return this.memory.has(key) ? (this.memory.get(key) as string) : null;
+  }
+
+  setItem(key: string, value: string): void {
+    const text = String(value);
+    this.memory.set(key, text);
+    this.persist(key, text);
+  }
+
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    this.persist(key, null);
+  }
+
+  clear(): void {
+    const keys = new Set([...this.memory.keys(), ...PROTECTED_KEYS]);
+    this.memory.clear();
+    for (const key of keys) this.persist(key, null);
+  }
+
+  private persist(key: string, value: string | null): void {
+    if (!PROTECTED_KEYS.has(key)) {
+      if (value === null) localStorage.removeItem(PREFIX + key);
+      else localStorage.setItem(PREFIX + key, value);
+      return;
+    }
+    if (!this.vaultReady) return;
+    this.writes = this.writes
+      .then(() => (value === null ? this.vault.remove(key) : this.vault.write(key, value)))
+      .catch(() => undefined);
+  }
+}
+
+/** App store over localStorage; a promise chain keeps the order in which operations were issued. */
+export class BrowserAppStore extends AppStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  get(key: string): Promise<unknown> {
+    return this.enqueue(() => {
+      const text = localStorage.getItem(PREFIX + 'app.' + key);
+      return text === null ? null : JSON.parse(text);
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.enqueue(() => {
+      localStorage.setItem(PREFIX + 'app.' + key, JSON.stringify(value));
+    });
+  }
+
+  private enqueue<T>(op: () => T): Promise<T> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The app's two stores; main.ts loads the string store before the app boots. */
+export const browserStores = { strings: new BrowserStringStore(), app: new BrowserAppStore() };
