@@ -53,6 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DISPATCH_KEY: dispatchKey,
       SIM_SPEED: '50',
       SKIP_APP_BUILD: '1',
+      ...(process.env.E2E_WWW_DIR ? { WWW_DIR: process.env.E2E_WWW_DIR } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
