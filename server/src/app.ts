@@ -1,0 +1,181 @@
+/**
+ * Builds the reference server: the passenger API under `/api/v2/`, the push channel, the
+ * dispatch API, the web pages and the built app. `main.ts` starts it; tests `inject` into it.
+ *
+ * Adding a route area: write `routes/<area>.ts` exporting a Fastify plugin whose paths are
+ * the endpoint paths (without "api/v2/"), and add one `api.register(...)` line
+ * below. Tables go in `db/migrations.ts` (append), queries in `db/<area>.ts`, demo records in
+ * `db/seed/<area>.ts` (append to the list in `db/seed/index.ts`).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import type { ServerConfig } from './config';
+import { openDatabase, type Database } from './db/index';
+import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
+import { errorBody, HttpError } from './http/errors';
+import { parseForm } from './http/form';
+import { PushHub } from './push/hub';
+import { pushRoutes } from './push/route';
+import { sql } from './db/stmt';
+import { authRoutes } from './routes/auth';
+import { passengerRoutes } from './routes/passengers';
+import { favouriteRoutes } from './routes/favourites';
+import { tripStateRoutes } from './routes/trip-state';
+import { accountRoutes } from './routes/account';
+import { pageRoutes } from './routes/pages';
+import { devFacebookRoutes } from './routes/dev-facebook';
+import { dispatchApi } from './dispatch/api';
+import './types';
+
+export interface BuildOptions {
+  /** An open database to use instead of opening `config.databasePath`; the caller closes it. */
+  db?: Database;
+  /** Replaces the Facebook token check (tests). */
+  facebookVerifier?: FacebookVerifier;
+}
+
+const API_PREFIX = '/api/v2';
+
+/** Texts for the 4xx errors Fastify itself raises (bad JSON, body too large, ...). */
+function clientErrorText(status: number): string {
+  if (status === 413) return 'El cuerpo de la solicitud es demasiado grande';
+  if (status === 415) return 'Tipo de contenido no admitido';
+  if (status === 404) return 'No encontrado';
+  return 'Solicitud inválida';
+}
+
+function isApiPath(url: string): boolean {
+  const p = url.replace(/\/{2,}/g, '/');
+  return p.startsWith(API_PREFIX + '/') || p.startsWith('/dispatch/api/') || p.startsWith('/uploads/') || p === '/push';
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // no log line holds a token: query strings (get_ajax's token, the push token) are cut off
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+    routerOptions: {
+      // the app sends "api/v2/" + "/trip/...", and driver pictures come as "//uploads/pictures/..."
+      ignoreDuplicateSlashes: true,
+      querystringParser: (text: string) => parseForm(text),
+    },
+    trustProxy: false,
+  });
+
+  const db = options.db ?? openDatabase(config.databasePath);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  const push = new PushHub({
+    deviceTokenOf: (accountId) =>
+      sql<[number], { fcm_token: string | null }>(db, 'SELECT fcm_token FROM users WHERE id = ?').get(accountId)?.fcm_token,
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('push', push);
+  app.decorate('facebook', options.facebookVerifier ?? createFacebookVerifier(config));
+
+  // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
+  await app.register(formbody, { parser: (text: string) => parseForm(text) });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+    const status = (error as FastifyError).statusCode ?? 500;
+    if ((error as FastifyError).validation) return reply.code(400).send(errorBody('Solicitud inválida'));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('Error interno del servidor'));
+  });
+
+  const indexFile = path.join(config.wwwDir, 'index.html');
+  app.setNotFoundHandler(async (req, reply) => {
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url);
+    if (wantsPage && /text\/html/.test(String(req.headers.accept ?? ''))) {
+      // the single-page app answers every other page address
+      if (fs.existsSync(indexFile)) {
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexFile));
+      }
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Velto</title><p>La app todavía no está compilada: ejecute <code>npm run build</code> y vuelva a cargar esta página.</p>');
+    }
+    return reply.code(404).send(errorBody('No encontrado'));
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
+    return payload;
+  });
+
+  /* ---------- the passenger API : one line per route area ---------- */
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(passengerRoutes);
+      await api.register(favouriteRoutes);
+      await api.register(tripStateRoutes);
+      await api.register(accountRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  /* ---------- the operator's dispatch API ---------- */
+  await app.register(dispatchApi, { prefix: '/dispatch/api' });
+
+  /* ---------- push channel, pages, development identity ---------- */
+  await app.register(pushRoutes);
+  await app.register(pageRoutes);
+  if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
+
+  /* ---------- files ---------- */
+  const picturesDir = path.join(config.uploadsDir, 'pictures');
+  fs.mkdirSync(picturesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: picturesDir,
+    prefix: '/uploads/pictures/',
+    decorateReply: true,
+    // a replaced picture keeps its name: always revalidate so no stale copy is shown
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  if (fs.existsSync(config.publicDir)) {
+    // avisolegal.html, the console and other pages of server/public, each file its own route
+    await app.register(fastifyStatic, {
+      root: config.publicDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
+  }
+  // the built app; registered even before a first build, which it then serves without a restart
+  await app.register(fastifyStatic, {
+    root: config.wwwDir,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    setHeaders: (res, file) => {
+      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+    },
+  });
+
+  return app;
+}

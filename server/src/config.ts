@@ -1,0 +1,163 @@
+/**
+ * Server settings, read from the environment (design.md, "Server settings").
+ *
+ * Every setting has its default here and nowhere else. Secrets have no built-in value: outside
+ * production a missing one is generated at start (random, so it never sits in the repository);
+ * in production a missing required secret stops the start with a message.
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  /** NODE_ENV is "production". */
+  production: boolean;
+  /** The repository root (holds `www/`, `src/`, `server/`). */
+  rootDir: string;
+  /** The built app, served at "/". */
+  wwwDir: string;
+  /** Serve `wwwDir` as it is, without building the app first (tests build it once). */
+  skipAppBuild: boolean;
+  /** `server/public/`: privacy page, console and other static pages. */
+  publicDir: string;
+
+  port: number;
+  host: string;
+  databasePath: string;
+  /** Uploaded files; pictures live in `<uploadsDir>/pictures`. */
+  uploadsDir: string;
+
+  /** Bearer key of the dispatch API. */
+  dispatchKey: string;
+  /** True when DISPATCH_KEY was unset and the key was generated for this run (main prints it). */
+  dispatchKeyGenerated: boolean;
+  /** Passphrase of the trip tracking links. */
+  shareSecret: string;
+  shareSecretGenerated: boolean;
+  /** Tax identifier (11 digits) of the partner company. */
+  partnerCuit: string;
+  /** Fill an empty database with the demo data. */
+  seedDemo: boolean;
+  /** Failed sign-ins for one e-mail within 15 minutes before 429. */
+  loginMaxFailures: number;
+  /** Simulation speed factor (1 = real time). */
+  simSpeed: number;
+
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** HMAC key of the development Facebook identity's access tokens. */
+  facebookDevSecret: string;
+  /** The development Facebook identity is served (no real Facebook app configured, not production). */
+  facebookDevEnabled: boolean;
+
+  mapsApiKey: string;
+  mapTileUrl: string;
+  smtpUrl: string;
+  supportEmail: string;
+
+  /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROOT_DIR = path.resolve(here, '..', '..');
+
+const DEFAULTS = {
+  PORT: 8100,
+  HOST: '127.0.0.1',
+  DATABASE_PATH: 'data/velto.db',
+  UPLOADS_DIR: 'data/uploads',
+  /** Same default as the app's `DEFAULT_PARTNER_CUIT` (src/config/globalVariables.ts). */
+  PARTNER_CUIT: '30712345678',
+  LOGIN_MAX_FAILURES: 10,
+  SIM_SPEED: 1,
+  LOG_LEVEL: 'warn',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a number above 0`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function secret(env: Env, name: string, production: boolean, required: boolean): { value: string; generated: boolean } {
+  const value = text(env, name);
+  if (value !== '') return { value, generated: false };
+  if (production && required) throw new ConfigError(`${name} must be set in production`);
+  return { value: randomBytes(24).toString('base64url'), generated: true };
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = text(env, 'NODE_ENV') === 'production';
+  const cwd = process.cwd();
+  const resolve = (p: string) => path.resolve(cwd, p);
+
+  const partnerCuit = text(env, 'PARTNER_CUIT') || DEFAULTS.PARTNER_CUIT;
+  if (!/^\d{11}$/.test(partnerCuit)) throw new ConfigError('PARTNER_CUIT must be 11 digits');
+
+  const dispatch = secret(env, 'DISPATCH_KEY', production, true);
+  const share = secret(env, 'SHARE_SECRET', production, true);
+  const facebookAppId = text(env, 'FACEBOOK_APP_ID');
+  const devSecret = secret(env, 'FACEBOOK_DEV_SECRET', production, false);
+
+  return {
+    production,
+    rootDir: ROOT_DIR,
+    wwwDir: resolve(text(env, 'WWW_DIR') || path.join(ROOT_DIR, 'www')),
+    skipAppBuild: flag(env, 'SKIP_APP_BUILD', false),
+    publicDir: path.join(ROOT_DIR, 'server', 'public'),
+
+    port: integer(env, 'PORT', DEFAULTS.PORT, 0, 65535),
+    host: text(env, 'HOST') || DEFAULTS.HOST,
+    databasePath: resolve(text(env, 'DATABASE_PATH') || DEFAULTS.DATABASE_PATH),
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR') || DEFAULTS.UPLOADS_DIR),
+
+    dispatchKey: dispatch.value,
+    dispatchKeyGenerated: dispatch.generated,
+    shareSecret: share.value,
+    shareSecretGenerated: share.generated,
+    partnerCuit,
+    seedDemo: flag(env, 'SEED_DEMO', !production),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.LOGIN_MAX_FAILURES, 1, 1_000_000),
+    simSpeed: positiveNumber(env, 'SIM_SPEED', DEFAULTS.SIM_SPEED),
+
+    facebookAppId,
+    facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
+    facebookDevSecret: devSecret.value,
+    facebookDevEnabled: facebookAppId === '' && !production,
+
+    mapsApiKey: text(env, 'MAPS_API_KEY'),
+    mapTileUrl: text(env, 'MAP_TILE_URL'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    supportEmail: text(env, 'SUPPORT_EMAIL'),
+
+    logLevel: text(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
+  };
+}

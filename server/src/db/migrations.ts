@@ -1,0 +1,325 @@
+/**
+ * Schema migrations, applied in array order, each once, each in its own transaction, and
+ * recorded by id in the `migrations` table. Never edit or reorder an entry that has shipped:
+ * append a new one (`{ id: '0005-my-area', up: `ALTER TABLE trips ADD COLUMN ...` }`).
+ *
+ * Naming conventions of the schema:
+ * - `users.id` is the account's id (`UserData.id`), `users.user_id` the passenger's id
+ *   (`UserData.user_id`, the `passenger_id` of "passengers/get_ajax"); they always differ.
+ *   Every other table refers to an account as `account_id` (= `users.id`) and never has a
+ *   column named `user_id` or `passenger_id`, so the two cannot be mixed up.
+ * - A company is named by its `cuit` (11 digits); `company_cuit` columns refer to it, NULL for
+ *   private passengers.
+ * - Times are ISO 8601 text in UTC (`*_at`), except `request_time`, which holds the passenger's
+ *   wall-clock time exactly as the app sent it.
+ * - Money is REAL in pesos; distances are metres.
+ * - Identifier ranges start apart (users 101, passengers 501, agencies 11, drivers 41,
+ *   favourites 201, trip requests 3001, trips 7001) so a mix-up of two ids shows in tests.
+ */
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  id: string;
+  up: string | ((db: Database) => void);
+}
+
+const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+export const migrations: Migration[] = [
+  {
+    id: '0001-accounts',
+    up: `
+      CREATE TABLE companies (
+        cuit TEXT PRIMARY KEY CHECK (length(cuit) = 11),
+        name TEXT NOT NULL
+      );
+
+      -- A company's products ("Empresa" / "Producto" of the reservation details), in list order.
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        company_cuit TEXT NOT NULL REFERENCES companies(cuit) ON DELETE CASCADE,
+        value TEXT NOT NULL,
+        label TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (company_cuit, value)
+      );
+
+      -- Cost centres; product_id is the value of the product they belong to (or NULL).
+      CREATE TABLE cost_centers (
+        id INTEGER PRIMARY KEY,
+        company_cuit TEXT NOT NULL REFERENCES companies(cuit) ON DELETE CASCADE,
+        value TEXT NOT NULL,
+        label TEXT NOT NULL,
+        product_id TEXT,
+        position INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (company_cuit, value)
+      );
+
+      CREATE TABLE reasons (
+        id INTEGER PRIMARY KEY,
+        company_cuit TEXT NOT NULL REFERENCES companies(cuit) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Car service agencies ("Remisería"); agency_rates lists the service types (rate_id 1-6)
+      -- each one serves; company_agencies the agencies a company works with (a private
+      -- passenger is offered every agency).
+      CREATE TABLE agencies (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        agency_cuit TEXT NOT NULL UNIQUE,
+        agency_name TEXT NOT NULL,
+        phone_number TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('agencies', 10);
+
+      CREATE TABLE agency_rates (
+        agency_id INTEGER NOT NULL REFERENCES agencies(id) ON DELETE CASCADE,
+        rate_id INTEGER NOT NULL CHECK (rate_id BETWEEN 1 AND 6),
+        PRIMARY KEY (agency_id, rate_id)
+      );
+
+      CREATE TABLE company_agencies (
+        company_cuit TEXT NOT NULL REFERENCES companies(cuit) ON DELETE CASCADE,
+        agency_id INTEGER NOT NULL REFERENCES agencies(id) ON DELETE CASCADE,
+        PRIMARY KEY (company_cuit, agency_id)
+      );
+
+      -- Accounts. id = UserData.id, user_id = UserData.user_id (the passenger id).
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL UNIQUE,
+        email TEXT NOT NULL DEFAULT '',
+        password_hash TEXT,
+        full_name TEXT NOT NULL DEFAULT '',
+        phone_number TEXT NOT NULL DEFAULT '',
+        dni TEXT,
+        picture_file_name TEXT NOT NULL DEFAULT '',
+        company_cuit TEXT REFERENCES companies(cuit),
+        cost_center TEXT,
+        accept_terms TEXT NOT NULL DEFAULT '1' CHECK (accept_terms IN ('0', '1')),
+        terms_message TEXT NOT NULL DEFAULT '',
+        permission_remis INTEGER NOT NULL DEFAULT 1,
+        permission_remis_2 INTEGER NOT NULL DEFAULT 1,
+        permission_remis_3 INTEGER NOT NULL DEFAULT 1,
+        permission_moto INTEGER NOT NULL DEFAULT 0,
+        permission_flete INTEGER NOT NULL DEFAULT 0,
+        permission_flete_2 INTEGER NOT NULL DEFAULT 0,
+        permission_select_agencies INTEGER NOT NULL DEFAULT 0,
+        fcm_token TEXT,
+        facebook_id TEXT UNIQUE,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK (id <> user_id)
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 100);
+      CREATE UNIQUE INDEX users_email ON users (email) WHERE email <> '';
+      CREATE INDEX users_fcm_token ON users (fcm_token);
+
+      -- The current sign-in of each account: only the SHA-256 of its token. A new sign-in
+      -- replaces the row, which retires the previous token.
+      CREATE TABLE sessions (
+        account_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+
+      -- Failed sign-ins per e-mail (at = epoch milliseconds), for the rate limit.
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_email_at ON login_failures (email, at);
+
+      -- Requests of the "auth/forgot_password" page.
+      CREATE TABLE password_reset_requests (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        account_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX password_reset_requests_email ON password_reset_requests (email, created_at);
+    `,
+  },
+  {
+    id: '0002-favourites',
+    up: `
+      -- Favourite addresses: a passenger's own (account_id set) or suggested by a
+      -- company (company_cuit set), never both.
+      CREATE TABLE favourites (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        company_cuit TEXT REFERENCES companies(cuit) ON DELETE CASCADE,
+        name TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL,
+        latitude REAL,
+        longitude REAL,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK ((account_id IS NULL) <> (company_cuit IS NULL))
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('favourites', 200);
+      CREATE INDEX favourites_account ON favourites (account_id);
+      CREATE INDEX favourites_company ON favourites (company_cuit);
+    `,
+  },
+  {
+    id: '0003-trips',
+    up: `
+      CREATE TABLE drivers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        picture_file_name TEXT,
+        agency_id INTEGER REFERENCES agencies(id),
+        -- 'remis', 'taxis', 'moto' or 'flete': becomes trips.type (ActiveTrip.type)
+        vehicle_type TEXT NOT NULL DEFAULT 'remis',
+        car_model TEXT NOT NULL DEFAULT '',
+        car_plate TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        position_at TEXT
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('drivers', 40);
+
+      -- A trip request: an immediate request or a reservation (the request form, plus rate_id).
+      -- status: 'requested' (awaiting confirmation), 'confirmed', 'canceled', 'assigned' (a
+      -- trip exists for it).
+      CREATE TABLE trip_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES users(id),
+        company_cuit TEXT REFERENCES companies(cuit),
+        status TEXT NOT NULL DEFAULT 'requested',
+        source TEXT NOT NULL DEFAULT 'app',
+        origin_address TEXT NOT NULL,
+        origin_reference TEXT NOT NULL DEFAULT '',
+        origin_latitude REAL,
+        origin_longitude REAL,
+        destination_address TEXT NOT NULL,
+        destination_reference TEXT NOT NULL DEFAULT '',
+        destination_latitude REAL,
+        destination_longitude REAL,
+        request_time TEXT,
+        is_reservation INTEGER NOT NULL DEFAULT 0,
+        center_code TEXT,
+        center_product TEXT,
+        reason TEXT NOT NULL DEFAULT '',
+        proveedor TEXT NOT NULL DEFAULT '',
+        rate_id INTEGER NOT NULL DEFAULT 1,
+        type_agency INTEGER NOT NULL DEFAULT 2,
+        vip INTEGER NOT NULL DEFAULT 0,
+        details TEXT NOT NULL DEFAULT '',
+        retorno_value TEXT NOT NULL DEFAULT 'false',
+        type_pay TEXT NOT NULL DEFAULT 'cash',
+        coupon_id TEXT,
+        maps_distance REAL NOT NULL DEFAULT 0,
+        maps_time REAL NOT NULL DEFAULT 0,
+        cost REAL,
+        a_disposicion INTEGER NOT NULL DEFAULT 0,
+        agency_id INTEGER REFERENCES agencies(id),
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        confirmed_at TEXT,
+        canceled_at TEXT
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('trip_requests', 3000);
+      CREATE INDEX trip_requests_account ON trip_requests (account_id, created_at);
+      CREATE INDEX trip_requests_company ON trip_requests (company_cuit, created_at);
+
+      -- Every stop of a request (allAddress): position 0 is the origin.
+      CREATE TABLE trip_request_stops (
+        trip_request_id INTEGER NOT NULL REFERENCES trip_requests(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        ordinal INTEGER NOT NULL,
+        address TEXT NOT NULL,
+        latitude REAL,
+        longitude REAL,
+        PRIMARY KEY (trip_request_id, position)
+      );
+
+      -- A trip: a request taken by a driver (or started without one).
+      -- status: 'started' (driver coming or waiting at the origin), 'passenger_arrived' (in
+      -- course), 'at_destination' (the ride ended at the destination), 'denied' (rejected by
+      -- the company), 'canceled'. finished_at: the driver ended the trip (trip_finish,
+      -- driver_finish); closed_at: the passenger closed it ("trip/finishTrip"). A trip is
+      -- active while closed_at is NULL and status is started, passenger_arrived or at_destination.
+      CREATE TABLE trips (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        trip_request_id INTEGER NOT NULL UNIQUE REFERENCES trip_requests(id),
+        account_id INTEGER NOT NULL REFERENCES users(id),
+        driver_id INTEGER REFERENCES drivers(id),
+        agency_id INTEGER REFERENCES agencies(id),
+        status TEXT NOT NULL DEFAULT 'started',
+        type TEXT NOT NULL DEFAULT 'remis',
+        started_at TEXT,
+        at_origin_at TEXT,
+        boarded_at TEXT,
+        arrived_at TEXT,
+        finished_at TEXT,
+        closed_at TEXT,
+        distancia REAL,
+        fare REAL,
+        cost REAL,
+        tolls_cost REAL NOT NULL DEFAULT 0,
+        parking REAL NOT NULL DEFAULT 0,
+        costwait REAL NOT NULL DEFAULT 0,
+        minute_wait INTEGER NOT NULL DEFAULT 0,
+        taximetro REAL,
+        trip_duration INTEGER,
+        stars INTEGER,
+        observation INTEGER NOT NULL DEFAULT 0,
+        observation_message TEXT,
+        pending INTEGER NOT NULL DEFAULT 0,
+        lote_id INTEGER,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('trips', 7000);
+      CREATE INDEX trips_account ON trips (account_id, status);
+      CREATE INDEX trips_driver ON trips (driver_id);
+    `,
+  },
+  {
+    id: '0004-support-outbox',
+    up: `
+      -- Messages of "auth/supportEmailApp". user_json is the sender's record without its
+      -- token; status: 'stored' (no mail server set), 'pending', 'sent', 'failed'.
+      CREATE TABLE support_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        phone_number TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL DEFAULT '',
+        user_json TEXT NOT NULL DEFAULT '{}',
+        device_json TEXT NOT NULL DEFAULT '{}',
+        status TEXT NOT NULL DEFAULT 'stored' CHECK (status IN ('stored', 'pending', 'sent', 'failed')),
+        error TEXT,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        sent_at TEXT
+      );
+    `,
+  },
+];
+
+/** Applies every migration not yet recorded, in order. */
+export function migrate(db: Database, list: Migration[] = migrations): string[] {
+  const ids = new Set<string>();
+  for (const m of list) {
+    if (ids.has(m.id)) throw new Error(`Duplicate migration id ${m.id}`);
+    ids.add(m.id);
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL DEFAULT ${NOW})`);
+  const done = new Set((db.prepare('SELECT id FROM migrations').all() as { id: string }[]).map((r) => r.id));
+  const applied: string[] = [];
+  for (const m of list) {
+    if (done.has(m.id)) continue;
+    db.transaction(() => {
+      if (typeof m.up === 'string') db.exec(m.up);
+      else m.up(db);
+      db.prepare('INSERT INTO migrations (id) VALUES (?)').run(m.id);
+    })();
+    applied.push(m.id);
+  }
+  return applied;
+}

@@ -1,0 +1,363 @@
+/** Trip requests, their stops, and trips. */
+import type { Database } from 'better-sqlite3';
+import { nowIso, sql } from './stmt';
+
+/** Statuses of a trip in which it is still going on (and closed_at is NULL). */
+export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
+export type TripStatus = 'started' | 'passenger_arrived' | 'at_destination' | 'denied' | 'canceled';
+export type TripRequestStatus = 'requested' | 'confirmed' | 'canceled' | 'assigned';
+
+export interface TripRequestRow {
+  id: number;
+  account_id: number;
+  company_cuit: string | null;
+  status: TripRequestStatus;
+  source: string;
+  origin_address: string;
+  origin_reference: string;
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  destination_address: string;
+  destination_reference: string;
+  destination_latitude: number | null;
+  destination_longitude: number | null;
+  request_time: string | null;
+  is_reservation: number;
+  center_code: string | null;
+  center_product: string | null;
+  reason: string;
+  proveedor: string;
+  rate_id: number;
+  type_agency: number;
+  vip: number;
+  details: string;
+  retorno_value: string;
+  type_pay: string;
+  coupon_id: string | null;
+  maps_distance: number;
+  maps_time: number;
+  cost: number | null;
+  a_disposicion: number;
+  agency_id: number | null;
+  created_at: string;
+  updated_at: string;
+  confirmed_at: string | null;
+  canceled_at: string | null;
+}
+
+export interface TripRow {
+  id: number;
+  trip_request_id: number;
+  account_id: number;
+  driver_id: number | null;
+  agency_id: number | null;
+  status: TripStatus;
+  type: string;
+  started_at: string | null;
+  at_origin_at: string | null;
+  boarded_at: string | null;
+  arrived_at: string | null;
+  finished_at: string | null;
+  closed_at: string | null;
+  distancia: number | null;
+  fare: number | null;
+  cost: number | null;
+  tolls_cost: number;
+  parking: number;
+  costwait: number;
+  minute_wait: number;
+  taximetro: number | null;
+  trip_duration: number | null;
+  stars: number | null;
+  observation: number;
+  observation_message: string | null;
+  pending: number;
+  lote_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One stop: the `AddressEntry` (ordinal, address text, latitude, longitude). */
+export interface Stop {
+  ordinal: number;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface NewTripRequest {
+  account_id: number;
+  company_cuit?: string | null;
+  status?: TripRequestStatus;
+  source?: 'app' | 'dispatch';
+  origin_address: string;
+  origin_reference?: string;
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  destination_address: string;
+  destination_reference?: string;
+  destination_latitude: number | null;
+  destination_longitude: number | null;
+  request_time?: string | null;
+  is_reservation?: number;
+  center_code?: string | null;
+  center_product?: string | null;
+  reason?: string;
+  proveedor?: string;
+  rate_id?: number;
+  type_agency?: number;
+  vip?: number;
+  details?: string;
+  retorno_value?: string;
+  type_pay?: string;
+  coupon_id?: string | null;
+  maps_distance?: number;
+  maps_time?: number;
+  cost?: number | null;
+  a_disposicion?: number;
+  agency_id?: number | null;
+  /** Every stop in route order; when absent, origin and destination. */
+  stops?: Stop[];
+  created_at?: string;
+}
+
+/** Stores a request with its stops in one transaction; answers its trip_request_id. */
+export function createTripRequest(db: Database, r: NewTripRequest): number {
+  const now = r.created_at ?? nowIso();
+  const row = {
+    account_id: r.account_id,
+    company_cuit: r.company_cuit ?? null,
+    status: r.status ?? 'requested',
+    source: r.source ?? 'app',
+    origin_address: r.origin_address,
+    origin_reference: r.origin_reference ?? '',
+    origin_latitude: r.origin_latitude,
+    origin_longitude: r.origin_longitude,
+    destination_address: r.destination_address,
+    destination_reference: r.destination_reference ?? '',
+    destination_latitude: r.destination_latitude,
+    destination_longitude: r.destination_longitude,
+    request_time: r.request_time ?? null,
+    is_reservation: r.is_reservation ?? 0,
+    center_code: r.center_code ?? null,
+    center_product: r.center_product ?? null,
+    reason: r.reason ?? '',
+    proveedor: r.proveedor ?? '',
+    rate_id: r.rate_id ?? 1,
+    type_agency: r.type_agency ?? 2,
+    vip: r.vip ?? 0,
+    details: r.details ?? '',
+    retorno_value: r.retorno_value ?? 'false',
+    type_pay: r.type_pay ?? 'cash',
+    coupon_id: r.coupon_id ?? null,
+    maps_distance: r.maps_distance ?? 0,
+    maps_time: r.maps_time ?? 0,
+    cost: r.cost ?? null,
+    a_disposicion: r.a_disposicion ?? 0,
+    agency_id: r.agency_id ?? null,
+    created_at: now,
+  };
+  const stops: Stop[] = r.stops ?? [
+    { ordinal: 0, address: r.origin_address, latitude: r.origin_latitude, longitude: r.origin_longitude },
+    { ordinal: 1, address: r.destination_address, latitude: r.destination_latitude, longitude: r.destination_longitude },
+  ];
+  return db.transaction(() => {
+    const result = sql(
+      db,
+      `INSERT INTO trip_requests (account_id, company_cuit, status, source, origin_address, origin_reference,
+         origin_latitude, origin_longitude, destination_address, destination_reference, destination_latitude,
+         destination_longitude, request_time, is_reservation, center_code, center_product, reason, proveedor,
+         rate_id, type_agency, vip, details, retorno_value, type_pay, coupon_id, maps_distance, maps_time, cost,
+         a_disposicion, agency_id, created_at, updated_at)
+       VALUES (@account_id, @company_cuit, @status, @source, @origin_address, @origin_reference,
+         @origin_latitude, @origin_longitude, @destination_address, @destination_reference, @destination_latitude,
+         @destination_longitude, @request_time, @is_reservation, @center_code, @center_product, @reason, @proveedor,
+         @rate_id, @type_agency, @vip, @details, @retorno_value, @type_pay, @coupon_id, @maps_distance, @maps_time,
+         @cost, @a_disposicion, @agency_id, @created_at, @created_at)`,
+    ).run(row);
+    const id = Number(result.lastInsertRowid);
+    const insertStop = sql(
+      db,
+      'INSERT INTO trip_request_stops (trip_request_id, position, ordinal, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    stops.forEach((s, position) => insertStop.run(id, position, s.ordinal, s.address, s.latitude, s.longitude));
+    return id;
+  })();
+}
+
+export function findTripRequest(db: Database, id: number): TripRequestRow | undefined {
+  return sql<[number], TripRequestRow>(db, 'SELECT * FROM trip_requests WHERE id = ?').get(id);
+}
+
+export function listStops(db: Database, tripRequestId: number): Stop[] {
+  return sql<[number], Stop>(
+    db,
+    'SELECT ordinal, address, latitude, longitude FROM trip_request_stops WHERE trip_request_id = ? ORDER BY position',
+  ).all(tripRequestId);
+}
+
+export function setTripRequestStatus(db: Database, id: number, status: TripRequestStatus): void {
+  const now = nowIso();
+  sql(
+    db,
+    `UPDATE trip_requests SET status = @status, updated_at = @now,
+       confirmed_at = CASE WHEN @status = 'confirmed' THEN @now ELSE confirmed_at END,
+       canceled_at = CASE WHEN @status = 'canceled' THEN @now ELSE canceled_at END
+     WHERE id = @id`,
+  ).run({ id, status, now });
+}
+
+export interface NewTrip {
+  trip_request_id: number;
+  account_id: number;
+  driver_id: number | null;
+  agency_id: number | null;
+  type?: string;
+  status?: TripStatus;
+  pending?: number;
+  started_at?: string;
+}
+
+export function createTrip(db: Database, t: NewTrip): number {
+  const now = nowIso();
+  const result = sql(
+    db,
+    `INSERT INTO trips (trip_request_id, account_id, driver_id, agency_id, type, status, pending, started_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    t.trip_request_id,
+    t.account_id,
+    t.driver_id,
+    t.agency_id,
+    t.type ?? 'remis',
+    t.status ?? 'started',
+    t.pending ?? 0,
+    t.started_at ?? now,
+    now,
+    now,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+export function findTrip(db: Database, id: number): TripRow | undefined {
+  return sql<[number], TripRow>(db, 'SELECT * FROM trips WHERE id = ?').get(id);
+}
+
+export function findTripByRequest(db: Database, tripRequestId: number): TripRow | undefined {
+  return sql<[number], TripRow>(db, 'SELECT * FROM trips WHERE trip_request_id = ?').get(tripRequestId);
+}
+
+/** `ActiveTrip`, plus the coordinates and the passenger's ids. */
+export interface ActiveTrip {
+  trip_id: number;
+  trip_request_id: number;
+  driver_id: number | null;
+  status: TripStatus;
+  driver_picture: string | null;
+  origin_address: string;
+  destination_address: string;
+  a_disposicion: number;
+  name: string | null;
+  phone_number: string | null;
+  driverName: string | null;
+  driverPhone: string | null;
+  type: string;
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  destination_latitude: number | null;
+  destination_longitude: number | null;
+  request_time: string | null;
+}
+
+const ACTIVE_TRIP_SELECT = `
+  SELECT t.id AS trip_id, t.trip_request_id, t.driver_id, t.status,
+         NULLIF(d.picture_file_name, '') AS driver_picture,
+         r.origin_address, r.destination_address, r.a_disposicion,
+         a.agency_name AS name, a.phone_number,
+         d.name AS driverName, d.phone AS driverPhone, t.type,
+         r.origin_latitude, r.origin_longitude, r.destination_latitude, r.destination_longitude, r.request_time
+    FROM trips t
+    JOIN trip_requests r ON r.id = t.trip_request_id
+    LEFT JOIN drivers d ON d.id = t.driver_id
+    LEFT JOIN agencies a ON a.id = COALESCE(t.agency_id, d.agency_id)`;
+
+/** The account's trips that are going on, newest first. */
+export function listActiveTrips(db: Database, accountId: number): ActiveTrip[] {
+  return sql<[number], ActiveTrip>(
+    db,
+    `${ACTIVE_TRIP_SELECT}
+     WHERE t.account_id = ? AND t.closed_at IS NULL
+       AND t.status IN ('started', 'passenger_arrived', 'at_destination')
+     ORDER BY t.id DESC`,
+  ).all(accountId);
+}
+
+/** One trip in the `ActiveTrip` form, whatever its state. */
+export function activeTripRecord(db: Database, tripId: number): ActiveTrip | undefined {
+  return sql<[number], ActiveTrip>(db, `${ACTIVE_TRIP_SELECT} WHERE t.id = ?`).get(tripId);
+}
+
+export function isActive(trip: TripRow): boolean {
+  return trip.closed_at === null && (ACTIVE_TRIP_STATUSES as readonly string[]).includes(trip.status);
+}
+
+/** Moves a trip on. Only the fields given change; `updated_at` always does. */
+export function updateTrip(
+  db: Database,
+  id: number,
+  changes: Partial<Pick<TripRow, 'status' | 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at' | 'closed_at' | 'driver_id' | 'agency_id' | 'type'>>,
+): void {
+  const columns = Object.keys(changes).filter((k) => (changes as Record<string, unknown>)[k] !== undefined);
+  const allowed = new Set(['status', 'at_origin_at', 'boarded_at', 'arrived_at', 'finished_at', 'closed_at', 'driver_id', 'agency_id', 'type']);
+  for (const c of columns) if (!allowed.has(c)) throw new Error(`updateTrip: unknown column ${c}`);
+  // the column names come from the fixed list above, never from input
+  const assignments = columns.map((c) => `${c} = @${c}`).concat('updated_at = @updated_at');
+  sql(db, `UPDATE trips SET ${assignments.join(', ')} WHERE id = @id`).run({ ...changes, updated_at: nowIso(), id });
+}
+
+/** Trip requests as the dispatch API lists them, newest first. */
+export interface DispatchRequestRecord {
+  trip_request_id: number;
+  status: TripRequestStatus;
+  email: string;
+  passenger_name: string;
+  account_id: number;
+  company_cuit: string | null;
+  origin_address: string;
+  destination_address: string;
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  destination_latitude: number | null;
+  destination_longitude: number | null;
+  request_time: string | null;
+  is_reservation: number;
+  rate_id: number;
+  type_agency: number;
+  proveedor: string;
+  type_pay: string;
+  details: string;
+  cost: number | null;
+  source: string;
+  created_at: string;
+  trip_id: number | null;
+  trip_status: TripStatus | null;
+  driver_id: number | null;
+  driver_name: string | null;
+}
+
+export function listRequestsForDispatch(db: Database, limit = 200): DispatchRequestRecord[] {
+  return sql<[number], DispatchRequestRecord>(
+    db,
+    `SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
+            r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
+            r.destination_latitude, r.destination_longitude, r.request_time, r.is_reservation, r.rate_id,
+            r.type_agency, r.proveedor, r.type_pay, r.details, r.cost, r.source, r.created_at,
+            t.id AS trip_id, t.status AS trip_status, t.driver_id, d.name AS driver_name
+       FROM trip_requests r
+       JOIN users u ON u.id = r.account_id
+       LEFT JOIN trips t ON t.trip_request_id = r.id
+       LEFT JOIN drivers d ON d.id = t.driver_id
+      ORDER BY r.id DESC
+      LIMIT ?`,
+  ).all(limit);
+}

@@ -1,0 +1,198 @@
+/** Accounts (`users`) and their sign-in sessions. */
+import type { Database } from 'better-sqlite3';
+import { hashToken, newToken } from '../auth/tokens';
+import { nowIso, sql } from './stmt';
+
+export const PERMISSIONS = [
+  'permission_remis',
+  'permission_remis_2',
+  'permission_remis_3',
+  'permission_moto',
+  'permission_flete',
+  'permission_flete_2',
+  'permission_select_agencies',
+] as const;
+export type Permission = (typeof PERMISSIONS)[number];
+
+export interface UserRow extends Record<Permission, number> {
+  id: number;
+  user_id: number;
+  email: string;
+  password_hash: string | null;
+  full_name: string;
+  phone_number: string;
+  dni: string | null;
+  picture_file_name: string;
+  company_cuit: string | null;
+  cost_center: string | null;
+  accept_terms: '0' | '1';
+  terms_message: string;
+  fcm_token: string | null;
+  facebook_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** `UserData` as sign-in, registration and the Facebook calls answer it. */
+export interface UserData extends Record<Permission, number> {
+  id: number;
+  user_id: number;
+  token: string;
+  user_type: 'passenger';
+  email: string;
+  full_name: string;
+  phone_number: string;
+  picture_file_name: string;
+  cuit_company: string;
+  accept_terms: '0' | '1';
+  terms_message: string;
+}
+
+export function toUserData(row: UserRow, token: string): UserData {
+  const data: UserData = {
+    id: row.id,
+    user_id: row.user_id,
+    token,
+    user_type: 'passenger',
+    email: row.email,
+    full_name: row.full_name,
+    phone_number: row.phone_number,
+    picture_file_name: row.picture_file_name,
+    cuit_company: row.company_cuit ?? '',
+    accept_terms: row.accept_terms,
+    terms_message: row.terms_message,
+  } as UserData;
+  for (const p of PERMISSIONS) data[p] = row[p] ? 1 : 0;
+  return data;
+}
+
+/** E-mails are kept trimmed and lower-case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByPassengerId(db: Database, userId: number): UserRow | undefined {
+  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE user_id = ?').get(userId);
+}
+
+export function findUserByEmail(db: Database, email: string): UserRow | undefined {
+  const normalized = normalizeEmail(email);
+  if (normalized === '') return undefined;
+  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(normalized);
+}
+
+export function findUserByFacebookId(db: Database, facebookId: string): UserRow | undefined {
+  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE facebook_id = ?').get(facebookId);
+}
+
+export interface NewUser extends Partial<Record<Permission, number>> {
+  email: string;
+  password_hash?: string | null;
+  full_name: string;
+  phone_number?: string;
+  dni?: string | null;
+  picture_file_name?: string;
+  company_cuit?: string | null;
+  cost_center?: string | null;
+  accept_terms?: '0' | '1';
+  terms_message?: string;
+  fcm_token?: string | null;
+  facebook_id?: string | null;
+}
+
+/**
+ * Creates an account. `id` comes from the table's sequence (101 on), `user_id` is the next
+ * passenger number (501 on), so the two never coincide.
+ */
+export function createUser(db: Database, user: NewUser): UserRow {
+  const row = {
+    email: normalizeEmail(user.email),
+    password_hash: user.password_hash ?? null,
+    full_name: user.full_name,
+    phone_number: user.phone_number ?? '',
+    dni: user.dni ?? null,
+    picture_file_name: user.picture_file_name ?? '',
+    company_cuit: user.company_cuit ?? null,
+    cost_center: user.cost_center ?? null,
+    accept_terms: user.accept_terms ?? '1',
+    terms_message: user.terms_message ?? '',
+    fcm_token: user.fcm_token ?? null,
+    facebook_id: user.facebook_id ?? null,
+    permission_remis: user.permission_remis ?? 1,
+    permission_remis_2: user.permission_remis_2 ?? 1,
+    permission_remis_3: user.permission_remis_3 ?? 1,
+    permission_moto: user.permission_moto ?? 0,
+    permission_flete: user.permission_flete ?? 0,
+    permission_flete_2: user.permission_flete_2 ?? 0,
+    permission_select_agencies: user.permission_select_agencies ?? 0,
+  };
+  return db.transaction(() => {
+    const result = sql(
+      db,
+      `INSERT INTO users (user_id, email, password_hash, full_name, phone_number, dni, picture_file_name,
+         company_cuit, cost_center, accept_terms, terms_message, fcm_token, facebook_id,
+         permission_remis, permission_remis_2, permission_remis_3, permission_moto, permission_flete,
+         permission_flete_2, permission_select_agencies)
+       VALUES ((SELECT COALESCE(MAX(user_id), 500) + 1 FROM users), @email, @password_hash, @full_name,
+         @phone_number, @dni, @picture_file_name, @company_cuit, @cost_center, @accept_terms, @terms_message,
+         @fcm_token, @facebook_id, @permission_remis, @permission_remis_2, @permission_remis_3,
+         @permission_moto, @permission_flete, @permission_flete_2, @permission_select_agencies)`,
+    ).run(row);
+    const id = Number(result.lastInsertRowid);
+    if (row.fcm_token) releaseDeviceToken(db, row.fcm_token, id);
+    return findUserById(db, id)!;
+  })();
+}
+
+/**
+ * A device token belongs to the account that signed in on that device last: other accounts
+ * lose it, so their pushes never reach someone else's screen.
+ */
+function releaseDeviceToken(db: Database, deviceToken: string, keepAccountId: number): void {
+  sql(db, 'UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(deviceToken, keepAccountId);
+}
+
+/** Stores the device's push token ("fcm_token"); "null", "undefined" and "" mean none. */
+export function setDeviceToken(db: Database, accountId: number, deviceToken: string | null | undefined): void {
+  const token = deviceToken && deviceToken !== 'null' && deviceToken !== 'undefined' ? deviceToken : null;
+  db.transaction(() => {
+    if (token) releaseDeviceToken(db, token, accountId);
+    sql(db, 'UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), accountId);
+  })();
+}
+
+export function setTermsAccepted(db: Database, accountId: number): void {
+  sql(db, `UPDATE users SET accept_terms = '1', updated_at = ? WHERE id = ?`).run(nowIso(), accountId);
+}
+
+export function linkFacebookId(db: Database, accountId: number, facebookId: string): void {
+  sql(db, 'UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, nowIso(), accountId);
+}
+
+/** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
+export function startSession(db: Database, accountId: number): string {
+  const token = newToken();
+  sql(
+    db,
+    `INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+  ).run(accountId, hashToken(token), nowIso());
+  return token;
+}
+
+/** The account whose current token this is, if any. */
+export function findUserBySessionToken(db: Database, token: string): UserRow | undefined {
+  if (!token) return undefined;
+  return sql<[string], UserRow>(
+    db,
+    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?',
+  ).get(hashToken(token));
+}
+
+export function endSession(db: Database, accountId: number): void {
+  sql(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
+}

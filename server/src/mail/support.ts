@@ -1,0 +1,84 @@
+/**
+ * Mails a support message to the support staff when SMTP_URL and SUPPORT_EMAIL are set.
+ * The mail is plain text and is built from the stored outbox record, which never holds a token.
+ */
+import nodemailer from 'nodemailer';
+import type { Database } from 'better-sqlite3';
+import type { ServerConfig } from '../config';
+import { findSupportMessage, markDelivery, type SupportMessage } from '../db/outbox';
+
+export interface SupportMail {
+  from: string;
+  to: string;
+  replyTo?: string;
+  subject: string;
+  text: string;
+}
+
+export interface SupportMailer {
+  send(mail: SupportMail): Promise<void>;
+}
+
+const EMAIL = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
+
+const USER_FIELDS: [string, string][] = [
+  ['full_name', 'Nombre'],
+  ['email', 'E-mail de la cuenta'],
+  ['phone_number', 'Teléfono de la cuenta'],
+  ['id', 'Cuenta'],
+  ['user_id', 'Pasajero'],
+  ['cuit_company', 'CUIT de la empresa'],
+];
+
+function lines(record: Record<string, string>, fields?: [string, string][]): string[] {
+  const pairs = fields ?? Object.keys(record).map((key) => [key, key] as [string, string]);
+  return pairs.filter(([key]) => record[key] !== undefined && record[key] !== '').map(([key, label]) => `${label}: ${record[key]}`);
+}
+
+export function composeSupportMail(message: SupportMessage, supportEmail: string): SupportMail {
+  const replyTo = [message.email, message.account_email ?? ''].find((address) => EMAIL.test(address));
+  const text = [
+    message.message,
+    '',
+    '--',
+    `Teléfono de contacto: ${message.phone_number}`,
+    `E-mail de contacto: ${message.email}`,
+    '',
+    ...lines(message.user, USER_FIELDS),
+    '',
+    'Dispositivo:',
+    ...lines(message.device_info),
+  ].join('\n');
+  return {
+    from: supportEmail,
+    to: supportEmail,
+    ...(replyTo ? { replyTo } : {}),
+    subject: `Consulta de soporte #${message.id}`,
+    text,
+  };
+}
+
+/** The configured mailer, or null when no mail server is set. */
+export function createSupportMailer(config: ServerConfig): SupportMailer | null {
+  if (!config.smtpUrl || !config.supportEmail) return null;
+  const transport = nodemailer.createTransport(config.smtpUrl);
+  return {
+    async send(mail) {
+      await transport.sendMail(mail);
+    },
+  };
+}
+
+/** Mails one stored message and records the outcome; never throws. */
+export async function deliverSupportMessage(db: Database, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
+  const message = findSupportMessage(db, id);
+  if (!message) return;
+  let outcome: Parameters<typeof markDelivery>[2];
+  try {
+    await mailer.send(composeSupportMail(message, supportEmail));
+    outcome = { sent: true };
+  } catch (error) {
+    outcome = { sent: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  markDelivery(db, id, outcome);
+}

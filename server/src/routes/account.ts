@@ -1,0 +1,212 @@
+/**
+ * Registration and the passenger's own profile: "auth/new_mobile_register",
+ * "auth/change_picture_passenger_app", "auth/changeUserData" and "auth/supportEmailApp".
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSelf, authenticate } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { createSupportMailer, deliverSupportMessage } from '../mail/support';
+import { insertSupportMessage } from '../db/outbox';
+import { setPictureFileName, updateProfile } from '../db/profile';
+import { createUser, findUserByEmail, type UserRow } from '../db/users';
+import { badRequest, forbidden, HttpError } from '../http/errors';
+import { parseFields, v, type Rule } from '../http/validate';
+import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
+import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
+import { deviceTokenField, signIn } from './auth';
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+const NAME_MAX = 120;
+
+/** Base64 text of the largest picture, with room for the form's percent-encoding. */
+const PICTURE_FIELD_MAX = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024;
+const PICTURE_BODY_LIMIT = Math.ceil(PICTURE_FIELD_MAX * 1.25) + 64 * 1024;
+
+/** Keys of a record that never reach the outbox or a mail. */
+const SECRET_KEY = /^(token|fcm_token|access_token|password.*|password_hash)$/i;
+
+/**
+ * A record of texts (the app's `user` and `deviceInfo`): nested values and secret keys are
+ * dropped, sizes are bounded.
+ */
+const textRecord: Rule<Record<string, string>> = {
+  read(value, name) {
+    if (value === undefined || value === null || value === '') return {};
+    if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`Campo "${name}": debe ser un registro`);
+    const entries = Object.entries(value as Record<string, unknown>);
+    if (entries.length > 80) throw badRequest(`Campo "${name}": tiene demasiados campos`);
+    const out: Record<string, string> = {};
+    for (const [key, item] of entries) {
+      if (SECRET_KEY.test(key) || key.length > 60) continue;
+      if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') out[key] = String(item).slice(0, 500);
+    }
+    return out;
+  },
+};
+
+/** A refused registration: the app shows `userError` to the passenger. */
+const refuse = (userError: string) => ({ userError });
+
+/** A refused upload as the 4xx it answers; any other failure stays as it is. */
+function pictureRefusal(error: unknown): unknown {
+  if (!(error instanceof PictureError)) return error;
+  return error.reason === 'too_large' ? new HttpError(413, error.message) : badRequest(error.message);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const dir = picturesDir(config.uploadsDir);
+  const mailer = createSupportMailer(config);
+  const deliveries = new Set<Promise<void>>();
+  // a mail in flight is finished (and recorded) before the database closes
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...deliveries]);
+  });
+
+  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+    const f = parseFields(req.body, {
+      fullName: v.withDefault(v.string({ max: 1000 }), ''),
+      email: v.withDefault(v.string({ max: 1000 }), ''),
+      password: v.withDefault(v.string({ max: 1000, trim: false }), ''),
+      rePassword: v.withDefault(v.string({ max: 1000, trim: false }), ''),
+      cellPhone: v.optional(v.string({ max: 40 })),
+      dni: v.optional(v.string({ max: 20 })),
+      photo: v.optional(v.string({ max: PICTURE_FIELD_MAX })),
+      fcm_token: deviceTokenField,
+    });
+    if (f.fullName === '') return refuse('Ingrese su nombre completo');
+    if (f.fullName.length > NAME_MAX) return refuse(`El nombre no puede tener más de ${NAME_MAX} caracteres`);
+    let email: string;
+    try {
+      email = v.email().read(f.email, 'email');
+    } catch {
+      return refuse('Ingrese un email válido');
+    }
+    if (f.password.length < PASSWORD_MIN) return refuse(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
+    if (f.password.length > PASSWORD_MAX) return refuse(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
+    if (f.password !== f.rePassword) return refuse('Las contraseñas no coinciden');
+    if (findUserByEmail(db, email)) return refuse('El email ya se encuentra registrado');
+    let picture: Picture | undefined;
+    if (f.photo) {
+      try {
+        picture = decodePicture(f.photo);
+      } catch (error) {
+        if (!(error instanceof PictureError)) throw error;
+        return refuse(error.reason === 'too_large' ? 'La foto elegida es demasiado grande' : 'La foto elegida no es una imagen válida');
+      }
+    }
+
+    const password_hash = await hashPassword(f.password);
+    const pictureName = picture ? newPictureName(picture.type) : '';
+    if (picture) writePicture(dir, pictureName, picture.bytes);
+    let user: UserRow;
+    try {
+      user = createUser(db, {
+        email,
+        password_hash,
+        full_name: f.fullName,
+        phone_number: f.cellPhone ?? '',
+        dni: f.dni || null,
+        picture_file_name: pictureName,
+      });
+    } catch (error) {
+      if (picture) removePicture(dir, pictureName);
+      // the same e-mail registered a moment ago by another request
+      if (isUniqueViolation(error)) return refuse('El email ya se encuentra registrado');
+      throw error;
+    }
+    return { passanger: signIn(db, user, f.fcm_token) };
+  });
+
+  /** A new picture replaces the stored one under the same name, which the app keeps. */
+  app.post('/auth/change_picture_passenger_app', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
+    const f = parseFields(req.body, {
+      base64image: v.string({ min: 1, max: PICTURE_FIELD_MAX }),
+      request_id: v.id(),
+    });
+    const caller = authenticate(req);
+    assertSelf(caller, f.request_id);
+    let picture: Picture;
+    try {
+      picture = decodePicture(f.base64image);
+    } catch (error) {
+      throw pictureRefusal(error);
+    }
+    const current = caller.picture_file_name;
+    if (current && isSafePictureName(current)) {
+      writePicture(dir, current, picture.bytes);
+      return { status: 'success', picture_file_name: current };
+    }
+    const name = newPictureName(picture.type);
+    writePicture(dir, name, picture.bytes);
+    try {
+      setPictureFileName(db, caller.id, name);
+    } catch (error) {
+      removePicture(dir, name);
+      throw error;
+    }
+    return { status: 'success', picture_file_name: name };
+  });
+
+  /** An empty new password changes name and phone only; a new one needs the current one. */
+  app.post('/auth/changeUserData', async (req) => {
+    const f = parseFields(req.body, {
+      userId: v.id(),
+      currentPassword: v.withDefault(v.string({ max: 1024, trim: false }), ''),
+      newPassword: v.withDefault(v.string({ max: 1024, trim: false }), ''),
+      fullName: v.string({ min: 1, max: NAME_MAX }),
+      phone: v.withDefault(v.string({ max: 40 }), ''),
+    });
+    const caller = authenticate(req);
+    assertSelf(caller, f.userId);
+    if (f.newPassword === '') {
+      updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone });
+      return { status: 'success' };
+    }
+    if (f.newPassword.length < PASSWORD_MIN || f.newPassword.length > PASSWORD_MAX) {
+      throw badRequest(`La nueva contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres`);
+    }
+    if (!(await verifyPassword(f.currentPassword, caller.password_hash))) {
+      throw forbidden('La contraseña actual es incorrecta');
+    }
+    const password_hash = await hashPassword(f.newPassword);
+    updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+    return { status: 'success' };
+  });
+
+  /** Kept in the outbox, then mailed to support when a mail server is set. */
+  app.post('/auth/supportEmailApp', async (req) => {
+    const f = parseFields(req.body, {
+      phoneNumber: v.withDefault(v.string({ max: 40 }), ''),
+      message: v.withDefault(v.string({ max: 5000, trim: false }), ''),
+      user: textRecord,
+      email: v.withDefault(v.string({ max: 254 }), ''),
+      deviceInfo: textRecord,
+    });
+    const caller = authenticate(req);
+    if (f.user.id !== undefined && f.user.id !== String(caller.id)) {
+      throw forbidden('El usuario indicado no es el de la sesión');
+    }
+    const id = insertSupportMessage(db, {
+      account_id: caller.id,
+      phone_number: f.phoneNumber,
+      email: f.email,
+      message: f.message,
+      user: f.user,
+      device_info: f.deviceInfo,
+      status: mailer ? 'pending' : 'stored',
+    });
+    if (mailer) {
+      const delivery = deliverSupportMessage(db, mailer, config.supportEmail, id)
+        .catch((error: unknown) => req.log.error({ err: error }, 'support mail not recorded'))
+        .finally(() => deliveries.delete(delivery));
+      deliveries.add(delivery);
+    }
+    return { status: 'success', id };
+  });
+};

@@ -1,0 +1,138 @@
+/**
+ * Sign-in: "auth/mobile_login", "auth/verifyPassengerByFacebookId",
+ * "auth/newFacebookUserUpdate". Every sign-in issues a new token and retires the previous one.
+ */
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { verifyPassword } from '../auth/passwords';
+import { clearFailures, countRecentFailures, recordFailure } from '../db/login-failures';
+import {
+  createUser,
+  findUserByEmail,
+  findUserByFacebookId,
+  findUserById,
+  linkFacebookId,
+  normalizeEmail,
+  setDeviceToken,
+  startSession,
+  toUserData,
+  type UserData,
+  type UserRow,
+} from '../db/users';
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
+import { parseFields, v, type Rule } from '../http/validate';
+import { DEVICE_TOKEN } from '../push/hub';
+
+/**
+ * The push token field: "null", "undefined" or "" (nothing stored on the device) mean none;
+ * anything else must look like a device token.
+ */
+export const deviceTokenField: Rule<string | null> = {
+  read(value, name) {
+    if (value === undefined || value === null) return null;
+    const text = v.string({ max: 256 }).read(value, name);
+    if (text === '' || text === 'null' || text === 'undefined') return null;
+    if (!DEVICE_TOKEN.test(text)) throw badRequest(`Campo "${name}": no es un token de dispositivo válido`);
+    return text;
+  },
+};
+
+const facebookIdField = v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
+
+/** Signs the account in on this device: stores the push token, starts a session, answers `UserData`. */
+export function signIn(db: Database, user: UserRow, deviceToken: string | null): UserData {
+  const token = db.transaction(() => {
+    if (deviceToken) setDeviceToken(db, user.id, deviceToken);
+    return startSession(db, user.id);
+  })();
+  return toUserData(findUserById(db, user.id)!, token);
+}
+
+function sendNull(reply: FastifyReply) {
+  return reply.type('application/json; charset=utf-8').send('null');
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
+  app.post('/auth/mobile_login', async (req) => {
+    const f = parseFields(req.body, {
+      user_type: v.optional(v.string({ max: 40 })),
+      email: v.string({ max: 254 }),
+      password: v.string({ max: 1024, trim: false }),
+      fcm_token: deviceTokenField,
+      remember_me: v.optional(v.string({ max: 10 })),
+    });
+    if (f.user_type !== undefined && f.user_type !== '' && f.user_type !== 'passenger') {
+      throw badRequest('Campo "user_type": debe ser passenger');
+    }
+    const email = normalizeEmail(f.email);
+    const now = Date.now();
+    if (countRecentFailures(db, email, now) >= config.loginMaxFailures) {
+      throw tooManyRequests('Demasiados intentos fallidos. Intente nuevamente en unos minutos');
+    }
+    const user = findUserByEmail(db, email);
+    const valid = await verifyPassword(f.password, user?.password_hash);
+    if (!user || !valid) {
+      recordFailure(db, email, now);
+      return { status: 'error', error: 'Usuario y/o contraseña incorrectos' };
+    }
+    clearFailures(db, email);
+    return { status: 'success', user_data: signIn(db, user, f.fcm_token) };
+  });
+
+  /** Verifies the Facebook access token of the call and that it was issued for `facebookId`. */
+  async function verifyFacebook(accessToken: string | undefined, facebookId: string) {
+    if (!accessToken) throw unauthorized('Falta el token de acceso de Facebook');
+    const identity = await app.facebook.verify(accessToken);
+    if (!identity || identity.id !== facebookId) throw unauthorized('El token de acceso de Facebook no es válido');
+    return identity;
+  }
+
+  app.post('/auth/verifyPassengerByFacebookId', async (req, reply) => {
+    const f = parseFields(req.body, {
+      facebookId: facebookIdField,
+      fcm_token: deviceTokenField,
+      access_token: v.optional(v.string({ max: 4000 })),
+    });
+    await verifyFacebook(f.access_token, f.facebookId);
+    const user = findUserByFacebookId(db, f.facebookId);
+    if (!user) return sendNull(reply);
+    return [signIn(db, user, f.fcm_token)];
+  });
+
+  app.post('/auth/newFacebookUserUpdate', async (req) => {
+    const f = parseFields(req.body, {
+      fullName: v.withDefault(v.string({ max: 120 }), ''),
+      facebookId: facebookIdField,
+      email: v.withDefault(v.email({ allowEmpty: true }), ''),
+      fcm_token: deviceTokenField,
+      access_token: v.optional(v.string({ max: 4000 })),
+    });
+    const identity = await verifyFacebook(f.access_token, f.facebookId);
+    const facebookEmail = identity.email === null ? null : normalizeEmail(identity.email);
+    if (f.email !== '' && facebookEmail !== null && facebookEmail !== f.email) {
+      throw forbidden('El correo no coincide con el de la cuenta de Facebook');
+    }
+
+    let user = findUserByFacebookId(db, f.facebookId);
+    if (!user) {
+      const holder = f.email !== '' ? findUserByEmail(db, f.email) : undefined;
+      if (holder) {
+        // an existing account is joined only when Facebook itself vouches for its e-mail
+        if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
+        if (facebookEmail !== f.email) throw conflict('El correo ya está registrado');
+        linkFacebookId(db, holder.id, f.facebookId);
+        user = findUserById(db, holder.id)!;
+      } else {
+        user = createUser(db, {
+          email: f.email,
+          full_name: f.fullName || 'Usuario de Facebook',
+          facebook_id: f.facebookId,
+          accept_terms: '1',
+        });
+      }
+    }
+    return signIn(db, user, f.fcm_token);
+  });
+};

@@ -1,0 +1,55 @@
+/** Favourite addresses: the three endpoints of `FavouritesAddressesProvider`. */
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSelf, authenticate } from '../auth/guard';
+import {
+  addOwnFavourite,
+  deleteOwnFavourite,
+  findFavourite,
+  listCompanyFavourites,
+  listOwnFavourites,
+} from '../db/favourites';
+import { forbidden, notFound } from '../http/errors';
+import { parseFields, v } from '../http/validate';
+
+export const favouriteRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.post('/addresses_favorite/get_address_favorite_app', async (req) => {
+    const f = parseFields(req.body, { userId: v.id() });
+    const caller = authenticate(req);
+    assertSelf(caller, f.userId);
+    return {
+      address_passenger: listOwnFavourites(db, caller.id),
+      address_company: caller.company_cuit ? listCompanyFavourites(db, caller.company_cuit) : [],
+    };
+  });
+
+  app.post('/addresses_favorite/add_address_favorite_app', async (req) => {
+    const f = parseFields(req.body, {
+      userId: v.id(),
+      name: v.withDefault(v.string({ max: 100 }), ''),
+      address: v.string({ min: 1, max: 300 }),
+      latitude: v.optional(v.latitude()),
+      longitude: v.optional(v.longitude()),
+    });
+    const caller = authenticate(req);
+    assertSelf(caller, f.userId);
+    const id = addOwnFavourite(db, caller.id, f);
+    return { status: 'success', id, name: f.name, address: f.address };
+  });
+
+  /** A GET that deletes (as the Part gives it): only the caller's own favourite, never a company one. */
+  app.get('/addresses_favorite/delete_favourite_address_app/:id', async (req) => {
+    const f = parseFields(req.params, { id: v.id() });
+    const caller = authenticate(req);
+    const favourite = findFavourite(db, f.id);
+    if (!favourite) throw notFound('La dirección favorita no existe');
+    if (favourite.account_id !== caller.id) {
+      throw forbidden(
+        favourite.company_cuit ? 'Las direcciones de la empresa no se pueden eliminar' : 'La dirección pertenece a otro usuario',
+      );
+    }
+    deleteOwnFavourite(db, caller.id, f.id);
+    return { status: 'success', id: f.id };
+  });
+};

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
+
+const LOGIN = '/api/v2/auth/mobile_login';
+const login = (t: TestApp, fields: Record<string, unknown>) =>
+  postForm(t.app, LOGIN, { user_type: 'passenger', fcm_token: 'null', remember_me: 'false', ...fields });
+
+describe('auth/mobile_login', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { LOGIN_MAX_FAILURES: '3' } });
+  });
+  afterAll(() => t.close());
+
+  it('signs in and answers status and UserData with a token', async () => {
+    const res = await login(t, { email: 'pasajero@velto.test', password: 'velto1234' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    const body = res.json();
+    expect(body.status).toBe('success');
+    const user = body.user_data;
+    expect(user).toMatchObject({
+      email: 'pasajero@velto.test',
+      full_name: 'Martín González',
+      cuit_company: '',
+      accept_terms: '1',
+      permission_select_agencies: 1,
+      permission_remis: 1,
+    });
+    expect(user.phone_number).not.toBe('');
+    expect(typeof user.token).toBe('string');
+    expect(user.token.length).toBeGreaterThanOrEqual(40);
+    expect(user.id).not.toBe(user.user_id);
+    expect(user).not.toHaveProperty('password_hash');
+    expect(user).not.toHaveProperty('fcm_token');
+  });
+
+  it('stores only a hash of the token', async () => {
+    const { token, user } = await signIn(t.app, 'sinfono@velto.test');
+    const row = t.db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').get(user.id) as { token_hash: string };
+    expect(row.token_hash).not.toContain(token);
+    expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers wrong credentials with 200 {status: "error"} and stores nothing', async () => {
+    const sessions = count(t.db, 'sessions');
+    for (const fields of [
+      { email: 'socio@velto.test', password: 'wrong' },
+      { email: 'nobody@velto.test', password: 'velto1234' },
+      { email: '', password: '' },
+    ]) {
+      const res = await login(t, fields);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().status).toBe('error');
+      expect(res.json()).not.toHaveProperty('user_data');
+    }
+    expect(count(t.db, 'sessions')).toBe(sessions);
+  });
+
+  it('refuses missing or malformed fields with 400 JSON and writes nothing', async () => {
+    const failures = count(t.db, 'login_failures');
+    const cases = [
+      { email: 'pasajero@velto.test' },
+      { password: 'velto1234' },
+      { email: ['a', 'b'], password: 'x' },
+      { email: 'pasajero@velto.test', password: 'velto1234', user_type: 'driver' },
+      { email: 'pasajero@velto.test', password: 'velto1234', fcm_token: 'bad token with blanks' },
+    ];
+    for (const fields of cases) {
+      const res = await postForm(t.app, LOGIN, fields);
+      expect(res.statusCode, JSON.stringify(fields)).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'error' });
+      expect(res.body).not.toMatch(/at .*\.ts/);
+    }
+    expect(count(t.db, 'login_failures')).toBe(failures);
+  });
+
+  it('limits failed sign-ins per e-mail with 429, even with the right password afterwards', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await login(t, { email: 'empresa@velto.test', password: 'nope' })).json().status).toBe('error');
+    }
+    const blocked = await login(t, { email: 'empresa@velto.test', password: 'velto1234' });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().status).toBe('error');
+    // another e-mail is not affected
+    expect((await login(t, { email: 'socio@velto.test', password: 'velto1234' })).json().status).toBe('success');
+  });
+
+  it('lets the failures expire after 15 minutes', async () => {
+    t.db.prepare('UPDATE login_failures SET at = at - ? WHERE email = ?').run(16 * 60 * 1000, 'empresa@velto.test');
+    expect((await login(t, { email: 'empresa@velto.test', password: 'velto1234' })).json().status).toBe('success');
+  });
+
+  it('retires the previous token at each new sign-in', async () => {
+    const first = await signIn(t.app, 'pasajero@velto.test');
+    const second = await signIn(t.app, 'pasajero@velto.test');
+    expect(second.token).not.toBe(first.token);
+
+    // the single-device check: HTTP 200 with status "error" for the retired token
+    const old = await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: first.user.user_id, token: first.token }, first.token);
+    expect(old.statusCode).toBe(200);
+    expect(old.json().status).toBe('error');
+    const current = await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: second.user.user_id, token: second.token }, second.token);
+    expect(current.json().status).toBe('success');
+
+    // every other call refuses the retired token with 401
+    for (const [url, fields] of [
+      ['/api/v2/passengers/set_terms', { user_id: first.user.id }],
+      ['/api/v2/addresses_favorite/get_address_favorite_app', { userId: first.user.id }],
+      ['/api/v2//trip/verifyActiveTripApp', { userId: first.user.id }],
+    ] as const) {
+      const res = await postForm(t.app, url, fields, first.token);
+      expect(res.statusCode, url).toBe(401);
+      expect(res.json().status).toBe('error');
+    }
+  });
+
+  it('stores the push token and takes it from any other account of that device', async () => {
+    await signIn(t.app, 'pasajero@velto.test', { fcmToken: 'device-token-aaaa-1111' });
+    const pasajero = t.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get('pasajero@velto.test') as { fcm_token: string };
+    expect(pasajero.fcm_token).toBe('device-token-aaaa-1111');
+    await signIn(t.app, 'socio@velto.test', { fcmToken: 'device-token-aaaa-1111' });
+    const after = t.db.prepare('SELECT email, fcm_token FROM users WHERE fcm_token IS NOT NULL').all();
+    expect(after).toEqual([{ email: 'socio@velto.test', fcm_token: 'device-token-aaaa-1111' }]);
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * Shared helpers of the server tests: an app on a fresh SQLite file with the demo seed, and
+ * calls in the forms the app uses (URL-encoded forms with the bearer token).
+ *
+ *   const t = await createTestApp();            // afterAll(() => t.close())
+ *   const { token, user } = await signIn(t.app, 'pasajero@velto.test');
+ *   const res = await postForm(t.app, '/api/v2/passengers/set_terms', { user_id: user.id }, token);
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { openDatabase, type Database } from '../src/db/index';
+import { seedDemo, DEMO_PASSWORD } from '../src/db/seed/index';
+import type { UserData } from '../src/db/users';
+import { encodeForm } from '../src/http/form';
+
+export const TEST_DISPATCH_KEY = 'test-dispatch-key-0123456789';
+export const TEST_DEV_SECRET = 'test-facebook-dev-secret';
+export { DEMO_PASSWORD };
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  db: Database;
+  /** The temporary directory holding the database and the uploads. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends BuildOptions {
+  /** Extra environment settings (LOGIN_MAX_FAILURES, FACEBOOK_APP_ID, ...). */
+  env?: Record<string, string>;
+  /** Seed the demo data (default true). */
+  seed?: boolean;
+  /** A `www` directory for the test (default: none, so the real build is not touched). */
+  wwwDir?: string;
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const config = loadConfig({
+    DATABASE_PATH: path.join(dir, 'velto.db'),
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    DISPATCH_KEY: TEST_DISPATCH_KEY,
+    SHARE_SECRET: 'test-share-secret',
+    FACEBOOK_DEV_SECRET: TEST_DEV_SECRET,
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  config.wwwDir = options.wwwDir ?? path.join(dir, 'www');
+  const db = openDatabase(config.databasePath);
+  if (options.seed !== false) seedDemo(db, config);
+  const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier });
+  await app.ready();
+  return {
+    app,
+    config,
+    db,
+    dir,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string | undefined): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+/** POST with a URL-encoded form body (bracket names for nested values), as the app's clients send. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown>,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: encodeForm(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
+  });
+}
+
+/** GET with query fields. */
+export function getQuery(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, unknown> = {},
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  const text = encodeForm(query);
+  return app.inject({ method: 'GET', url: text ? `${url}?${text}` : url, headers: bearer(token) });
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserData;
+}
+
+/** Signs in with e-mail and password (the demo password by default) and answers the token and user record. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  options: { password?: string; fcmToken?: string } = {},
+): Promise<SignedIn> {
+  const res = await postForm(app, '/api/v2/auth/mobile_login', {
+    user_type: 'passenger',
+    email,
+    password: options.password ?? DEMO_PASSWORD,
+    fcm_token: options.fcmToken ?? 'null',
+    remember_me: 'false',
+  });
+  const body = res.json();
+  if (res.statusCode !== 200 || body.status !== 'success') {
+    throw new Error(`sign-in of ${email} failed: ${res.statusCode} ${res.body}`);
+  }
+  return { token: body.user_data.token, user: body.user_data };
+}
+
+/** A call to the dispatch API with the test key (JSON body). */
+export function dispatchCall(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: Record<string, unknown>,
+  key: string | null = TEST_DISPATCH_KEY,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/dispatch/api/${url}`,
+    headers: key === null ? {} : { authorization: `Bearer ${key}` },
+    ...(body ? { payload: body } : {}),
+  });
+}
+
+/** Books a trip for the passenger through the dispatch API and has a driver take it. */
+export async function startTripFor(
+  app: FastifyInstance,
+  email: string,
+  driverId?: number,
+): Promise<{ trip_request_id: number; trip_id: number }> {
+  const booked = await dispatchCall(app, 'POST', 'requests', {
+    email,
+    origin: 'Av. Rivadavia 4950',
+    origin_latitude: -34.6186,
+    origin_longitude: -58.4355,
+    destination: 'Av. Corrientes 4620',
+    destination_latitude: -34.6021,
+    destination_longitude: -58.4306,
+  });
+  if (booked.statusCode !== 200) throw new Error(`booking failed: ${booked.body}`);
+  const { trip_request_id } = booked.json();
+  const assigned = await dispatchCall(app, 'POST', `requests/${trip_request_id}/assign`, driverId ? { driver_id: driverId } : {});
+  if (assigned.statusCode !== 200) throw new Error(`assignment failed: ${assigned.body}`);
+  return { trip_request_id, trip_id: assigned.json().trip_id };
+}
+
+/** Row count of a table (to show that a refused call wrote nothing). */
+export function count(db: Database, table: string): number {
+  if (!/^[a-z_]+$/.test(table)) throw new Error('bad table name');
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}

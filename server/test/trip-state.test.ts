@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, dispatchCall, postForm, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+
+const VERIFY = '/api/v2//trip/verifyActiveTripApp';
+const BOARD = '/api/v2//trip/update_trip_status_app';
+
+describe('active trip and boarding', () => {
+  let t: TestApp;
+  let pasajero: SignedIn;
+  let empresa: SignedIn;
+  beforeAll(async () => {
+    t = await createTestApp();
+    pasajero = await signIn(t.app, 'pasajero@velto.test');
+    empresa = await signIn(t.app, 'empresa@velto.test');
+  });
+  afterAll(() => t.close());
+
+  const active = async (s: SignedIn) => {
+    const res = await postForm(t.app, VERIFY, { userId: s.user.id }, s.token);
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  it('answers an empty list without an active trip', async () => {
+    expect(await active(pasajero)).toEqual([]);
+  });
+
+  it('lists the trip a driver took, with the ActiveTrip fields', async () => {
+    const { trip_id, trip_request_id } = await startTripFor(t.app, 'pasajero@velto.test');
+    const [trip, ...rest] = await active(pasajero);
+    expect(rest).toEqual([]);
+    expect(trip).toMatchObject({
+      trip_id,
+      trip_request_id,
+      status: 'started',
+      origin_address: 'Av. Rivadavia 4950',
+      destination_address: 'Av. Corrientes 4620',
+      a_disposicion: 0,
+    });
+    expect(trip.trip_id).not.toBe(trip.trip_request_id);
+    for (const field of ['driver_id', 'driver_picture', 'name', 'phone_number', 'driverName', 'driverPhone', 'type']) {
+      expect(trip, field).toHaveProperty(field);
+    }
+    expect(trip.driverName).toBeTruthy();
+    expect(trip.name).toBeTruthy();
+    expect(trip.phone_number).toBeTruthy();
+    expect(await active(empresa)).toEqual([]);
+  });
+
+  it('gives "taxis" as the type of a taxi driver', async () => {
+    const taxi = t.db.prepare("SELECT id FROM drivers WHERE vehicle_type = 'taxis'").get() as { id: number };
+    await startTripFor(t.app, 'empresa@velto.test', taxi.id);
+    const [trip] = await active(empresa);
+    expect(trip.type).toBe('taxis');
+    expect(trip.driver_id).toBe(taxi.id);
+  });
+
+  it("refuses another user's id with 403, a malformed one with 400, no token with 401", async () => {
+    expect((await postForm(t.app, VERIFY, { userId: empresa.user.id }, pasajero.token)).statusCode).toBe(403);
+    expect((await postForm(t.app, VERIFY, { userId: pasajero.user.user_id }, pasajero.token)).statusCode).toBe(403);
+    expect((await postForm(t.app, VERIFY, { userId: 'x' }, pasajero.token)).statusCode).toBe(400);
+    expect((await postForm(t.app, VERIFY, { userId: pasajero.user.id })).statusCode).toBe(401);
+  });
+
+  it('records the boarding of the caller, and only for their own trip', async () => {
+    const [trip] = await active(pasajero);
+    const [theirs] = await active(empresa);
+    const fields = (tr: typeof trip, token: string) => ({
+      trip_id: tr.trip_id,
+      trip_request_id: tr.trip_request_id,
+      status: 'passenger_arrived',
+      token,
+      driver_id: tr.driver_id,
+    });
+
+    const refused = await postForm(t.app, BOARD, fields(theirs, pasajero.token), pasajero.token);
+    expect(refused.statusCode).toBe(403);
+    expect((await active(empresa))[0].status).toBe('started');
+
+    expect((await postForm(t.app, BOARD, { ...fields(trip, pasajero.token), status: 'at_destination' }, pasajero.token)).statusCode).toBe(400);
+    expect((await postForm(t.app, BOARD, { ...fields(trip, pasajero.token), trip_request_id: theirs.trip_request_id }, pasajero.token)).statusCode).toBe(400);
+    expect((await postForm(t.app, BOARD, { ...fields(trip, pasajero.token), trip_id: 'abc' }, pasajero.token)).statusCode).toBe(400);
+    expect((await postForm(t.app, BOARD, { ...fields(trip, pasajero.token), trip_id: 999999 }, pasajero.token)).statusCode).toBe(404);
+    expect((await postForm(t.app, BOARD, fields(trip, pasajero.token))).statusCode).toBe(401);
+    expect((await active(pasajero))[0].status).toBe('started');
+
+    const ok = await postForm(t.app, BOARD, fields(trip, pasajero.token), pasajero.token);
+    expect(ok.statusCode).toBe(200);
+    expect((await active(pasajero))[0].status).toBe('passenger_arrived');
+    // again: nothing changes
+    expect((await postForm(t.app, BOARD, fields(trip, pasajero.token), pasajero.token)).statusCode).toBe(200);
+  });
+
+  it('keeps a trip at its destination active until it is closed', async () => {
+    const [trip] = await active(pasajero);
+    await dispatchCall(t.app, 'POST', `trips/${trip.trip_id}/push`, { status: 'driver_finish' });
+    expect((await active(pasajero))[0]).toMatchObject({ trip_id: trip.trip_id, status: 'at_destination' });
+    t.db.prepare('UPDATE trips SET closed_at = ? WHERE id = ?').run(new Date().toISOString(), trip.trip_id);
+    expect(await active(pasajero)).toEqual([]);
+    const late = await postForm(t.app, BOARD, { trip_id: trip.trip_id, status: 'passenger_arrived' }, pasajero.token);
+    expect(late.statusCode).toBe(409);
+  });
+});
