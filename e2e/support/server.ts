@@ -53,7 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DISPATCH_KEY: dispatchKey,
       SIM_SPEED: '50',
       SKIP_APP_BUILD: '1',
-      ...(process.env.E2E_WWW_DIR ? { WWW_DIR: process.env.E2E_WWW_DIR } : {}),
+      // a build into another folder puts the app under its browser/ subfolder
+      ...(process.env.E2E_WWW_DIR ? { WWW_DIR: process.env.E2E_WWW_DIR + '/browser' } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

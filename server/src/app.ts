@@ -26,6 +26,14 @@ import { passengerRoutes } from './routes/passengers';
 import { favouriteRoutes } from './routes/favourites';
 import { tripStateRoutes } from './routes/trip-state';
 import { accountRoutes } from './routes/account';
+import { reservationRoutes } from './routes/reservations';
+import { pastTripRoutes } from './routes/past-trips';
+import { chatRoutes } from './routes/chat';
+import { avatarRoutes } from './routes/avatar';
+import { liveTripRoutes } from './routes/live-trip';
+import { tripRequestRoutes } from './routes/trip-request';
+import { shareRoutes } from './routes/share';
+import { vendorRoutes } from './routes/vendor';
 import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
@@ -130,6 +138,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(favouriteRoutes);
       await api.register(tripStateRoutes);
       await api.register(accountRoutes);
+      await api.register(reservationRoutes);
+      await api.register(pastTripRoutes);
+      await api.register(chatRoutes);
+      await api.register(liveTripRoutes);
+      await api.register(tripRequestRoutes);
+      await api.register(shareRoutes);
     },
     { prefix: API_PREFIX },
   );
@@ -140,6 +154,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /* ---------- push channel, pages, development identity ---------- */
   await app.register(pushRoutes);
   await app.register(pageRoutes);
+  await app.register(vendorRoutes);
+  await app.register(avatarRoutes, { prefix: '/avatar' });
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
 
   /* ---------- files ---------- */

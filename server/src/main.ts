@@ -24,12 +24,13 @@ function newestMtime(dir: string): number {
 function buildAppIfStale(config: ServerConfig): void {
   const srcDir = path.join(config.rootDir, 'src');
   const index = path.join(config.wwwDir, 'index.html');
-  if (config.skipAppBuild || !fs.existsSync(srcDir)) return;
+  // only the default folder is ours to build into; another WWW_DIR is served as it is
+  if (config.skipAppBuild || config.wwwDir !== path.join(config.rootDir, 'www') || !fs.existsSync(srcDir)) return;
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   if (built > 0 && built >= newestMtime(srcDir)) return;
   const ng = path.join(config.rootDir, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
   console.log(built ? 'The app sources changed: building the app (ng build)...' : 'Building the app (ng build)...');
-  const result = spawnSync(ng, ['build', '--output-path', config.wwwDir], { cwd: config.rootDir, stdio: 'inherit' });
+  const result = spawnSync(ng, ['build'], { cwd: config.rootDir, stdio: 'inherit' });
   if (result.error || result.status !== 0) {
     console.error(
       `The app build failed (${result.error?.message ?? `exit code ${result.status}`}); serving the API ` +

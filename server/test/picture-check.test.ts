@@ -27,7 +27,7 @@ describe('decodePicture', () => {
     ['a GIF', base64(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))],
     ['a truncated PNG', base64(pngOf(40, 20).subarray(0, 50))],
     ['a truncated JPEG', base64(jpegOf(40, 20).subarray(0, 30))],
-    ['a PNG of zero width', base64(pngOf(1, 1)).replace(/^(.{21})AAAAAQ/, '$1AAAAAA')],
+    ['a PNG of zero width', base64(pngOf(0, 1))],
     ['a JPEG without a frame header', base64(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]))],
     ['an SVG', base64(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'))],
   ])('refuses %s as invalid', (_, text) => {

@@ -1,6 +1,7 @@
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { isPlatform, provideIonicAngular } from '@ionic/angular';
+import { isPlatform } from '@ionic/core/components';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { LoginProvider } from '../providers/login/login';
 import { MyApp } from './app.component';

@@ -300,6 +300,41 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0005-chat-messages',
+    up: `
+      -- The conversation about a trip request (Part 7.1). sender: 2 = the passenger, 1 = the
+      -- other side (driver or agency); checked: the other side has read a passenger message.
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        trip_request_id INTEGER NOT NULL REFERENCES trip_requests(id) ON DELETE CASCADE,
+        sender INTEGER NOT NULL CHECK (sender IN (1, 2)),
+        sender_name TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        type INTEGER NOT NULL DEFAULT 1,
+        checked INTEGER NOT NULL DEFAULT 0 CHECK (checked IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX chat_messages_request ON chat_messages (trip_request_id, id);
+    `,
+  },
+  {
+    id: '0006-passenger-positions',
+    up: `
+      -- Positions the passenger's phone sends while a trip is in course; device_time is the
+      -- phone's local time exactly as sent (no zone).
+      CREATE TABLE passenger_positions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        device_time TEXT,
+        received_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX passenger_positions_trip ON passenger_positions (trip_id, id);
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

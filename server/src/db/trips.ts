@@ -339,6 +339,19 @@ export interface DispatchRequestRecord {
   cost: number | null;
   source: string;
   created_at: string;
+  center_code: string | null;
+  center_label: string | null;
+  center_product: string | null;
+  product_label: string | null;
+  reason: string;
+  vip: number;
+  retorno_value: string;
+  maps_distance: number;
+  maps_time: number;
+  coupon_id: string | null;
+  a_disposicion: number;
+  agency_name: string | null;
+  confirmed_at: string | null;
   trip_id: number | null;
   trip_status: TripStatus | null;
   driver_id: number | null;
@@ -352,11 +365,16 @@ export function listRequestsForDispatch(db: Database, limit = 200): DispatchRequ
             r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
             r.destination_latitude, r.destination_longitude, r.request_time, r.is_reservation, r.rate_id,
             r.type_agency, r.proveedor, r.type_pay, r.details, r.cost, r.source, r.created_at,
+            r.center_code, cc.label AS center_label, r.center_product, p.label AS product_label, r.reason, r.vip,
+            r.retorno_value, r.maps_distance, r.maps_time, r.coupon_id, r.a_disposicion, a.agency_name, r.confirmed_at,
             t.id AS trip_id, t.status AS trip_status, t.driver_id, d.name AS driver_name
        FROM trip_requests r
        JOIN users u ON u.id = r.account_id
        LEFT JOIN trips t ON t.trip_request_id = r.id
        LEFT JOIN drivers d ON d.id = t.driver_id
+       LEFT JOIN cost_centers cc ON cc.company_cuit = r.company_cuit AND cc.value = r.center_code
+       LEFT JOIN products p ON p.company_cuit = r.company_cuit AND p.value = r.center_product
+       LEFT JOIN agencies a ON a.id = r.agency_id
       ORDER BY r.id DESC
       LIMIT ?`,
   ).all(limit);

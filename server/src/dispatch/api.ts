@@ -3,63 +3,25 @@
  * needs `Authorization: Bearer <DISPATCH_KEY>`. Bodies are JSON or form fields, answers JSON;
  * a request is named by its `trip_request_id` and a trip by its `trip_id`.
  *
- * Later areas add their calls here (confirm, driver-position, chat, simulate) or in sibling
- * modules registered under the same prefix.
+ * Later areas add their calls here or in sibling modules registered under the same prefix
+ * (outbox.ts, chat.ts, live.ts).
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
-import { findDriver, pickDriver } from '../db/drivers';
-import { nowIso, wallClockIso } from '../db/stmt';
-import {
-  createTrip,
-  createTripRequest,
-  findTrip,
-  findTripByRequest,
-  findTripRequest,
-  isActive,
-  listRequestsForDispatch,
-  setTripRequestStatus,
-  updateTrip,
-  type TripRow,
-} from '../db/trips';
+import { wallClockIso } from '../db/stmt';
+import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStops } from '../db/trips';
 import { findUserByEmail } from '../db/users';
-import { badRequest, conflict, notFound, unauthorized } from '../http/errors';
+import { badRequest, notFound, unauthorized } from '../http/errors';
 import { parseFields, v } from '../http/validate';
 import { outboxApi } from './outbox';
+import { dispatchChatApi } from './chat';
+import { liveDispatchApi } from './live';
+import { TripSimulator } from './simulator';
+import { assignDriver, pushTripStatus } from './trip-steps';
 
-/** Statuses that move a trip on the server, and how (the rest are only sent). */
-export function applyPushStatus(db: Database, trip: TripRow, status: string): void {
-  const now = nowIso();
-  const moves = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish'];
-  if (!moves.includes(status)) return;
-  if (!isActive(trip)) throw conflict('El viaje ya terminó');
-  switch (status) {
-    case 'trip_start':
-      updateTrip(db, trip.id, { status: 'started' });
-      break;
-    case 'at_origin':
-      updateTrip(db, trip.id, { status: 'started', at_origin_at: trip.at_origin_at ?? now });
-      break;
-    case 'passenger_arrived':
-    case 'inCourse':
-      updateTrip(db, trip.id, { status: 'passenger_arrived', boarded_at: trip.boarded_at ?? now });
-      break;
-    case 'started_finish':
-      updateTrip(db, trip.id, { status: 'at_destination', arrived_at: trip.arrived_at ?? now });
-      break;
-    case 'trip_finish':
-    case 'driver_finish':
-      updateTrip(db, trip.id, {
-        status: 'at_destination',
-        arrived_at: trip.arrived_at ?? now,
-        finished_at: trip.finished_at ?? now,
-      });
-      break;
-  }
-}
+export { applyPushStatus } from './trip-steps';
 
 export const dispatchApi: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -69,8 +31,17 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
     if (!key || !secretsEqual(key, app.config.dispatchKey)) throw unauthorized('Clave de despacho inválida');
   });
 
+  const simulator = new TripSimulator({
+    db,
+    push: app.push,
+    speed: app.config.simSpeed,
+    onError: (error, tripId) => app.log.error({ err: error, tripId }, 'simulation stopped'),
+  });
+  app.addHook('onClose', async () => simulator.stopAll());
+
   await app.register(outboxApi);
-  app.get('/requests', async () => listRequestsForDispatch(db));
+  await app.register(dispatchChatApi);
+  app.get('/requests', async () => listRequestsForDispatch(db).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
 
   /** Books a trip for a passenger, as a phone operator would. */
   app.post('/requests', async (req) => {
@@ -132,29 +103,7 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
     const f = parseFields(req.body, { driver_id: v.optional(v.id()) });
     const request = findTripRequest(db, id);
     if (!request) throw notFound('La solicitud no existe');
-    if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
-    if (findTripByRequest(db, id)) throw conflict('La solicitud ya tiene un viaje');
-    const driver = f.driver_id !== undefined ? findDriver(db, f.driver_id) : pickDriver(db, request.agency_id);
-    if (!driver) throw f.driver_id !== undefined ? notFound('El chofer no existe') : conflict('No hay choferes');
-    const tripId = db.transaction(() => {
-      const created = createTrip(db, {
-        trip_request_id: id,
-        account_id: request.account_id,
-        driver_id: driver.id,
-        agency_id: request.agency_id ?? driver.agency_id,
-        type: driver.vehicle_type,
-        status: 'started',
-        pending: request.company_cuit ? 1 : 0,
-      });
-      setTripRequestStatus(db, id, 'assigned');
-      return created;
-    })();
-    const delivery = app.push.sendToUser(request.account_id, {
-      status: 'trip_start',
-      trip_id: tripId,
-      trip_request_id: id,
-    });
-    return { trip_id: tripId, trip_request_id: id, driver_id: driver.id, delivery };
+    return { ...assignDriver(db, app.push, request, f.driver_id), trip_request_id: id };
   });
 
   /** Sends any push status to the trip's passenger, moving the trip as that status means. */
@@ -163,12 +112,8 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
     const f = parseFields(req.body, { status: v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) });
     const trip = findTrip(db, tripId);
     if (!trip) throw notFound('El viaje no existe');
-    applyPushStatus(db, trip, f.status);
-    const delivery = app.push.sendToUser(trip.account_id, {
-      status: f.status,
-      trip_id: trip.id,
-      trip_request_id: trip.trip_request_id,
-    });
-    return { trip_id: trip.id, trip_status: findTrip(db, tripId)!.status, delivery };
+    return { trip_id: trip.id, ...pushTripStatus(db, app.push, trip, f.status) };
   });
+
+  await app.register(liveDispatchApi, { simulator });
 };

@@ -19,12 +19,15 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 const NAME_MAX = 120;
 
-/** Base64 text of the largest picture, with room for the form's percent-encoding. */
-const PICTURE_FIELD_MAX = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024;
-const PICTURE_BODY_LIMIT = Math.ceil(PICTURE_FIELD_MAX * 1.25) + 64 * 1024;
+/**
+ * Room for the base64 text of the largest picture and its percent-encoding. A longer field is
+ * still read, so the picture check (not the field check) says that it is too large.
+ */
+const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES / 3) * 4 * 1.25) + 64 * 1024;
+const PICTURE_FIELD_MAX = PICTURE_BODY_LIMIT;
 
 /** Keys of a record that never reach the outbox or a mail. */
-const SECRET_KEY = /^(token|fcm_token|access_token|password.*|password_hash)$/i;
+const SECRET_KEY = /^(token|fcm_token|access_token|password.*)$/i;
 
 /**
  * A record of texts (the app's `user` and `deviceInfo`): nested values and secret keys are

@@ -1,4 +1,93 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-@Component({ selector: 'page-login', template: '<ion-content>LoginPage</ion-content>', imports: [IonContent] })
-export class LoginPage {}
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { Navigation } from '../../app/navigation';
+import { Logger } from '../../platform/logger';
+import { LoginProvider } from '../../providers/login/login';
+import { PrivacyLineComponent } from './privacy-line';
+
+registerSwiper();
+
+/** The landing screen: e-mail sign-in, Facebook sign-in and registration over a looping video. */
+@Component({
+  selector: 'page-login',
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [IonContent, IonButton, IonIcon, PrivacyLineComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class LoginPage implements AfterViewInit {
+  private readonly loginProvider = inject(LoginProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly logger = inject(Logger);
+
+  @ViewChild('video') videoRef?: ElementRef<HTMLVideoElement>;
+
+  readonly slides = [
+    'Viajá con agencias oficiales de remises y taxis.',
+    '¡Reservá tu auto de forma fácil y divertida!',
+    'Disfrutá moverte por la ciudad de forma segura',
+  ];
+
+  constructor() {
+    addIcons({ logoFacebook });
+  }
+
+  ngAfterViewInit(): void {
+    // A muted attribute set after the element exists does not mute it, and autoplay needs muted.
+    const video = this.videoRef?.nativeElement;
+    if (!video) return;
+    video.muted = true;
+    video.play()?.catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(false, 'left');
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true, 'left');
+  }
+
+  goToUserLogin(): void {
+    void this.navigation.push('UserLoginPage');
+  }
+
+  goToRegister(): void {
+    void this.navigation.push('RegisterPage');
+  }
+
+  async loginWithFacebook(): Promise<void> {
+    const facebookLoading = await this.loadingCtrl.create({ message: 'Registrandose con Facebook....' });
+    await facebookLoading.present();
+    try {
+      await this.loginProvider.loginWithFacebook();
+    } catch {
+      await facebookLoading.dismiss();
+      return;
+    }
+    await facebookLoading.dismiss();
+    const dataLoading = await this.loadingCtrl.create({ message: 'Obteniendo datos de facebook' });
+    await dataLoading.present();
+    try {
+      const registered = await this.loginProvider.verifyPassengerByFacebookId(this.loginProvider.fbUser.id);
+      if (!registered) await this.loginProvider.createUserFacebook();
+    } catch (error) {
+      await dataLoading.dismiss();
+      this.logger.text('Error al obtener los datos: ', error);
+      return;
+    }
+    const { user, fbUser } = this.loginProvider;
+    if (user) user.fullName = fbUser.first_name + ' ' + fbUser.last_name;
+    await dataLoading.dismiss();
+    await this.navigation.setRoot('HomePage');
+  }
+}

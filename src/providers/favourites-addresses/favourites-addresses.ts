@@ -1,3 +1,100 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ENV } from '../../config/globalVariables';
+import { NativeHttpClient } from '../../platform/http/http-client';
+import { Logger } from '../../platform/logger';
+import { LoginProvider } from '../login/login';
+
+export interface FavouriteAddress {
+  id: number | string;
+  name: string;
+  address: string;
+  [field: string]: unknown;
+}
+
+export interface FavouriteLists {
+  address_passenger: FavouriteAddress[];
+  address_company: FavouriteAddress[];
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The favourites cache for the app run: the passenger's own addresses and those the company
+ * suggests. While it holds any address text the two lists are served without a request.
+ */
 @Injectable({ providedIn: 'root' })
-export class FavouritesAddressesProvider { getFavouriteAddresses() { return Promise.resolve(); } }
+export class FavouritesAddressesProvider {
+  private readonly http = inject(NativeHttpClient);
+  private readonly login = inject(LoginProvider);
+  private readonly logger = inject(Logger);
+
+  favouriteAddressesPassenger: FavouriteAddress[] = [];
+  favouriteAddressesCompany: FavouriteAddress[] = [];
+  favouriteAddresses: string[] = [];
+
+  async getFavouriteAddresses(): Promise<FavouriteLists> {
+    if (this.favouriteAddresses.length > 0) return this.lists();
+    let answer: Partial<FavouriteLists> | null;
+    try {
+      const response = await this.http.post(ENV.URL_SERVICES + '/addresses_favorite/get_address_favorite_app', {
+        userId: this.login.user?.id,
+      });
+      answer = JSON.parse(response.data) as Partial<FavouriteLists> | null;
+    } catch (error) {
+      this.logger.text('', error);
+      throw undefined;
+    }
+    if (Array.isArray(answer?.address_passenger)) {
+      this.favouriteAddressesPassenger = answer.address_passenger;
+      for (const favourite of answer.address_passenger) this.favouriteAddresses.push(favourite.address);
+    }
+    if (Array.isArray(answer?.address_company)) {
+      this.favouriteAddressesCompany = answer.address_company;
+      for (const favourite of answer.address_company) this.favouriteAddresses.push(favourite.address);
+    }
+    return this.lists();
+  }
+
+  /** Completes with the backend's answer once the cache is reloaded; a failed request never completes. */
+  async addToFavouriteAddresses(name: string, address: string): Promise<string> {
+    let body: string;
+    try {
+      const response = await this.http.post(ENV.URL_SERVICES + '/addresses_favorite/add_address_favorite_app', {
+        userId: this.login.user?.id,
+        name,
+        address,
+      });
+      body = response.data;
+    } catch (error) {
+      this.logger.json('', error);
+      return never();
+    }
+    this.favouriteAddresses = [];
+    // The addition stands even when the reload fails; the next fetch asks again.
+    await this.getFavouriteAddresses().catch(() => undefined);
+    return body;
+  }
+
+  async removeFavouriteAddress(id: number | string): Promise<string> {
+    let body: string;
+    try {
+      const response = await this.http.get(ENV.URL_SERVICES + '/addresses_favorite/delete_favourite_address_app/' + encodeURIComponent(String(id)), {});
+      body = response.data;
+    } catch (error) {
+      this.logger.json('', error);
+      throw undefined;
+    }
+    this.favouriteAddresses = [];
+    return body;
+  }
+
+  async clearFavourites(): Promise<void> {
+    this.favouriteAddressesPassenger = [];
+    this.favouriteAddressesCompany = [];
+    this.favouriteAddresses = [];
+  }
+
+  private lists(): FavouriteLists {
+    return { address_passenger: this.favouriteAddressesPassenger, address_company: this.favouriteAddressesCompany };
+  }
+}

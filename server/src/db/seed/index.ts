@@ -9,6 +9,8 @@ import { isEmpty } from '../index';
 import { seedAccounts } from './accounts';
 import { seedFavourites } from './favourites';
 import { seedDrivers } from './drivers';
+import { seedTripsHistory } from './trips-history';
+import { seedChats } from './chats';
 
 export interface SeedContext {
   db: Database;
@@ -19,7 +21,7 @@ export interface SeedContext {
 
 export type Seeder = (ctx: SeedContext) => void;
 
-export const seeders: Seeder[] = [seedAccounts, seedFavourites, seedDrivers];
+export const seeders: Seeder[] = [seedAccounts, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
 
 /** Seeds the demo data; answers false (and does nothing) when the database already has accounts. */
 export function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): boolean {

@@ -1,0 +1,42 @@
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+
+export const PASSWORD = 'velto1234';
+
+/** A point of the gazetteer's streets, away from the default map centre. */
+export const PASSENGER_SPOT = { latitude: -34.6105, longitude: -58.4245 };
+
+/** A new passenger of its own, so trips of one test never meet another's. */
+export async function newPassenger(api: APIRequestContext, phone = '1155550000'): Promise<string> {
+  const email = `home-${Date.now()}-${Math.floor(Math.random() * 1e6)}@velto.test`;
+  const answer = await api.post('api/v2/auth/new_mobile_register', {
+    form: { fullName: 'Pasajera Prueba', email, password: PASSWORD, rePassword: PASSWORD, cellPhone: phone, fcm_token: 'e2e' },
+  });
+  expect(answer.ok()).toBe(true);
+  expect((await answer.json()).passanger).toBeTruthy();
+  return email;
+}
+
+/** Signs in through the screens and waits for the home screen with its map. */
+export async function signIn(page: Page, email: string): Promise<Locator> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('button', { name: 'Permitir' }).click();
+  const home = page.locator('page-home');
+  await expect(home.locator('#map.leaflet-container')).toBeVisible();
+  return home;
+}
+
+/** The map view as its host element describes it. */
+export async function mapView(home: Locator): Promise<{ zoom: number; lat: number; lng: number }> {
+  const map = home.locator('#map');
+  const [lat, lng] = ((await map.getAttribute('data-centre')) ?? '').split(',').map(Number);
+  return { zoom: Number(await map.getAttribute('data-zoom')), lat, lng };
+}
+
+/** Until no loading indicator covers the screen. */
+export async function noIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}

@@ -1,0 +1,43 @@
+/** The passenger's reservations: booked trip requests not yet turned into a trip. */
+import type { Database } from 'better-sqlite3';
+import { displayTime, type ListWindow } from './list-window';
+import { sql } from './stmt';
+
+export const RESERVATION_FILTERS = ['all', 'pending', 'confirmed', 'cancelled'] as const;
+export type ReservationFilter = (typeof RESERVATION_FILTERS)[number];
+
+/** `ReservationEntry`: one booked trip as the reservations list shows it. */
+export interface ReservationEntry {
+  trip_request_id: number;
+  request_time: string | null;
+  origin_address: string;
+  destination_address: string;
+  name: string;
+  phone_number: string;
+  trip_request_status: 'requested' | 'confirmed' | 'canceled';
+}
+
+/**
+ * One page of the account's reservations whose booked day lies in the range, newest booking
+ * time first. "pending" means awaiting confirmation; "cancelled" lists the canceled ones.
+ */
+export function listReservations(db: Database, accountId: number, filter: ReservationFilter, w: ListWindow): ReservationEntry[] {
+  const rows = sql<[Record<string, unknown>], ReservationEntry>(
+    db,
+    `SELECT r.id AS trip_request_id, r.request_time, r.origin_address, r.destination_address,
+            COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number,
+            r.status AS trip_request_status
+       FROM trip_requests r
+       LEFT JOIN agencies a ON a.id = r.agency_id
+      WHERE r.account_id = @accountId AND r.is_reservation = 1
+        AND r.status IN ('requested', 'confirmed', 'canceled')
+        AND (@filter = 'all'
+             OR (@filter = 'pending' AND r.status = 'requested')
+             OR (@filter = 'confirmed' AND r.status = 'confirmed')
+             OR (@filter = 'cancelled' AND r.status = 'canceled'))
+        AND substr(COALESCE(r.request_time, r.created_at), 1, 10) BETWEEN @startDate AND @endDate
+      ORDER BY COALESCE(r.request_time, r.created_at) DESC, r.id DESC
+      LIMIT @limit OFFSET @offset`,
+  ).all({ accountId, filter, ...w });
+  return rows.map((row) => ({ ...row, request_time: displayTime(row.request_time) }));
+}

@@ -1,0 +1,168 @@
+/**
+ * Demo history: for every demo account, reservations in each state within the last seven days
+ * and past trips in each state of the past-trips list. empresa@velto.test has more than two
+ * pages of trips today (UTC), the day the past-trips screen opens on.
+ */
+import type { Database } from 'better-sqlite3';
+import { findAgencyById, listAgencyOffers } from '../companies';
+import { listDrivers } from '../drivers';
+import { sql } from '../stmt';
+import { createTrip, createTripRequest, type TripRequestStatus } from '../trips';
+import { findUserByEmail, type UserRow } from '../users';
+import { DEMO_ACCOUNTS } from './accounts';
+import type { SeedContext } from './index';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+type Place = [address: string, latitude: number, longitude: number];
+
+const PLACES: Place[] = [
+  ['Av. Rivadavia 4950', -34.6186, -58.4355],
+  ['Av. Corrientes 4620', -34.6021, -58.4306],
+  ['Av. Pedro Goyena 950', -34.6293, -58.4389],
+  ['José María Moreno 430', -34.6238, -58.4309],
+  ['Av. La Plata 1150', -34.6293, -58.4251],
+  ['Av. Díaz Vélez 5044', -34.6088, -58.4374],
+  ['Av. Acoyte 180', -34.6163, -58.4367],
+  ['Av. Ángel Gallardo 650', -34.6046, -58.4353],
+  ['Av. Directorio 1100', -34.6301, -58.4401],
+  ['Av. Juan Bautista Alberdi 1500', -34.6321, -58.4470],
+];
+
+/** How a past trip ends up: the state texts of the list, in order. */
+export interface PastTripShape {
+  status: 'at_destination' | 'denied';
+  pending: 0 | 1;
+  observation: 0 | 1;
+  /** In a batch of the company: it can no longer be approved, rejected or observed. */
+  lote: boolean;
+}
+
+export const PAST_TRIP_SHAPES: PastTripShape[] = [
+  { status: 'at_destination', pending: 0, observation: 0, lote: false }, // Finalizado
+  { status: 'at_destination', pending: 1, observation: 0, lote: false }, // Pendiente de aprobación
+  { status: 'at_destination', pending: 0, observation: 1, lote: false }, // Finalizado con observaciones
+  { status: 'at_destination', pending: 1, observation: 1, lote: false }, // ... con observaciones
+  { status: 'denied', pending: 0, observation: 0, lote: false }, // Rechazado
+  { status: 'at_destination', pending: 1, observation: 0, lote: true }, // pending, in a batch
+];
+
+const RESERVATION_STATES: TripRequestStatus[] = ['requested', 'confirmed', 'canceled', 'requested', 'confirmed', 'canceled'];
+
+/** Trips of each account today (UTC) and on earlier days. */
+const TODAY: Record<string, number> = { [DEMO_ACCOUNTS.empresa]: 12 };
+const TODAY_DEFAULT = PAST_TRIP_SHAPES.length;
+const EARLIER = 4;
+
+interface Ride {
+  agencyId: number | null;
+  driverId: number | null;
+  type: string;
+}
+
+/** The drivers that may serve the passenger: of the company's agencies, or any for a private passenger. */
+function ridesOf(db: Database, user: UserRow): Ride[] {
+  const offered = new Set(listAgencyOffers(db, user.company_cuit).map((a) => a.agency_cuit));
+  const rides = listDrivers(db)
+    .map((d) => ({ driver: d, agency: d.agency_id === null ? undefined : findAgencyById(db, d.agency_id) }))
+    .filter(({ agency }) => agency !== undefined && offered.has(agency.agency_cuit))
+    .map(({ driver }) => ({ agencyId: driver.agency_id, driverId: driver.id, type: driver.vehicle_type }));
+  return rides.length > 0 ? rides : [{ agencyId: null, driverId: null, type: 'remis' }];
+}
+
+/** A time of today (UTC) before `now`, the i-th of n spread between midnight and now. */
+function todayAt(now: Date, i: number, n: number): Date {
+  const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return new Date(midnight + Math.floor(((now.getTime() - midnight) * (i + 1)) / (n + 1)));
+}
+
+function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripShape, at: Date, k: number, lote: number): void {
+  const [origin, destination] = [PLACES[k % PLACES.length], PLACES[(k + 3) % PLACES.length]];
+  const requestId = createTripRequest(db, {
+    account_id: user.id,
+    company_cuit: user.company_cuit,
+    status: 'assigned',
+    origin_address: origin[0],
+    origin_latitude: origin[1],
+    origin_longitude: origin[2],
+    destination_address: destination[0],
+    destination_latitude: destination[1],
+    destination_longitude: destination[2],
+    request_time: at.toISOString(),
+    agency_id: ride.agencyId,
+    center_code: user.cost_center,
+    type_pay: user.company_cuit ? 'account' : 'cash',
+    maps_distance: 3200 + 350 * (k % 7),
+    created_at: new Date(at.getTime() - 10 * 60 * 1000).toISOString(),
+  });
+  const tripId = createTrip(db, {
+    trip_request_id: requestId,
+    account_id: user.id,
+    driver_id: ride.driverId,
+    agency_id: ride.agencyId,
+    type: ride.type,
+    status: shape.status,
+    pending: shape.pending,
+    started_at: at.toISOString(),
+  });
+  const arrived = new Date(at.getTime() + 25 * 60 * 1000).toISOString();
+  sql(
+    db,
+    `UPDATE trips SET observation = @observation, lote_id = @lote, boarded_at = @boarded, arrived_at = @arrived,
+            finished_at = @arrived, closed_at = @arrived, distancia = @distancia, cost = @cost, stars = 5
+      WHERE id = @tripId`,
+  ).run({
+    tripId,
+    observation: shape.observation,
+    lote: shape.lote ? lote : null,
+    boarded: new Date(at.getTime() + 8 * 60 * 1000).toISOString(),
+    arrived,
+    distancia: 3200 + 350 * (k % 7),
+    cost: 4200 + 310 * (k % 9),
+  });
+}
+
+function addReservation(db: Database, user: UserRow, ride: Ride, status: TripRequestStatus, at: Date, k: number): void {
+  const [origin, destination] = [PLACES[(k + 5) % PLACES.length], PLACES[(k + 1) % PLACES.length]];
+  createTripRequest(db, {
+    account_id: user.id,
+    company_cuit: user.company_cuit,
+    status,
+    origin_address: origin[0],
+    origin_latitude: origin[1],
+    origin_longitude: origin[2],
+    destination_address: destination[0],
+    destination_latitude: destination[1],
+    destination_longitude: destination[2],
+    request_time: at.toISOString(),
+    is_reservation: 1,
+    agency_id: ride.agencyId,
+    center_code: user.cost_center,
+    type_pay: user.company_cuit ? 'account' : 'cash',
+    created_at: new Date(at.getTime() - 2 * DAY).toISOString(),
+  });
+}
+
+export function seedTripsHistory({ db, now }: SeedContext): void {
+  Object.values(DEMO_ACCOUNTS).forEach((email, accountIndex) => {
+    const user = findUserByEmail(db, email);
+    if (!user) return;
+    const rides = ridesOf(db, user);
+    const ride = (k: number) => rides[k % rides.length];
+    const lote = 900 + accountIndex;
+
+    // reservations: booked for moments of the last six days, newest first in the list
+    RESERVATION_STATES.forEach((status, k) => addReservation(db, user, ride(k), status, new Date(now.getTime() - (3 + k * 22) * HOUR), k));
+
+    // past trips: every state today, then a few on earlier days
+    const today = TODAY[email] ?? TODAY_DEFAULT;
+    for (let k = 0; k < today; k++) {
+      addPastTrip(db, user, ride(k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], todayAt(now, k, today), k, lote);
+    }
+    for (let k = 0; k < EARLIER; k++) {
+      const at = new Date(now.getTime() - (k + 1) * DAY - (k + 2) * HOUR);
+      addPastTrip(db, user, ride(today + k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], at, today + k, lote);
+    }
+  });
+}

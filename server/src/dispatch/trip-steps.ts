@@ -1,0 +1,93 @@
+/**
+ * The driver's side of a trip, shared by the dispatch API and the simulator: a driver takes a
+ * request, and push statuses move the trip on the server before they reach the passenger.
+ */
+import type { Database } from 'better-sqlite3';
+import { findDriver, pickDriver } from '../db/drivers';
+import { nowIso } from '../db/stmt';
+import {
+  createTrip,
+  findTrip,
+  findTripByRequest,
+  isActive,
+  setTripRequestStatus,
+  updateTrip,
+  type TripRequestRow,
+  type TripRow,
+  type TripStatus,
+} from '../db/trips';
+import { conflict, notFound } from '../http/errors';
+import type { Delivery, PushHub } from '../push/hub';
+
+export type TripPush = Pick<PushHub, 'sendToUser'>;
+
+/** Statuses that move a trip on the server, and how (the rest are only sent). */
+export function applyPushStatus(db: Database, trip: TripRow, status: string): void {
+  const now = nowIso();
+  const moves = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish'];
+  if (!moves.includes(status)) return;
+  if (!isActive(trip)) throw conflict('El viaje ya terminó');
+  switch (status) {
+    case 'trip_start':
+      updateTrip(db, trip.id, { status: 'started' });
+      break;
+    case 'at_origin':
+      updateTrip(db, trip.id, { status: 'started', at_origin_at: trip.at_origin_at ?? now });
+      break;
+    case 'passenger_arrived':
+    case 'inCourse':
+      updateTrip(db, trip.id, { status: 'passenger_arrived', boarded_at: trip.boarded_at ?? now });
+      break;
+    case 'started_finish':
+      updateTrip(db, trip.id, { status: 'at_destination', arrived_at: trip.arrived_at ?? now });
+      break;
+    case 'trip_finish':
+    case 'driver_finish':
+      updateTrip(db, trip.id, {
+        status: 'at_destination',
+        arrived_at: trip.arrived_at ?? now,
+        finished_at: trip.finished_at ?? now,
+      });
+      break;
+  }
+}
+
+/** Moves the trip as the status means, then sends the status to its passenger. */
+export function pushTripStatus(
+  db: Database,
+  push: TripPush,
+  trip: TripRow,
+  status: string,
+): { trip_status: TripStatus; delivery: Delivery } {
+  applyPushStatus(db, trip, status);
+  const delivery = push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
+  return { trip_status: findTrip(db, trip.id)!.status, delivery };
+}
+
+/** A driver (the one named, or one picked) takes the request: the trip starts as "started" and the passenger gets "trip_start". */
+export function assignDriver(
+  db: Database,
+  push: TripPush,
+  request: TripRequestRow,
+  driverId?: number,
+): { trip_id: number; driver_id: number; delivery: Delivery } {
+  if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
+  if (findTripByRequest(db, request.id)) throw conflict('La solicitud ya tiene un viaje');
+  const driver = driverId !== undefined ? findDriver(db, driverId) : pickDriver(db, request.agency_id);
+  if (!driver) throw driverId !== undefined ? notFound('El chofer no existe') : conflict('No hay choferes');
+  const tripId = db.transaction(() => {
+    const created = createTrip(db, {
+      trip_request_id: request.id,
+      account_id: request.account_id,
+      driver_id: driver.id,
+      agency_id: request.agency_id ?? driver.agency_id,
+      type: driver.vehicle_type,
+      status: 'started',
+      pending: request.company_cuit ? 1 : 0,
+    });
+    setTripRequestStatus(db, request.id, 'assigned');
+    return created;
+  })();
+  const delivery = push.sendToUser(request.account_id, { status: 'trip_start', trip_id: tripId, trip_request_id: request.id });
+  return { trip_id: tripId, driver_id: driver.id, delivery };
+}

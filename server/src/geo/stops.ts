@@ -1,0 +1,52 @@
+/**
+ * Reading a trip's stops as the app sends them: a list of `AddressEntry` ([ordinal, text,
+ * latitude, longitude]), either as bracket-named form fields (already a nested list) or as the
+ * list's JSON text. Anything malformed is a 400 naming the field.
+ */
+import { badRequest } from '../http/errors';
+import { v } from '../http/validate';
+import type { Stop } from './estimate';
+
+export type AddressEntry = [ordinal: number, text: string, latitude: number, longitude: number];
+
+export interface EntryLimits {
+  /** Fewest entries (default 1: the origin). */
+  min?: number;
+  /** Most entries (default 4: the origin and three destinations). */
+  max?: number;
+}
+
+const ordinal = v.int({ min: 0, max: 99 });
+// the text is kept as sent, surrounding blanks included
+const text = v.string({ max: 300, trim: false });
+const latitude = v.latitude();
+const longitude = v.longitude();
+
+export function readAddressEntries(value: unknown, field = 'addresses', limits: EntryLimits = {}): AddressEntry[] {
+  const { min = 1, max = 4 } = limits;
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw badRequest(`Campo "${field}": no es una lista válida`);
+    }
+  }
+  if (list === undefined || list === null) throw badRequest(`Campo "${field}": falta`);
+  if (!Array.isArray(list)) throw badRequest(`Campo "${field}": debe ser una lista`);
+  if (list.length < min || list.length > max) throw badRequest(`Campo "${field}": debe tener entre ${min} y ${max} paradas`);
+  return list.map((entry: unknown, i): AddressEntry => {
+    const name = `${field}[${i}]`;
+    if (!Array.isArray(entry) || entry.length !== 4) throw badRequest(`Campo "${name}": debe ser [orden, dirección, latitud, longitud]`);
+    return [
+      ordinal.read(entry[0], `${name}[0]`),
+      text.read(entry[1], `${name}[1]`),
+      latitude.read(entry[2], `${name}[2]`),
+      longitude.read(entry[3], `${name}[3]`),
+    ];
+  });
+}
+
+export function stopsOf(entries: readonly AddressEntry[]): Stop[] {
+  return entries.map(([, , latitude, longitude]) => ({ latitude, longitude }));
+}

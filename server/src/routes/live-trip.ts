@@ -1,0 +1,192 @@
+/**
+ * The trip in progress: the driver's position, geocoding and the estimate of the route being
+ * built, the passenger's own positions, the arrival, the final cost, and rating and closing.
+ * Every call needs the passenger's sign-in and touches only the caller's own trips.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { assertSelf, authenticate } from '../auth/guard';
+import {
+  addPassengerPosition,
+  closeTrip,
+  driverPosition,
+  findAccountTripByRequest,
+  findActiveTripWithDriver,
+  markArrival,
+  saveTripCost,
+  type TripCostFigures,
+} from '../db/live-trip';
+import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '../db/trips';
+import type { UserRow } from '../db/users';
+import { estimateTrip } from '../geo/estimate';
+import { forwardGeocode } from '../geo/forward';
+import { defaultGazetteer } from '../geo/gazetteer';
+import { readAddressEntries, stopsOf } from '../geo/stops';
+import { conflict, forbidden, notFound } from '../http/errors';
+import { parseFields, v, type Rule } from '../http/validate';
+import { ownActiveTrip, ownTrip } from '../trips/access';
+import { computeTripCost, storedExtras, tripCostData, type TripCostData, type TripExtras } from '../trips/cost';
+
+const MAX_AMOUNT = 10_000_000;
+
+/** A money amount or a count typed on the trip-end screen: absent or empty counts as 0. */
+const amount: Rule<number> = {
+  read(value, name) {
+    if (value === undefined || value === null || value === '') return 0;
+    return v.number({ min: 0, max: MAX_AMOUNT }).read(value, name);
+  },
+};
+
+/** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
+function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigures {
+  if (trip.cost !== null && trip.fare !== null && trip.distancia !== null) {
+    return {
+      distancia: trip.distancia,
+      fare: trip.fare,
+      cost: trip.cost,
+      tolls_cost: trip.tolls_cost,
+      parking: trip.parking,
+      costwait: trip.costwait,
+      minute_wait: trip.minute_wait,
+      taximetro: trip.taximetro ?? 0,
+      trip_duration: trip.trip_duration ?? 0,
+    };
+  }
+  const request = findTripRequest(db, trip.trip_request_id)!;
+  const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), storedExtras(trip));
+  if (store) saveTripCost(db, trip.id, figures);
+  return figures;
+}
+
+/** The cost record of a trip; one the driver finished without a cost gets it now. */
+export function costRecordOf(db: Database, trip: TripRow): TripCostData {
+  const figures = settleCost(db, trip, trip.finished_at !== null);
+  return tripCostData(findTrip(db, trip.id)!, findTripRequest(db, trip.trip_request_id)!, figures);
+}
+
+/** "trip/trip_info_Passeger" names the trip by its request's id or by its own: the caller's, request id first. */
+function callerTripByEitherId(db: Database, caller: UserRow, id: number): TripRow {
+  const byRequest = findAccountTripByRequest(db, caller.id, id);
+  if (byRequest) return byRequest;
+  const trip = findTrip(db, id);
+  if (trip && trip.account_id === caller.id) return trip;
+  if (trip || findTripRequest(db, id)) throw forbidden('El registro pertenece a otro usuario');
+  throw notFound('El viaje no existe');
+}
+
+export const liveTripRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  /** POST `driver_id`: where the driver of the caller's trip is. */
+  app.post('/trip/position_Driver', async (req) => {
+    const f = parseFields(req.body, { driver_id: v.id() });
+    const caller = authenticate(req);
+    if (!findActiveTripWithDriver(db, caller.id, f.driver_id)) throw forbidden('El chofer no está en un viaje suyo');
+    const position = driverPosition(db, f.driver_id);
+    if (!position || position.latitude === null || position.longitude === null) {
+      throw notFound('Todavía no hay una posición del chofer');
+    }
+    return position;
+  });
+
+  /** POST `address`: the point of a typed address. */
+  app.post('/trip/get_coordinates_app', async (req) => {
+    const f = parseFields(req.body, { address: v.string({ min: 1, max: 300 }) });
+    authenticate(req);
+    const [best] = forwardGeocode(defaultGazetteer(), f.address, { limit: 1 });
+    if (!best) throw notFound('No se encontró la dirección');
+    return { lat: best.latitude, long: best.longitude };
+  });
+
+  /** POST `origin_latitude`, `origin_longitude`, `company_cuit`, `addresses`: distance and standard fare of the route. */
+  app.post('/trip/get_estimated_trip_app', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    parseFields(body, {
+      origin_latitude: v.optional(v.latitude()),
+      origin_longitude: v.optional(v.longitude()),
+      company_cuit: v.optional(v.string({ max: 20 })),
+    });
+    const entries = readAddressEntries(body.addresses, 'addresses', { min: 1, max: 4 });
+    authenticate(req);
+    return estimateTrip(stopsOf(entries));
+  });
+
+  /** POST `userId`, `tripId`, `latitude`, `longitude`, `time`: the passenger's position during the trip. */
+  app.post('/trip/set_position_passenger_app', async (req) => {
+    const f = parseFields(req.body, {
+      userId: v.id(),
+      tripId: v.id(),
+      latitude: v.latitude(),
+      longitude: v.longitude(),
+      time: v.optional(v.string({ max: 40 })),
+    });
+    const caller = authenticate(req);
+    assertSelf(caller, f.userId);
+    const trip = ownActiveTrip(db, caller, f.tripId);
+    // the phone sends 0,0 before its first position read: no place to show
+    const stored = !(f.latitude === 0 && f.longitude === 0);
+    if (stored) {
+      addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
+    }
+    return { status: 'success', stored };
+  });
+
+  /** POST `tripId`: the passenger ends the ride at the destination. */
+  app.post('/trip/updateDestinationTimeApp', async (req) => {
+    const f = parseFields(req.body, { tripId: v.id() });
+    const caller = authenticate(req);
+    const trip = ownActiveTrip(db, caller, f.tripId);
+    markArrival(db, trip);
+    return { status: 'success', trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
+  });
+
+  /** POST `tripId`, `minute_wait`, `tolls_cost`, `parking_cost`, `tripDuration`, `taximetro`: the final cost. */
+  app.post('/trip/complete_trip_cost_app', async (req) => {
+    const f = parseFields(req.body, {
+      tripId: v.id(),
+      minute_wait: amount,
+      tolls_cost: amount,
+      parking_cost: amount,
+      tripDuration: amount,
+      taximetro: amount,
+    });
+    const caller = authenticate(req);
+    const trip = ownActiveTrip(db, caller, f.tripId);
+    const request = findTripRequest(db, trip.trip_request_id)!;
+    const extras: TripExtras = {
+      taximetro: f.taximetro,
+      tolls_cost: f.tolls_cost,
+      parking: f.parking_cost,
+      minute_wait: f.minute_wait,
+      trip_duration: f.tripDuration,
+    };
+    const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
+    saveTripCost(db, trip.id, figures);
+    return tripCostData(findTrip(db, trip.id)!, request, figures);
+  });
+
+  /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
+  app.post('/trip/trip_info_Passeger', async (req) => {
+    const f = parseFields(req.body, { tripId: v.id() });
+    const caller = authenticate(req);
+    return costRecordOf(db, callerTripByEitherId(db, caller, f.tripId));
+  });
+
+  /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
+  app.post('/trip/finishTrip', async (req) => {
+    const f = parseFields(req.body, {
+      tripId: v.id(),
+      stars: v.withDefault(v.int({ min: 0, max: 5 }), 0),
+      observation: v.withDefault(v.int({ min: 0, max: 1 }), 0),
+      observationMessage: v.withDefault(v.string({ max: 1000 }), ''),
+    });
+    const caller = authenticate(req);
+    const trip = ownTrip(db, caller, f.tripId);
+    if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
+    db.transaction(() => {
+      settleCost(db, trip, true);
+      closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
+    })();
+    return { status: 'success', trip_id: trip.id };
+  });
+};

@@ -1,0 +1,134 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '../../test/http-fakes';
+import { fakeOverlays, settle } from '../../test/overlay-fakes';
+import { FinishTripNotificationComponent } from '../components/finish-trip-notification/finish-trip-notification';
+import { Events } from '../platform/events';
+import { Logger } from '../platform/logger';
+import { AppProvider } from '../providers/app/app';
+import { PushDispatch } from './push-dispatch';
+
+function setup() {
+  const alerts = fakeOverlays();
+  const popovers = fakeOverlays();
+  const order: string[] = [];
+  const events = new Events();
+  const publish = events.publish.bind(events);
+  events.publish = (topic: string, ...args: unknown[]) => {
+    order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
+    publish(topic, ...args);
+  };
+  const appProvider = { setAppState: vi.fn(async (state: unknown) => void order.push(`setAppState ${state}`)) };
+  // As Ionic does, the popover makes its component in the app's injector.
+  const popoverCtrl = {
+    ...popovers,
+    create: vi.fn(async (options: { component: new () => unknown }) => {
+      const injector = TestBed.inject(EnvironmentInjector);
+      runInInjectionContext(injector, () => new options.component());
+      return popovers.create(options);
+    }),
+  };
+  alerts.create.mockImplementation(async (options: any) => {
+    order.push(`alert ${options.header}`);
+    const overlay = { options, present: vi.fn(async () => void order.push('present')), dismiss: vi.fn(), onDidDismiss: vi.fn() };
+    alerts.created.push(overlay);
+    return overlay;
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      { provide: PopoverController, useValue: popoverCtrl },
+      { provide: Events, useValue: events },
+      { provide: AppProvider, useValue: appProvider },
+      { provide: Logger, useValue: new RecordingLogger() },
+    ],
+  });
+  return { dispatch: TestBed.inject(PushDispatch), alerts, popovers, events, order, appProvider };
+}
+
+describe('PushDispatch', () => {
+  it.each<[string, { header: string; outside: boolean; buttons: string[]; onAccept: string | null; message?: string }]>([
+    ['trip_start', { header: 'El chofer va en camino', outside: true, buttons: ['Aceptar'], onAccept: null }],
+    ['at_origin', { header: 'Su chofer lo esta esperando afuera ', outside: true, buttons: ['Aceptar'], onAccept: 'trip_start' }],
+    ['passenger_arrived', { header: 'El chofer a comenzando el viaje ', outside: false, buttons: ['Aceptar'], onAccept: 'trip:inCourse:driver' }],
+    ['driver_finish', { header: 'El chofer finalizo el viaje', outside: false, buttons: ['Aceptar'], onAccept: 'trip:driver_finish' }],
+    ['inCourse', { header: 'Un pasajero comenzo el viaje', outside: false, buttons: ['Aceptar'], onAccept: 'trip:inCourse' }],
+    [
+      'message',
+      { header: 'Tiene un nuevo mensaje', message: 'Desea abrirlo', outside: false, buttons: ['Cancelar', 'Aceptar'], onAccept: 'trip:message' },
+    ],
+  ])('"%s" shows its alert and "Aceptar" publishes its topic', async (status, row) => {
+    const { dispatch, alerts, order } = setup();
+    dispatch.dispatch({ status });
+    await settle();
+    expect(alerts.created).toHaveLength(1);
+    const { options, present } = alerts.created[0];
+    expect(options.header).toBe(row.header);
+    expect(options.message).toBe(row.message);
+    expect(options.backdropDismiss).toBe(row.outside);
+    expect(options.buttons.map((b: { text: string }) => b.text)).toEqual(row.buttons);
+    expect(present).toHaveBeenCalled();
+
+    const before = order.filter((line) => line.startsWith('publish')).length;
+    if (row.buttons.includes('Cancelar')) {
+      alerts.tap('Cancelar');
+      expect(order.filter((line) => line.startsWith('publish'))).toHaveLength(before);
+    }
+    alerts.tap('Aceptar');
+    const published = order.filter((line) => line.startsWith('publish')).slice(before);
+    expect(published).toEqual(row.onAccept ? [`publish ${row.onAccept}`] : []);
+  });
+
+  it('"trip_start" publishes "trip:waiting" first, then stores "waiting" once the alert is shown', async () => {
+    const { dispatch, order } = setup();
+    dispatch.dispatch({ status: 'trip_start', trip_id: 9 });
+    await settle();
+    expect(order).toEqual(['publish trip:waiting', 'alert El chofer va en camino', 'present', 'setAppState waiting']);
+  });
+
+  it('"started_finish" only publishes its topic', async () => {
+    const { dispatch, alerts, popovers, order } = setup();
+    dispatch.dispatch({ status: 'started_finish' });
+    await settle();
+    expect(order).toEqual(['publish trip:started_finish']);
+    expect(alerts.created).toHaveLength(0);
+    expect(popovers.created).toHaveLength(0);
+  });
+
+  it('"trip_finish" opens the arrival popover, whose making starts the end of the trip', async () => {
+    const { dispatch, popovers, order } = setup();
+    dispatch.dispatch({ status: 'trip_finish' });
+    await settle();
+    expect(popovers.created).toHaveLength(1);
+    expect(popovers.created[0].options.component).toBe(FinishTripNotificationComponent);
+    expect(popovers.created[0].options.backdropDismiss).not.toBe(false);
+    expect(popovers.created[0].present).toHaveBeenCalled();
+    expect(order).toEqual(['publish tripFinish:notification']);
+  });
+
+  it.each([[{ status: 'unknown' }], [{}], [{ status: 'TRIP_START' }], [{ status: 'constructor' }], [null]])(
+    'shows and publishes nothing for %j',
+    async (message) => {
+      const { dispatch, alerts, popovers, order, appProvider } = setup();
+      dispatch.dispatch(message as never);
+      await settle();
+      expect(order).toEqual([]);
+      expect(alerts.created).toHaveLength(0);
+      expect(popovers.created).toHaveLength(0);
+      expect(appProvider.setAppState).not.toHaveBeenCalled();
+    },
+  );
+
+  it('every message gets its own alert: two "message" pushes show two', async () => {
+    const { dispatch, alerts } = setup();
+    dispatch.dispatch({ status: 'message' });
+    dispatch.dispatch({ status: 'message' });
+    await settle();
+    expect(alerts.created).toHaveLength(2);
+    expect(alerts.created.every((alert) => alert.present.mock.calls.length === 1)).toBe(true);
+    expect(alerts.created.some((alert) => alert.dismiss.mock.calls.length > 0)).toBe(false);
+  });
+});

@@ -1,0 +1,26 @@
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { describe, expect, it } from 'vitest';
+import { InfoTipsPage } from './info-tips';
+
+const tips = [
+  { type: 'Peajes', cost: 150 },
+  { type: 'Espera', cost: 0 },
+  { type: 'Estacionamiento', cost: 30 },
+  { type: 'Tiempo de espera', cost: 12 },
+];
+
+describe('InfoTipsPage', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+  ])('with dispo %j shows the waiting minutes: %s', (dispo, shown) => {
+    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams({ tips, dispo }) }] });
+    const page = TestBed.runInInjectionContext(() => new InfoTipsPage());
+    expect(page.money.map((tip) => tip.type)).toEqual(['Peajes', 'Espera', 'Estacionamiento']);
+    expect(page.minutes).toEqual({ type: 'Tiempo de espera', cost: 12 });
+    expect(page.showMinutes).toBe(shown);
+  });
+});

@@ -1,0 +1,62 @@
+import { Dialer } from '../platform/dialer';
+import { Logger } from '../platform/logger';
+
+/** The bottom loader (`ion-infinite-scroll`) as the list screens use it. */
+export interface BottomLoader {
+  complete(): unknown;
+}
+
+/** The list screens' paging window (shared by both lists, kept by the trip service). */
+export interface PagingWindow {
+  offset: number;
+}
+
+/** Page size of the trip lists, and the step of their running offset. */
+export const PAGE_STEP = 5;
+
+/**
+ * Loads the next page of a list and appends it. The loader is told that loading is over on
+ * every path, so it never spins on; after a failure the window steps back, so the next scroll
+ * asks for the same page again instead of skipping it.
+ */
+export async function appendNextPage<T>(
+  loader: BottomLoader,
+  window: PagingWindow,
+  fetchPage: () => Promise<string>,
+  entriesOf: (text: string) => T[],
+  list: T[],
+): Promise<void> {
+  const before = window.offset;
+  try {
+    list.push(...entriesOf(await fetchPage()));
+  } catch {
+    window.offset = before;
+  } finally {
+    loader.complete();
+  }
+}
+
+/** Asks the dialer to call at once, and logs whether it opened. */
+export function callNumber(dialer: Dialer, logger: Logger, phone: unknown): Promise<void> {
+  return dialer.callNumber(String(phone ?? ''), true).then(
+    () => logger.text('Launched dialer!'),
+    (error: unknown) => logger.text('Error launching dialer ', error),
+  );
+}
+
+/** The moment `daysAgo` days before now, as ISO 8601 text in UTC. */
+export function isoDaysAgo(daysAgo: number, now: number = Date.now()): string {
+  return new Date(now - daysAgo * 24 * 60 * 60 * 1000).toISOString();
+}
+
+/** Parses a list answer; anything but a list counts as a broken answer. */
+export function parseList<T>(text: string, field?: string): T[] {
+  const answer: unknown = JSON.parse(text);
+  const list = field ? (answer as Record<string, unknown> | null)?.[field] : answer;
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new SyntaxError('The answer is not a list');
+  return list as T[];
+}
+
+/** The date pickers of the list filters show DD/MM/YYYY. */
+export const DATE_PICKER_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;

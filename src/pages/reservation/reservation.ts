@@ -1,0 +1,179 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { car, close, search } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { Dialer } from '../../platform/dialer';
+import { Events } from '../../platform/events';
+import { Logger } from '../../platform/logger';
+import { ActiveTrip, AppProvider } from '../../providers/app/app';
+import { TripProvider } from '../../providers/trip/trip';
+import { BottomLoader, DATE_PICKER_FORMAT, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { RESERVATION_FILTERS, ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
+
+/** How long the start indicator may stay up at most. */
+export const START_TRIP_LIMIT = 10000;
+
+const reservationsOf = (text: string) => parseList<ReservationEntry>(text, 'trip_reservation_data');
+
+/** "Mis Reservas": the trips booked for later; cancel one, or start a confirmed one. */
+@Component({
+  selector: 'page-reservation',
+  templateUrl: 'reservation.html',
+  styleUrl: 'reservation.scss',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonGrid, IonRow,
+    IonCol, IonItem, IonLabel, IonDatetimeButton, IonModal, IonDatetime, IonSelect, IonSelectOption, IonButton, IonIcon,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+  ],
+})
+export class ReservationPage {
+  private readonly tripProvider = inject(TripProvider);
+  private readonly appProvider = inject(AppProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly navParams = inject(NavParams);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly dialer = inject(Dialer);
+  private readonly events = inject(Events);
+  private readonly logger = inject(Logger);
+
+  readonly filters = RESERVATION_FILTERS;
+  readonly stateText = reservationStateText;
+  readonly canCancel = canCancel;
+  readonly dateFormat = DATE_PICKER_FORMAT;
+
+  reservations: ReservationEntry[] = [];
+  filter = 'all';
+  startDate = isoDaysAgo(7);
+  endDate = isoDaysAgo(0);
+
+  constructor() {
+    addIcons({ search, close, car });
+  }
+
+  canStart(entry: ReservationEntry): boolean {
+    return canStart(entry, this.appProvider.appState);
+  }
+
+  ionViewWillEnter(): void {
+    void this.navigation.clearStack(this.navParams);
+    this.reservations = [];
+    void this.menuCtrl.enable(true, 'left');
+    this.tripProvider.offset = 0;
+    void this.filterReservations();
+  }
+
+  async filterReservations(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Las reservas se están cargando. Aguarde por favor.' });
+    await loading.present();
+    this.tripProvider.offset = 0;
+    try {
+      this.reservations = reservationsOf(await this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate));
+    } catch {
+      // the list stays as it was; the service has logged a failed request
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  doInfinite(loader: BottomLoader): Promise<void> {
+    return appendNextPage(
+      loader,
+      this.tripProvider,
+      () => this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate, PAGE_STEP, PAGE_STEP),
+      reservationsOf,
+      this.reservations,
+    );
+  }
+
+  async cancelReservation(id: ReservationEntry['trip_request_id']): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Cancelar Reserva',
+      message: 'Está seguro que quiere cancelar la reserva N° ' + id + '?',
+      buttons: [
+        { text: 'No', role: 'cancel', handler: () => this.logger.text('Disagree clicked') },
+        { text: 'Si, cancelar', handler: () => void this.confirmCancel(id) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async startTrip(trip_request_id: ReservationEntry['trip_request_id']): Promise<void> {
+    // The state write never completes when the store fails: the indicator then closes by itself.
+    const loading = await this.loadingCtrl.create({ message: 'Comenzando viaje, que lo disfrute!', duration: START_TRIP_LIMIT });
+    await loading.present();
+    let trip: unknown;
+    try {
+      trip = (JSON.parse(await this.tripProvider.startTrip(trip_request_id)) as { trip?: unknown } | null)?.trip;
+      // without a trip there is nothing for the home screen to follow
+      if (trip === null || typeof trip !== 'object') throw new SyntaxError('The answer has no trip');
+    } catch (error) {
+      this.logger.json('', error);
+      await loading.dismiss();
+      return;
+    }
+    this.events.publish('trip:inCourse');
+    await this.appProvider.setAppState('inCourse');
+    await loading.dismiss();
+    this.appProvider.activeTrip = trip as ActiveTrip;
+    await this.navigation.pop();
+  }
+
+  callNumberPhone(phone: string): Promise<void> {
+    return callNumber(this.dialer, this.logger, phone);
+  }
+
+  comeBack(): void {
+    void this.navigation.pop();
+  }
+
+  private async confirmCancel(id: ReservationEntry['trip_request_id']): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Cancelando reserva...' });
+    await loading.present();
+    try {
+      await this.tripProvider.cancelReservation(id);
+    } catch {
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    void this.filterReservations();
+    const toast = await this.toastCtrl.create({
+      message: 'La reserva ha sido cancelada correctamente!',
+      position: 'middle',
+      duration: 3000,
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigation } from '../../app/navigation';
+import { Events } from '../../platform/events';
+import { Keyboard } from '../../platform/keyboard';
+import { Logger } from '../../platform/logger';
+import { AppProvider } from '../../providers/app/app';
+import { TripProvider } from '../../providers/trip/trip';
+import { TripEndPage } from './trip-end';
+
+const COST_RECORD = { cost: 900, distanceKm: 5.2, trip_data: { trip_id: 88, a_disposicion: 0 } };
+
+class PaymentScreen {}
+
+function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis', a_disposicion: 0 }) {
+  const steps: string[] = [];
+  const time = { hr: 0, min: 12, sec: 34 };
+  const loading = {
+    present: vi.fn(async () => steps.push('loading shown')),
+    dismiss: vi.fn(async () => steps.push('loading closed')),
+  };
+  const payment = { present: vi.fn(async () => steps.push('payment shown')) };
+  const modalCtrl = {
+    create: vi.fn(async (options: unknown) => (steps.push('payment created'), payment)),
+    dismiss: vi.fn(async () => true),
+  };
+  const ownModal = { dismiss: vi.fn(async () => (steps.push('modal closed'), true)) };
+  const tripProvider = { assignTipsTrip: vi.fn(async (..._args: unknown[]) => JSON.stringify(COST_RECORD)) };
+  const events = new Events();
+  events.subscribe('trip:end', () => steps.push('trip:end'));
+  const logged: string[] = [];
+  const keyboard = new Subject<number>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavParams, useValue: new NavParams({ duration: 754, time }) },
+      { provide: IonModalToken, useValue: ownModal },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: TripProvider, useValue: tripProvider },
+      { provide: AppProvider, useValue: { activeTrip: { trip_id: 88, ...trip } } },
+      { provide: Navigation, useValue: { resolve: vi.fn(async () => PaymentScreen) } },
+      { provide: Events, useValue: events },
+      { provide: Keyboard, useValue: { changes: () => keyboard } },
+      { provide: Logger, useValue: { json: (prefix: string) => logged.push(prefix), text: (prefix: string) => logged.push(prefix) } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new TripEndPage());
+  return { page, steps, time, loading, modalCtrl, ownModal, tripProvider, logged, keyboard };
+}
+
+describe('TripEndPage rows and amounts', () => {
+  it.each([
+    ['a taxi', { type: 'taxis', a_disposicion: 0 }, true, false],
+    ['an at-disposal trip', { type: 'remis', a_disposicion: 1 }, false, false],
+    ['an at-disposal trip given as text', { type: 'remis', a_disposicion: '1' }, false, false],
+    ['an at-disposal taxi', { type: 'taxis', a_disposicion: 1 }, true, false],
+    ['any other trip', { type: 'remis', a_disposicion: 0 }, false, true],
+  ])('%s (%o) shows the taximeter: %s, the waiting minutes: %s', (_case, trip, showTax, showWait) => {
+    const { page } = setup(trip);
+    expect([page.showTax, page.showWait]).toEqual([showTax, showWait]);
+  });
+
+  it('sends untouched and erased amounts as 0 and typed ones as typed, in the service order', async () => {
+    const { page, tripProvider } = setup({ type: 'taxis', a_disposicion: 0 });
+    page.tax = 1830.5;
+    page.tolls = 0;
+    page.parkingLot = null; // typed, then erased
+    await page.assignTipsTrip();
+    expect(tripProvider.assignTipsTrip).toHaveBeenCalledWith(754, 1830.5, 0, 0, 88, 0);
+  });
+});
+
+describe('TripEndPage "Finalizar"', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+
+  it('publishes "trip:end", closes itself and opens the payment with the record, duration and time as given', async () => {
+    ctx.page.minuteWait = 12;
+    await ctx.page.assignTipsTrip();
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledWith(754, 0, 0, 0, 88, 12);
+    expect(ctx.steps).toEqual(['loading shown', 'trip:end', 'modal closed', 'payment created', 'payment shown', 'loading closed']);
+    expect(ctx.modalCtrl.create).toHaveBeenCalledWith({
+      component: PaymentScreen,
+      componentProps: { tripData: COST_RECORD, duration: 754, time: ctx.time },
+    });
+    const props = (ctx.modalCtrl.create.mock.calls[0][0] as { componentProps: { time: unknown } }).componentProps;
+    expect(props.time).toBe(ctx.time);
+  });
+
+  it.each<[string, (mock: ReturnType<typeof setup>['tripProvider']['assignTipsTrip']) => void]>([
+    ['the request fails', (mock) => mock.mockRejectedValueOnce(undefined)],
+    ['the answer is not JSON', (mock) => mock.mockResolvedValueOnce('<html>Error</html>')],
+    ['the answer holds no cost record', (mock) => mock.mockResolvedValueOnce('{"status":"error"}')],
+  ])('when %s it logs, closes the indicator and keeps the screen and the amounts', async (_case, answer) => {
+    answer(ctx.tripProvider.assignTipsTrip);
+    ctx.page.tolls = 150;
+    await ctx.page.assignTipsTrip();
+    expect(ctx.steps).toEqual(['loading shown', 'loading closed']);
+    expect(ctx.logged).toHaveLength(1);
+    expect(ctx.ownModal.dismiss).not.toHaveBeenCalled();
+    expect(ctx.modalCtrl.create).not.toHaveBeenCalled();
+    expect(ctx.page.tolls).toBe(150);
+
+    // "Finalizar" can be tapped again.
+    await ctx.page.assignTipsTrip();
+    expect(ctx.steps).toContain('payment shown');
+  });
+
+  it('"Atrás" closes the modal and sends nothing', async () => {
+    await ctx.page.comeBack();
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledTimes(1);
+    expect(ctx.tripProvider.assignTipsTrip).not.toHaveBeenCalled();
+    expect(ctx.steps).not.toContain('trip:end');
+  });
+
+  it('follows the keyboard height until the screen goes', () => {
+    ctx.page.ngOnInit();
+    ctx.keyboard.next(310);
+    expect(ctx.page.keyboardHeight).toBe(310);
+    ctx.keyboard.next(0);
+    expect(ctx.page.keyboardHeight).toBe(0);
+    ctx.page.ngOnDestroy();
+    ctx.keyboard.next(200);
+    expect(ctx.page.keyboardHeight).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { addIcons } from 'ionicons';
+import { carOutline, speedometerOutline, ticketOutline, timeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Navigation } from '../../app/navigation';
+import { Keyboard } from '../../platform/keyboard';
+import { Logger } from '../../platform/logger';
+import { Events } from '../../platform/events';
+import { AppProvider } from '../../providers/app/app';
+import { TripProvider } from '../../providers/trip/trip';
+import { TripTime, isAtDisposal, parseTripCost } from '../../providers/trip/trip-cost';
+
+/** What a number input holds: nothing until typed, null once erased. */
+type TypedAmount = number | string | null | undefined;
+
+/** The ride's extra costs, sent to get the final cost record before payment. */
+@Component({
+  selector: 'page-trip-end',
+  templateUrl: 'trip-end.html',
+  styleUrl: 'trip-end.scss',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle,
+    IonCardContent, IonList, IonItem, IonIcon, IonLabel, IonInput, IonNote, IonButton, IonFooter,
+  ],
+})
+export class TripEndPage implements OnInit, OnDestroy {
+  private readonly navParams = inject(NavParams);
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalCtrl = inject(ModalController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly tripProvider = inject(TripProvider);
+  private readonly appProvider = inject(AppProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(Events);
+  private readonly keyboard = inject(Keyboard);
+  private readonly zone = inject(NgZone);
+  private readonly logger = inject(Logger);
+  private keyboardWatch?: Subscription;
+
+  readonly duration: unknown = this.navParams.get('duration');
+  readonly time: TripTime = this.navParams.get('time');
+
+  tax: TypedAmount;
+  tolls: TypedAmount;
+  parkingLot: TypedAmount;
+  minuteWait: TypedAmount;
+
+  /** Taximeter row: taxis only. */
+  readonly showTax: boolean;
+  /** Waiting row: neither taxis nor trips hired by time. */
+  readonly showWait: boolean;
+  keyboardHeight = 0;
+
+  constructor() {
+    addIcons({ speedometerOutline, ticketOutline, carOutline, timeOutline });
+    const trip = this.appProvider.activeTrip;
+    this.showTax = trip?.type === 'taxis';
+    this.showWait = !this.showTax && !isAtDisposal(trip?.a_disposicion);
+  }
+
+  ngOnInit(): void {
+    this.keyboardWatch = this.keyboard.changes().subscribe((height) => this.zone.run(() => (this.keyboardHeight = height)));
+  }
+
+  ngOnDestroy(): void {
+    this.keyboardWatch?.unsubscribe();
+  }
+
+  /** Every amount without a value counts as 0, so the hidden rows always go as 0. */
+  async gastos(): Promise<void> {
+    const none = (value: TypedAmount): boolean => value === undefined || value === null || value === '';
+    if (none(this.tax)) this.tax = 0;
+    if (none(this.tolls)) this.tolls = 0;
+    if (none(this.parkingLot)) this.parkingLot = 0;
+    if (none(this.minuteWait)) this.minuteWait = 0;
+  }
+
+  async assignTipsTrip(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
+    await loading.present();
+    try {
+      await this.gastos();
+      const answer = await this.tripProvider.assignTipsTrip(
+        this.duration, this.tax, this.tolls, this.parkingLot, this.appProvider.activeTrip?.trip_id, this.minuteWait,
+      );
+      // Parsed before anything moves on: an unreadable answer keeps the passenger here to retry.
+      const tripData = parseTripCost(answer);
+      this.events.publish('trip:end');
+      await this.closeModal();
+      const payment = await this.modalCtrl.create({
+        component: await this.navigation.resolve('TripPaymentPage'),
+        componentProps: { tripData, duration: this.duration, time: this.time },
+      });
+      await payment.present();
+    } catch (error) {
+      this.logger.json('Error al calcular los costos del viaje: ', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Back to the trip in course; nothing is sent. */
+  async comeBack(): Promise<void> {
+    await this.closeModal();
+  }
+
+  private async closeModal(): Promise<void> {
+    await (this.modal ? this.modal.dismiss() : this.modalCtrl.dismiss());
+  }
+}

@@ -1,0 +1,189 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { AlertOptions } from '@ionic/angular';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../test/overlay-fakes';
+import { Navigation } from '../../app/navigation';
+import { Events } from '../../platform/events';
+import { Logger } from '../../platform/logger';
+import { AppProvider } from '../../providers/app/app';
+import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { LoginProvider } from '../../providers/login/login';
+import { TripProvider } from '../../providers/trip/trip';
+import { TripCostData } from '../../providers/trip/trip-cost';
+import { TripPaymentPage } from './trip-payment';
+
+class InfoScreen {}
+
+const record = (top: Partial<TripCostData> = {}, trip: Partial<TripCostData['trip_data']> = {}): TripCostData => ({
+  cost: 900,
+  distanceKm: null,
+  ...top,
+  trip_data: {
+    trip_id: 88, cost: 700, distancia: 5230, a_disposicion: 0, tolls_cost: '150', costwait: '0', parking: '30.5', minute_wait: '12',
+    ...trip,
+  },
+});
+
+interface Options {
+  tripData?: TripCostData;
+  cuit?: string;
+  modal?: boolean;
+}
+
+function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
+  const steps: string[] = [];
+  const loading = {
+    present: vi.fn(async () => steps.push('loading shown')),
+    dismiss: vi.fn(async () => steps.push('loading closed')),
+  };
+  const alerts: AlertOptions[] = [];
+  const popover = { present: vi.fn(async () => undefined) };
+  const popoverCtrl = { create: vi.fn(async (_options: unknown) => popover) };
+  const tripProvider = { finishTrip: vi.fn(async (..._args: unknown[]) => '{"status":"ok"}') };
+  const gmaps = { driver_position: { latitude: -34.6, longitude: -58.4 } as unknown, marketBoolean: true };
+  const appProvider = {
+    appState: 'inCourse' as unknown,
+    // Never completes, like a store write that is still under way.
+    setAppState: vi.fn((state: unknown) => (steps.push(`state ${state}`), new Promise<void>(() => undefined))),
+  };
+  const navigation = { resolve: vi.fn(async () => InfoScreen), popToRoot: vi.fn(async () => void steps.push('home')) };
+  const ownModal = { dismiss: vi.fn(async () => (steps.push('modal closed'), true)) };
+  const events = new Events();
+  events.subscribe('trip:selection', () => steps.push(`trip:selection (driver ${JSON.stringify(gmaps.driver_position)})`));
+  const logged: string[] = [];
+  const time = { hr: 1, min: 5, sec: 9 };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavParams, useValue: new NavParams({ tripData, duration: 3909, time }) },
+      modal ? { provide: IonModalToken, useValue: ownModal } : [],
+      { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: PopoverController, useValue: popoverCtrl },
+      { provide: TripProvider, useValue: tripProvider },
+      { provide: AppProvider, useValue: appProvider },
+      { provide: GMapsProvider, useValue: gmaps },
+      { provide: LoginProvider, useValue: { user: { id: 41, cuit_company: cuit } } },
+      { provide: Navigation, useValue: navigation },
+      { provide: Events, useValue: events },
+      { provide: Logger, useValue: { json: (p: string, e?: unknown) => logged.push(p + String(e)), text: (p: string, e?: unknown) => logged.push(p + String(e)) } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new TripPaymentPage());
+  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time };
+}
+
+describe('TripPaymentPage ticket', () => {
+  it('builds the three money extras and their sum on opening, then appends the waiting minutes', () => {
+    const { page, time } = setup();
+    expect(page.tips).toEqual([
+      { type: 'Peajes', cost: '150' },
+      { type: 'Espera', cost: '0' },
+      { type: 'Estacionamiento', cost: '30.5' },
+      { type: 'Tiempo de espera', cost: '12' },
+    ]);
+    expect(page.tipsCost).toBe(180.5);
+    expect(page.time).toBe(time);
+    expect(page.duration).toBe(3909);
+  });
+
+  it.each([
+    ['a missing extra', { costwait: undefined }, 180.5],
+    ['a non-numeric extra', { tolls_cost: 'n/d' }, 30.5],
+  ])('counts %s as 0', (_case, trip, total) => {
+    expect(setup({ tripData: record({}, trip) }).page.tipsCost).toBe(total);
+  });
+
+  it.each([
+    ['top-level cost and km', record({ cost: 900, distanceKm: 4.75 }), 900, 4.75, false],
+    ['the trip cost and metres', record({ cost: null }), 700, 5.23, false],
+    ['an at-disposal trip', record({}, { a_disposicion: 1 }), 900, 5.23, true],
+  ])('shows %s', (_case, tripData, amount, km, atDisposal) => {
+    const { page } = setup({ tripData });
+    expect([page.amount, page.distance, page.atDisposal]).toEqual([amount, km, atDisposal]);
+  });
+
+  it('opens the extras popover with the four rows and the trip kind', async () => {
+    const { page, popoverCtrl } = setup({ tripData: record({}, { a_disposicion: 1 }) });
+    await page.infoTips();
+    expect(popoverCtrl.create).toHaveBeenCalledWith({ component: InfoScreen, componentProps: { tips: page.tips, dispo: 1 } });
+    expect(page.tips).toHaveLength(4);
+  });
+});
+
+describe('TripPaymentPage rating', () => {
+  it('rates with the star tapped last and fills the stars up to it', () => {
+    const { page } = setup();
+    expect(page.rateActive).toBe(0);
+    page.setRateActive(3);
+    page.setRateActive(1);
+    expect(page.rateActive).toBe(1);
+    expect(page.stars.map((n) => page.isRateActive(n))).toEqual([true, false, false, false, false]);
+  });
+
+  it.each([
+    ['', false],
+    ['30712345678', true],
+  ])('a user with cuit_company %j may observe: %s', (cuit, company) => {
+    expect(setup({ cuit }).page.isCompanyUser).toBe(company);
+  });
+});
+
+describe('TripPaymentPage closing the trip', () => {
+  it.each([
+    ['as a modal', true, ['modal closed', 'home']],
+    ['pushed on the stack', false, ['home']],
+  ])('"Finalizar" %s clears the driver, sets state 0, publishes "trip:selection" and returns home', async (_case, modal, leave) => {
+    const ctx = setup({ modal });
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 0, '');
+    expect(ctx.steps).toEqual(['loading shown', 'state 0', 'trip:selection (driver undefined)', ...leave, 'loading closed']);
+    expect(ctx.appProvider.setAppState).toHaveBeenCalledWith(0);
+    expect(ctx.gmaps.marketBoolean).toBe(false);
+  });
+
+  it('a failed close logs, closes the indicator and leaves the rating, the state and the screen', async () => {
+    const ctx = setup();
+    ctx.tripProvider.finishTrip.mockRejectedValueOnce(undefined);
+    ctx.page.setRateActive(4);
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.logged).toEqual(['Error al finalizar el viaje' + 'undefined']);
+    expect(ctx.steps).toEqual(['loading shown', 'loading closed']);
+    expect(ctx.gmaps.driver_position).toEqual({ latitude: -34.6, longitude: -58.4 });
+    expect(ctx.page.rateActive).toBe(4);
+
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenLastCalledWith(88, 4, 0, '');
+    expect(ctx.steps).toContain('home');
+  });
+
+  it('"Observar" then "Confirmar" with an empty input sends flag 1 and an empty text', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    await ctx.page.observeTrip();
+    const [dialog] = ctx.alerts;
+    expect(dialog).toMatchObject({ cssClass: 'alertLogCss', header: 'Observaciones' });
+    expect(dialog.inputs).toEqual([{ name: 'observation', type: 'text', placeholder: 'Ingrese sus observaciones aquí' }]);
+    const [cancel, confirm] = dialog.buttons as { text: string; role?: string; handler?: (data: unknown) => void }[];
+    expect([cancel.text, cancel.role, confirm.text]).toEqual(['Cancelar', 'cancel', 'Confirmar']);
+    confirm.handler?.({ observation: '' });
+    await settle();
+    expect(ctx.steps).toContain('loading closed');
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 1, '');
+  });
+
+  it('a confirmed observation is sent again by a later "Finalizar" with flag 0', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    ctx.tripProvider.finishTrip.mockRejectedValueOnce(undefined);
+    await ctx.page.observeTrip();
+    const confirm = (ctx.alerts[0].buttons as { handler?: (data: unknown) => void }[])[1];
+    confirm.handler?.({ observation: 'El auto olía a humo' });
+    await settle();
+    expect(ctx.logged).toHaveLength(1);
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenLastCalledWith(88, 0, 0, 'El auto olía a humo');
+  });
+});

@@ -1,0 +1,174 @@
+import { DatePipe } from '@angular/common';
+import { Component, NgZone, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { Events } from '../../platform/events';
+import { Logger } from '../../platform/logger';
+import { TimePipe } from '../../pipes/time.pipe';
+import { AppProvider } from '../../providers/app/app';
+import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { LoginProvider } from '../../providers/login/login';
+import { TripProvider } from '../../providers/trip/trip';
+import {
+  Amount, TipRow, TripCostData, TripTime, isAtDisposal, moneyExtras, sumExtras, ticketAmount, ticketDistance, waitingMinutes,
+} from '../../providers/trip/trip-cost';
+
+/** The final cost as a ticket, the driver's rating, and the closing of the trip. */
+@Component({
+  selector: 'page-trip-payment',
+  templateUrl: 'trip-payment.html',
+  styleUrl: 'trip-payment.scss',
+  imports: [
+    DatePipe, TimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonButton, IonIcon,
+  ],
+})
+export class TripPaymentPage {
+  private readonly navParams = inject(NavParams);
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly tripProvider = inject(TripProvider);
+  private readonly appProvider = inject(AppProvider);
+  private readonly gmaps = inject(GMapsProvider);
+  private readonly loginProvider = inject(LoginProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(Events);
+  private readonly zone = inject(NgZone);
+  private readonly logger = inject(Logger);
+
+  readonly stars = [1, 2, 3, 4, 5];
+  tripData!: TripCostData;
+  duration: unknown;
+  time!: TripTime;
+
+  rateActive = 0;
+  /** The last observation the passenger confirmed. */
+  observation = '';
+  tips: TipRow[] = [];
+  tipsCost = 0;
+  readonly datetime = new Date();
+
+  constructor() {
+    addIcons({ star, starOutline });
+    this.getTripData();
+    // The extras are ready before the passenger can act.
+    this.tipsCost = this.calculateTips();
+    this.tips.push(waitingMinutes(this.tripData.trip_data));
+  }
+
+  getTripData(): void {
+    this.tripData = this.navParams.get('tripData');
+    this.duration = this.navParams.get('duration');
+    this.time = this.navParams.get('time');
+  }
+
+  get amount(): Amount {
+    return ticketAmount(this.tripData);
+  }
+
+  get distance(): Amount {
+    return ticketDistance(this.tripData);
+  }
+
+  get atDisposal(): boolean {
+    return isAtDisposal(this.tripData.trip_data.a_disposicion);
+  }
+
+  get isCompanyUser(): boolean {
+    return (this.loginProvider.user?.cuit_company ?? '') !== '';
+  }
+
+  /** The three money extras; the waiting minutes never enter the sum. */
+  calculateTips(): number {
+    this.tips = moneyExtras(this.tripData.trip_data);
+    return sumExtras(this.tips);
+  }
+
+  isRateActive(n: number): boolean {
+    return n <= this.rateActive;
+  }
+
+  setRateActive(n: number): void {
+    this.zone.run(() => (this.rateActive = n));
+  }
+
+  async infoTips(): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: await this.navigation.resolve('InfoTipsPage'),
+      componentProps: { tips: this.tips, dispo: this.tripData.trip_data.a_disposicion },
+    });
+    await popover.present();
+  }
+
+  async observeTrip(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      cssClass: 'alertLogCss',
+      header: 'Observaciones',
+      inputs: [{ name: 'observation', type: 'text', placeholder: 'Ingrese sus observaciones aquí' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Confirmar',
+          handler: (data: { observation?: string } | undefined) => {
+            this.observation = data?.observation ?? '';
+            void this.finalizeTrip(1);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Rates and closes the trip; `flag` is 1 when an observation was confirmed. */
+  async finalizeTrip(flag: 0 | 1): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Finalizando viaje aguarde' });
+    await loading.present();
+    try {
+      try {
+        await this.tripProvider.finishTrip(this.tripData.trip_data.trip_id, this.rateActive, flag, this.observation);
+      } catch (error) {
+        // The screen stays as it was, ready for another try.
+        this.logger.text('Error al finalizar el viaje', error);
+        return;
+      }
+      // The next trip asks for its driver afresh and draws the driver again.
+      this.gmaps.driver_position = undefined;
+      this.gmaps.marketBoolean = false;
+      void this.appProvider.setAppState(0);
+      this.events.publish('trip:selection');
+      await this.backToHome();
+    } catch (error) {
+      this.logger.json('Error al volver al inicio: ', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Home, with every screen above it gone, this one included. */
+  private async backToHome(): Promise<void> {
+    await Promise.all([this.modal?.dismiss(), this.navigation.popToRoot()]);
+  }
+}

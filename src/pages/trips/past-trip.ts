@@ -1,0 +1,67 @@
+/** One past trip as "trip/get_trips_app" lists it (the fields the screen reads). */
+export interface PastTrip {
+  trip_id: number | string;
+  trip_request_id: number | string;
+  request_time: string;
+  origin_address: string;
+  destination_address: string;
+  /** The car service company. */
+  name: string;
+  phone_number: string;
+  status: string;
+  pending: number | string;
+  observation: number | string;
+  hasChat: unknown;
+  lote_id: unknown;
+}
+
+export interface StateText {
+  text: string;
+  colour: string;
+}
+
+/** The approval filter values and their labels. */
+export const TRIP_FILTERS = [
+  { value: 'all', label: 'Todos' },
+  { value: 'finished', label: 'Finalizados' },
+  { value: 'observation', label: 'Finalizados con Obs.' },
+  { value: 'pending', label: 'Pendientes de aprobación' },
+  { value: 'denied', label: 'Rechazados' },
+] as const;
+
+const absent = (value: unknown) => value === null || value === undefined;
+// The backend may send its flags as numbers or as numeric text.
+const flag = (value: unknown) => Number(value);
+
+/** The state text of a trip and its colour; none when no row of the table matches. */
+export function tripStateText(trip: PastTrip): StateText | null {
+  if (trip.status === 'denied') return { text: 'Rechazado', colour: '#f53d3d' };
+  if (trip.status !== 'at_destination') return null;
+  const pending = flag(trip.pending);
+  const observation = flag(trip.observation);
+  if (pending === 0 && observation === 0) return { text: 'Finalizado', colour: '#00897B' };
+  if (pending === 0 && observation === 1 && !absent(trip.hasChat)) return { text: 'Finalizado con observaciones', colour: '#F9A825' };
+  if (pending === 1 && observation === 0) return { text: 'Pendiente de aprobación', colour: '#757575' };
+  if (pending === 1 && observation === 1) return { text: 'Pendiente de aprobación con observaciones', colour: '#455A64' };
+  return null;
+}
+
+/** Which of the company passenger's buttons a trip shows. */
+export interface TripActions {
+  deny: boolean;
+  observe: boolean;
+  seeObservations: boolean;
+  approve: boolean;
+}
+
+export function tripActions(trip: PastTrip): TripActions {
+  const open = trip.status !== 'denied';
+  const outsideBatch = open && absent(trip.lote_id);
+  const pending = flag(trip.pending) !== 0;
+  return {
+    deny: outsideBatch,
+    observe: outsideBatch && flag(trip.observation) === 0 && pending,
+    seeObservations: open && !absent(trip.hasChat),
+    approve: outsideBatch && pending,
+  };
+}

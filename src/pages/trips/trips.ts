@@ -1,0 +1,153 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { addIcons } from 'ionicons';
+import { checkmark, close, eye, search } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { DateTimePipe } from '../../pipes/date-time.pipe';
+import { Dialer } from '../../platform/dialer';
+import { Logger } from '../../platform/logger';
+import { LoginProvider } from '../../providers/login/login';
+import { TripProvider } from '../../providers/trip/trip';
+import { BottomLoader, DATE_PICKER_FORMAT, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip';
+
+/** "Mis viajes": past trips between two dates; a company passenger also approves or rejects them. */
+@Component({
+  selector: 'page-trips',
+  templateUrl: 'trips.html',
+  styleUrl: 'trips.scss',
+  imports: [
+    FormsModule, DateTimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent,
+    IonGrid, IonRow, IonCol, IonItem, IonLabel, IonDatetimeButton, IonModal, IonDatetime, IonSelect, IonSelectOption, IonButton,
+    IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+  ],
+})
+export class TripsPage implements OnInit {
+  private readonly tripProvider = inject(TripProvider);
+  private readonly loginProvider = inject(LoginProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly navParams = inject(NavParams);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly dialer = inject(Dialer);
+  private readonly logger = inject(Logger);
+
+  readonly filters = TRIP_FILTERS;
+  readonly stateText = tripStateText;
+  readonly actions = tripActions;
+  readonly dateFormat = DATE_PICKER_FORMAT;
+
+  trips: PastTrip[] = [];
+  filter = 'all';
+  startDate = isoDaysAgo(0);
+  endDate = this.startDate;
+
+  constructor() {
+    addIcons({ search, close, eye, checkmark });
+  }
+
+  /** A company passenger is one whose `cuit_company` is not empty. */
+  get isCompany(): boolean {
+    const cuit = this.loginProvider.user?.cuit_company;
+    return cuit !== undefined && cuit !== null && cuit !== '';
+  }
+
+  ngOnInit(): void {
+    void this.filterTrips();
+  }
+
+  ionViewDidEnter(): void {
+    void this.navigation.clearStack(this.navParams);
+  }
+
+  /** A private passenger has no approval filter: always every trip. */
+  private get filterValue(): string {
+    return this.isCompany ? this.filter : 'all';
+  }
+
+  async filterTrips(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Los viajes se están cargando. Aguarde por favor.' });
+    await loading.present();
+    this.tripProvider.offset = 0;
+    try {
+      this.trips = parseList<PastTrip>(await this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate));
+    } catch {
+      // the list stays as it was; the service has logged a failed request
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  doInfinite(loader: BottomLoader): Promise<void> {
+    this.logger.text('Begin async operation');
+    return appendNextPage(
+      loader,
+      this.tripProvider,
+      () => this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate, PAGE_STEP, PAGE_STEP),
+      (text) => parseList<PastTrip>(text),
+      this.trips,
+    );
+  }
+
+  denyTrip(id: PastTrip['trip_id']): Promise<void> {
+    return this.decide('Rechazando viaje, aguarde por favor...', () => this.tripProvider.denyTrip(id));
+  }
+
+  approveTrip(id: PastTrip['trip_id']): Promise<void> {
+    return this.decide('Aprobando viaje, aguarde por favor...', () => this.tripProvider.approveTrip(id));
+  }
+
+  showChats(tripRequestId: PastTrip['trip_request_id'], agency: string): void {
+    void this.navigation.push('MessagesPage', { tripRequestId, agency });
+  }
+
+  callNumberPhone(phone: string): Promise<void> {
+    return callNumber(this.dialer, this.logger, phone);
+  }
+
+  comeBack(): void {
+    void this.navigation.pop();
+  }
+
+  /** Rejects or approves, then starts the list again at its first page. */
+  private async decide(message: string, call: () => Promise<string>): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message });
+    await loading.present();
+    try {
+      await call();
+    } catch (error) {
+      this.logger.json('', error);
+      await loading.dismiss();
+      return;
+    }
+    try {
+      await this.filterTrips();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}

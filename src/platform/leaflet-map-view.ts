@@ -1,0 +1,184 @@
+import * as L from 'leaflet';
+import { ENV } from '../config/globalVariables';
+import type { Logger } from './logger';
+import type { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
+
+const MARKER_SIZE = 40;
+const BASEMAP_STYLE: L.PathOptions = { color: '#9aa3ad', weight: 2, opacity: 0.9 };
+const BASEMAP_BACKGROUND = '#eef0f2';
+
+/** The one Leaflet map living in each host element. */
+const views = new WeakMap<HTMLElement, L.Map>();
+/** The offline basemap is fetched once per app run. */
+let basemap: Promise<GeoJSON.GeoJsonObject> | undefined;
+
+function fetchBasemap(): Promise<GeoJSON.GeoJsonObject> {
+  basemap ??= fetch(`${ENV.GEO_URL}geo/basemap`).then((answer) => {
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return answer.json() as Promise<GeoJSON.GeoJsonObject>;
+  });
+  // A failed fetch is tried again by the next map.
+  basemap.catch(() => (basemap = undefined));
+  return basemap;
+}
+
+function drawBase(map: L.Map, element: HTMLElement, logger: Logger): void {
+  if (ENV.MAP_TILE_URL) {
+    L.tileLayer(ENV.MAP_TILE_URL, { maxZoom: 19 }).addTo(map);
+    return;
+  }
+  element.style.background = BASEMAP_BACKGROUND;
+  fetchBasemap().then(
+    (streets) => L.geoJSON(streets, { style: BASEMAP_STYLE, interactive: false }).addTo(map),
+    (error) => logger.text('Error loading basemap ', error),
+  );
+}
+
+/** A marker's picture in a box of ours, so the drop can move the picture and not the marker. */
+function markerIcon(src: string): L.DivIcon {
+  const picture = document.createElement('img');
+  picture.src = src;
+  picture.alt = '';
+  picture.draggable = false;
+  picture.style.cssText = `display:block;width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;object-fit:contain`;
+  return L.divIcon({
+    html: picture,
+    className: 'velto-marker',
+    iconSize: [MARKER_SIZE, MARKER_SIZE],
+    iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE],
+  });
+}
+
+function drop(marker: L.Marker): void {
+  const picture = marker.getElement()?.querySelector('img');
+  picture?.animate?.(
+    [
+      { transform: 'translateY(-220px)', opacity: 0 },
+      { transform: 'translateY(0)', opacity: 1, offset: 0.7 },
+      { transform: 'translateY(-14px)', offset: 0.85 },
+      { transform: 'translateY(0)' },
+    ],
+    { duration: 650, easing: 'ease-in' },
+  );
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    private readonly marker: L.Marker,
+    private readonly owner: Set<L.Marker>,
+  ) {}
+
+  setPosition(position: LatLng): void {
+    this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  getPosition(): LatLng {
+    const { lat, lng } = this.marker.getLatLng();
+    return { lat, lng };
+  }
+
+  remove(): void {
+    this.marker.remove();
+    this.owner.delete(this.marker);
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly markers = new Set<L.Marker>();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly element: HTMLElement,
+  ) {}
+
+  ready(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.gone()) reject(new Error('The map view is gone'));
+      else this.map.whenReady(() => resolve());
+    });
+  }
+
+  async addMarker(options: MarkerOptions): Promise<MapMarker> {
+    this.assertLive();
+    const marker = L.marker([options.position.lat, options.position.lng], {
+      icon: markerIcon(options.icon),
+      keyboard: false,
+      interactive: false,
+    }).addTo(this.map);
+    this.markers.add(marker);
+    if (options.animation === 'DROP') drop(marker);
+    return new LeafletMarker(marker, this.markers);
+  }
+
+  async clear(): Promise<void> {
+    this.assertLive();
+    for (const marker of this.markers) marker.remove();
+    this.markers.clear();
+  }
+
+  async animateCamera(camera: CameraPosition): Promise<void> {
+    this.assertLive();
+    this.map.flyTo([camera.target.lat, camera.target.lng], camera.zoom, { duration: 0.8 });
+  }
+
+  setClickable(clickable: boolean): void {
+    this.assertLive();
+    const handlers = [this.map.dragging, this.map.touchZoom, this.map.doubleClickZoom, this.map.scrollWheelZoom, this.map.boxZoom, this.map.keyboard];
+    for (const handler of handlers) {
+      if (clickable) handler.enable();
+      else handler.disable();
+    }
+  }
+
+  onCameraMove(handler: (event: CameraEvent) => void): () => void {
+    return this.on('move', handler);
+  }
+
+  onCameraMoveEnd(handler: (event: CameraEvent) => void): () => void {
+    return this.on('moveend', handler);
+  }
+
+  private on(type: 'move' | 'moveend', handler: (event: CameraEvent) => void): () => void {
+    const listener = () => handler(this.camera());
+    this.map.on(type, listener);
+    return () => this.map.off(type, listener);
+  }
+
+  private camera(): CameraPosition {
+    const { lat, lng } = this.map.getCenter();
+    return { target: { lat, lng }, zoom: this.map.getZoom() };
+  }
+
+  private gone(): boolean {
+    return views.get(this.element) !== this.map;
+  }
+
+  private assertLive(): void {
+    if (this.gone()) throw new Error('The map view is gone');
+  }
+}
+
+/** A new Leaflet map in the element; a map made there before is removed first. */
+export function createLeafletMap(element: HTMLElement, options: MapOptions, logger: Logger): MapView {
+  views.get(element)?.remove();
+  views.delete(element);
+  const { target, zoom } = options.camera;
+  const map = L.map(element, { center: [target.lat, target.lng], zoom, zoomControl: false, attributionControl: false });
+  views.set(element, map);
+  // The view in the host's attributes, for whoever inspects the page.
+  const describe = () => {
+    const centre = map.getCenter();
+    element.dataset['zoom'] = String(map.getZoom());
+    element.dataset['centre'] = `${centre.lat},${centre.lng}`;
+  };
+  describe();
+  map.on('moveend', describe);
+  drawBase(map, element, logger);
+  if (typeof ResizeObserver === 'function') {
+    // The screen may lay the element out after the map was made.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(element);
+    map.on('unload', () => resize.disconnect());
+  }
+  return new LeafletMapView(map, element);
+}

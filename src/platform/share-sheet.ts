@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+export interface ShareContent {
+  message: string;
+  url?: string;
+  /** File addresses; the browser sheet shares none. */
+  files?: string[] | null;
+}
+
+/** The share sheet. Completes when the passenger has shared or closed it; fails when it cannot open. */
+export abstract class ShareSheet {
+  abstract share(content: ShareContent): Promise<void>;
+}
+
+/**
+ * Web Share where the browser has it; elsewhere a small sheet of ours that shows the link ready to
+ * copy. Closing the browser's sheet without sharing is not a failure.
+ */
+@Injectable({ providedIn: 'root' })
+export class BrowserShareSheet extends ShareSheet {
+  private readonly alertCtrl = inject(AlertController);
+
+  async share(content: ShareContent): Promise<void> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text: content.message, url: content.url });
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        // Not allowed here (no user gesture, insecure page): our own sheet still works.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    await this.fallbackSheet(content);
+  }
+
+  private async fallbackSheet(content: ShareContent): Promise<void> {
+    const link = content.url ?? '';
+    const sheet = await this.alertCtrl.create({
+      header: content.message,
+      cssClass: 'share-sheet',
+      inputs: link ? [{ name: 'link', type: 'url', value: link, attributes: { readonly: true, 'aria-label': 'Enlace' } }] : [],
+      buttons: [
+        { text: 'Cerrar', role: 'cancel' },
+        ...(link ? [{ text: 'Copiar enlace', handler: () => void this.copy(link) }] : []),
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // No clipboard access: the link stays on show in the sheet's field.
+    }
+  }
+}

@@ -1,0 +1,500 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeOverlays, settle } from '../../../test/overlay-fakes';
+import { Events } from '../../platform/events';
+import { Geocoder, GeocoderResult } from '../../platform/geocoder';
+import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { Position, PositionService } from '../../platform/location';
+import { Logger } from '../../platform/logger';
+import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
+import { AppProvider } from '../app/app';
+import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, GMapsProvider, PERSON_ICON } from './g-maps';
+import { localTimestamp } from './formats';
+
+const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
+const ADDRESS: GeocoderResult = {
+  thoroughfare: 'Avenida Rivadavia',
+  subThoroughfare: '5000',
+  locality: 'Caballito',
+  administrativeArea: 'Ciudad Autónoma de Buenos Aires',
+  countryName: 'Argentina',
+  latitude: HERE.lat,
+  longitude: HERE.lng,
+};
+
+const position = (point: LatLng): Position => ({ coords: { latitude: point.lat, longitude: point.lng }, timestamp: 0 });
+
+class FakeMarker {
+  constructor(readonly options: MarkerOptions) {}
+  at = this.options.position;
+  setPosition = vi.fn((p: LatLng) => (this.at = p));
+  getPosition = () => this.at;
+  remove = vi.fn();
+}
+
+class FakeMap {
+  markers: FakeMarker[] = [];
+  moveHandlers: Array<(event: CameraEvent) => void> = [];
+  stopHandlers: Array<(event: CameraEvent) => void> = [];
+  readyResult: Promise<void> = Promise.resolve();
+  constructor(readonly options: MapOptions) {}
+  ready = vi.fn(() => this.readyResult);
+  addMarker = vi.fn(async (options: MarkerOptions) => {
+    const marker = new FakeMarker(options);
+    this.markers.push(marker);
+    return marker;
+  });
+  clear = vi.fn(async () => {
+    this.markers = [];
+  });
+  animateCamera = vi.fn(async () => undefined);
+  setClickable = vi.fn();
+  onCameraMove = vi.fn((handler: (event: CameraEvent) => void) => {
+    this.moveHandlers.push(handler);
+    return () => (this.moveHandlers = this.moveHandlers.filter((h) => h !== handler));
+  });
+  onCameraMoveEnd = vi.fn((handler: (event: CameraEvent) => void) => {
+    this.stopHandlers.push(handler);
+    return () => (this.stopHandlers = this.stopHandlers.filter((h) => h !== handler));
+  });
+  move(target: LatLng, asList = false): void {
+    const camera = { target, zoom: 16 };
+    for (const handler of this.moveHandlers) handler(asList ? [camera] : camera);
+  }
+  stop(target: LatLng, asList = false): void {
+    const camera = { target, zoom: 16 };
+    for (const handler of this.stopHandlers) handler(asList ? [camera] : camera);
+  }
+}
+
+function setup(options: { android?: boolean } = {}) {
+  const maps: FakeMap[] = [];
+  const mapViews = {
+    create: vi.fn(async (_element: HTMLElement, mapOptions: MapOptions) => {
+      const map = new FakeMap(mapOptions);
+      maps.push(map);
+      return map;
+    }),
+  };
+  const positions = {
+    getCurrentPosition: vi.fn(async (): Promise<Position> => position(HERE)),
+    stops: [] as Array<ReturnType<typeof vi.fn>>,
+    watchers: [] as Array<(p: Position) => void>,
+    watchPosition: vi.fn((onPosition: (p: Position) => void) => {
+      const stop = vi.fn();
+      positions.watchers.push(onPosition);
+      positions.stops.push(stop);
+      return stop;
+    }),
+  };
+  const geocoder = { reverse: vi.fn(async () => [ADDRESS]), forward: vi.fn(async () => [ADDRESS]) };
+  const http = { post: vi.fn(async (_url: string, _fields: Record<string, unknown>) => ({ status: 200, data: '{}' })), get: vi.fn() };
+  const app = { appState: 0 as unknown, activeTrip: { driver_id: 77 } as Record<string, unknown> | null };
+  const logger = { json: vi.fn(), text: vi.fn() };
+  const loadings = fakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MapViews, useValue: mapViews },
+      { provide: PositionService, useValue: positions },
+      { provide: Geocoder, useValue: geocoder },
+      { provide: NativeHttpClient, useValue: http },
+      { provide: AppProvider, useValue: app },
+      { provide: Logger, useValue: logger },
+      { provide: LoadingController, useValue: loadings },
+      { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
+    ],
+  });
+  const gmaps = TestBed.inject(GMapsProvider);
+  const events = TestBed.inject(Events);
+  const element = document.createElement('div');
+  return { gmaps, events, maps, mapViews, positions, geocoder, http, app, logger, loadings, element };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Map creation with the position answered before the 1500 ms, never answered, or refused once. */
+async function openMap(s: Setup, answer: 'known' | 'late' | 'refused', onReady?: () => void): Promise<FakeMap> {
+  if (answer === 'late') s.positions.getCurrentPosition.mockReturnValue(new Promise(() => undefined));
+  if (answer === 'refused') s.positions.getCurrentPosition.mockRejectedValueOnce({ code: 1, message: 'denied' });
+  s.gmaps.loadMap(s.element, onReady);
+  await settle();
+  await vi.advanceTimersByTimeAsync(1500);
+  await settle();
+  return s.maps[s.maps.length - 1];
+}
+
+function attachCard(gmaps: GMapsProvider): AddressCardView {
+  const card = { opacity: 0.7, addressLine: '', cityLine: 'Argentina' };
+  gmaps.attachCard(card);
+  return card;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('GMapsProvider map loading', () => {
+  it('opens on the passenger at zoom 16 and, in state 0, draws the selection view without moving the camera', async () => {
+    const s = setup();
+    const onReady = vi.fn();
+    const map = await openMap(s, 'known', onReady);
+    expect(map.options).toEqual({ camera: { target: HERE, zoom: 16 }, mapType: 'MAP_TYPE_NORMAL' });
+    expect(s.loadings.created[0].options.message).toBe('Cargando ubicación...');
+    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    // The selection view: one passenger marker on the position, no camera move.
+    expect(map.clear).toHaveBeenCalled();
+    expect(map.markers).toHaveLength(1);
+    expect(map.markers[0].options).toEqual({ position: HERE, icon: PERSON_ICON, animation: 'DROP' });
+    expect(map.animateCamera).not.toHaveBeenCalled();
+    expect(s.gmaps.currentAddressString).toBe('Avenida Rivadavia 5000');
+  });
+
+  it('without a position by 1500 ms opens on the default centre at zoom 13 with a marker there', async () => {
+    const s = setup();
+    const map = await openMap(s, 'late');
+    expect(map.options.camera).toEqual({ target: DEFAULT_CENTRE, zoom: 13 });
+    expect(map.markers.map((m) => m.options.position)).toEqual([DEFAULT_CENTRE]);
+    expect(map.clear).not.toHaveBeenCalled();
+  });
+
+  it('a refused position closes the indicator, and the selection view keeps the default-centre marker', async () => {
+    const s = setup();
+    s.positions.getCurrentPosition.mockRejectedValue({ code: 1, message: 'denied' });
+    const map = await openMap(s, 'refused');
+    expect(s.logger.text).toHaveBeenCalledWith('Error getting location ', 'denied');
+    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
+    expect(map.clear).not.toHaveBeenCalled();
+    expect(map.markers.map((m) => m.options.position)).toEqual([DEFAULT_CENTRE]);
+  });
+
+  it('publishes "trip:selection" at map ready only in state 0', async () => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const selection = vi.fn();
+    s.events.subscribe('trip:selection', selection);
+    const onReady = vi.fn();
+    await openMap(s, 'known', onReady);
+    expect(selection).not.toHaveBeenCalled();
+    expect(onReady).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['creation', 'ERROR CREATING MAP '],
+    ['readiness', 'Error LISTENING MAP '],
+  ])('a failed %s closes the indicator, logs "%s" and does not go on', async (step, prefix) => {
+    const s = setup();
+    const errorMap = vi.fn();
+    s.events.subscribe('error:mapa', errorMap);
+    if (step === 'creation') s.mapViews.create.mockRejectedValueOnce(new Error('no view'));
+    else
+      s.mapViews.create.mockImplementationOnce(async (_e, options) => {
+        const map = new FakeMap(options);
+        map.readyResult = Promise.reject(new Error('no view'));
+        map.readyResult.catch(() => undefined);
+        s.maps.push(map);
+        return map;
+      });
+    const onReady = vi.fn();
+    await openMap(s, 'known', onReady);
+    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
+    expect(onReady).not.toHaveBeenCalled();
+    expect(errorMap).toHaveBeenCalledTimes(step === 'creation' ? 1 : 0);
+    expect(s.logger.text.mock.calls.some(([p]) => p === prefix)).toBe(true);
+  });
+});
+
+describe('GMapsProvider selection camera behaviour', () => {
+  it.each([false, true])('dims the card while moving and shows street, number and country at the stop (list event: %s)', async (asList) => {
+    const s = setup();
+    const card = attachCard(s.gmaps);
+    const map = await openMap(s, 'late');
+    const there = { lat: -34.61, lng: -58.44 };
+    map.move(there, asList);
+    expect(map.markers[0].setPosition).toHaveBeenCalledWith(there);
+    expect(card).toEqual({ opacity: 0.5, addressLine: 'Cargando dirección...', cityLine: '' });
+    s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, thoroughfare: 'Avenida La Plata', subThoroughfare: '120' }]);
+    map.stop(there, asList);
+    await settle();
+    expect(s.geocoder.reverse).toHaveBeenLastCalledWith(there.lat, there.lng);
+    expect(s.gmaps.currentAddress).toEqual(there);
+    expect(card).toEqual({ opacity: 0.7, addressLine: 'Avenida La Plata 120', cityLine: 'Argentina' });
+    expect(s.gmaps.currentAddressString).toBe('Avenida La Plata 120');
+  });
+
+  it('with no card shown still moves the marker and updates the current address', async () => {
+    const s = setup();
+    const card = attachCard(s.gmaps);
+    s.gmaps.detachCard(card);
+    const map = await openMap(s, 'late');
+    map.move(HERE);
+    map.stop(HERE);
+    await settle();
+    expect(card).toEqual({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
+    expect(map.markers[0].setPosition).toHaveBeenCalledWith(HERE);
+    expect(s.gmaps.currentAddressString).toBe('Avenida Rivadavia 5000');
+  });
+
+  it('a failed reverse geocoding leaves the card dimmed and logs with the "error loadmap: " prefix', async () => {
+    const s = setup();
+    const card = attachCard(s.gmaps);
+    const map = await openMap(s, 'late');
+    s.geocoder.reverse.mockRejectedValueOnce(new Error('geo down'));
+    map.move(HERE);
+    map.stop(HERE);
+    await settle();
+    expect(card.addressLine).toBe('Cargando dirección...');
+    expect(card.opacity).toBe(0.5);
+    expect(s.logger.text).toHaveBeenCalledWith('error loadmap: ', 'geo down');
+  });
+
+  it('a street without house number reads the street and one space', async () => {
+    const s = setup();
+    const card = attachCard(s.gmaps);
+    const map = await openMap(s, 'late');
+    s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: undefined }]);
+    map.stop(HERE);
+    await settle();
+    expect(card.addressLine).toBe('Avenida Rivadavia ');
+  });
+
+  it('each drawing replaces the behaviour, so a camera stop asks the geocoder once', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    await s.gmaps.tripSelection();
+    expect(map.stopHandlers).toHaveLength(1);
+    expect(map.moveHandlers).toHaveLength(1);
+  });
+});
+
+describe('GMapsProvider trip views', () => {
+  it('the waiting and in-course views follow the device until the next "trip:selection"', async () => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const map = await openMap(s, 'known');
+    s.gmaps.waitingTrip();
+    await settle();
+    s.gmaps.tripInCourse();
+    await settle();
+    expect(map.animateCamera).toHaveBeenCalledWith({ target: HERE, zoom: 16 });
+    expect(s.positions.watchPosition).toHaveBeenCalledTimes(2);
+    const elsewhere = { lat: -34.62, lng: -58.45 };
+    s.positions.watchers[1](position(elsewhere));
+    expect(map.markers[map.markers.length - 1].at).toEqual(elsewhere);
+    s.events.publish('trip:selection');
+    expect(s.positions.stops.every((stop) => stop.mock.calls.length === 1)).toBe(true);
+  });
+});
+
+describe('GMapsProvider driver position', () => {
+  const answer = (body: unknown) => ({ status: 200, data: JSON.stringify(body) });
+
+  it('draws the driver once, by the poll after the first usable answer, and flies there', async () => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const map = await openMap(s, 'known');
+    s.http.post.mockResolvedValue(answer({ latitude: '-34.61', longitude: '-58.43' }));
+    const done = vi.fn();
+    s.gmaps.positionDriver().then(done);
+    await settle();
+    expect(s.http.post).toHaveBeenLastCalledWith('http://localhost:8100/api/v2/trip/position_Driver', { driver_id: 77 });
+    expect(done).toHaveBeenCalled();
+    expect(map.markers.some((m) => m.options.icon === DRIVER_ICON)).toBe(false);
+    s.http.post.mockResolvedValue(answer({ latitude: -34.5, longitude: -58.4 }));
+    void s.gmaps.positionDriver();
+    await settle();
+    const drivers = () => map.markers.filter((m) => m.options.icon === DRIVER_ICON);
+    expect(drivers().map((m) => m.options.position)).toEqual([{ lat: -34.61, lng: -58.43 }]);
+    expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.61, lng: -58.43 }, zoom: 16 });
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(drivers()).toHaveLength(1);
+    expect(s.gmaps.driver_position).toEqual({ latitude: -34.5, longitude: -58.4 });
+  });
+
+  it.each([
+    [{ latitude: 0, longitude: 0 }],
+    [{ latitude: '0', longitude: '0.0' }],
+  ])('an answer of 0,0 (%j) suspends the poll without drawing', async (body) => {
+    const s = setup();
+    await openMap(s, 'known');
+    s.http.post.mockResolvedValue(answer(body));
+    const done = vi.fn();
+    s.gmaps.positionDriver().then(done);
+    await settle();
+    expect(s.gmaps.driver_position).toBe(0);
+    expect(done).not.toHaveBeenCalled();
+    s.http.post.mockClear();
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.http.post).not.toHaveBeenCalled();
+  });
+
+  it('an answer without coordinates is not taken for 0,0: polling goes on', async () => {
+    const s = setup();
+    s.http.post.mockResolvedValue(answer({ latitude: null, longitude: null }));
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.gmaps.driver_position).toBeUndefined();
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.http.post).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed request is logged and does not complete', async () => {
+    const s = setup();
+    s.http.post.mockRejectedValue(new HttpError(500, 'boom'));
+    const done = vi.fn();
+    const failed = vi.fn();
+    s.gmaps.positionDriver().then(done, failed);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(failed).not.toHaveBeenCalled();
+    expect(s.logger.json).toHaveBeenCalled();
+  });
+});
+
+describe('GMapsProvider camera controls', () => {
+  it('goToMyLocation flies to the device at zoom 16, and fails when the position cannot be read', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    await s.gmaps.goToMyLocation();
+    expect(map.animateCamera).toHaveBeenLastCalledWith({ target: HERE, zoom: 16 });
+    s.positions.getCurrentPosition.mockRejectedValueOnce({ code: 1, message: 'denied' });
+    await expect(s.gmaps.goToMyLocation()).rejects.toBeUndefined();
+  });
+
+  it('acceptLocation waits for a map and re-centres at zoom 15', async () => {
+    const s = setup();
+    s.gmaps.acceptLocation();
+    const map = await openMap(s, 'known');
+    await settle();
+    expect(map.animateCamera).toHaveBeenCalledWith({ target: HERE, zoom: 15 });
+  });
+
+  it('setMapClickeable before any map view only logs', () => {
+    const s = setup();
+    s.gmaps.setMapClickeable(false);
+    expect(s.logger.text.mock.calls[0][0]).toBe('ERROR SETTING CLICKEABLE MAP');
+  });
+});
+
+describe('GMapsProvider addresses', () => {
+  const TEN = ' '.repeat(10);
+
+  it('appends the map centre with its ordinal and the padded address text', async () => {
+    const s = setup();
+    s.gmaps.currentAddress = HERE;
+    await s.gmaps.nextStep();
+    s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: null }]);
+    await s.gmaps.nextStep();
+    expect(s.gmaps.addresses).toEqual([
+      [0, `\n${TEN}Avenida Rivadavia 5000, Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
+      [1, `\n${TEN}Avenida Rivadavia , Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
+    ]);
+  });
+
+  it('a failed reverse geocoding appends nothing and never completes', async () => {
+    const s = setup();
+    s.gmaps.currentAddress = HERE;
+    s.geocoder.reverse.mockRejectedValueOnce(new Error('geo down'));
+    const done = vi.fn();
+    s.gmaps.nextStep().then(done, done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(s.gmaps.addresses).toEqual([]);
+    expect(s.logger.text).toHaveBeenCalled();
+  });
+
+  it('a typed address is geocoded by the backend, appended as received and the camera moves there', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    s.http.post.mockResolvedValueOnce({ status: 200, data: '{"lat":"-34.6","long":"-58.4"}' });
+    await s.gmaps.doGeocode('Av. Corrientes 1200');
+    expect(s.http.post).toHaveBeenLastCalledWith('http://localhost:8100/api/v2/trip/get_coordinates_app', { address: 'Av. Corrientes 1200' });
+    expect(s.gmaps.addresses).toEqual([[0, 'Av. Corrientes 1200', '-34.6', '-58.4']]);
+    expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.6, lng: -58.4 }, zoom: 16 });
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new HttpError(404, 'not found'))],
+    ['an answer without coordinates', () => Promise.resolve({ status: 200, data: '{"lat":null,"long":null}' })],
+  ])('%s appends nothing', async (_case, reply) => {
+    const s = setup();
+    s.http.post.mockImplementationOnce(reply);
+    const done = vi.fn();
+    s.gmaps.doGeocode('Nowhere 1').then(done);
+    await settle();
+    expect(s.gmaps.addresses).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {
+    const s = setup();
+    await s.gmaps.geocodeForwardLocationAdd('Casa');
+    expect(s.gmaps.addresses).toEqual([[0, 'Casa', HERE.lat, HERE.lng]]);
+    s.gmaps.removeAddress(0);
+    s.geocoder.forward.mockResolvedValueOnce([]);
+    await s.gmaps.geocodeForwardLocationAdd('Nada');
+    expect(s.gmaps.addresses).toEqual([]);
+    await s.gmaps.geocodeForwardLocationAdd('Trabajo');
+    expect(s.gmaps.addresses[0][0]).toBe(0);
+  });
+
+  it.each([
+    [true, (list: unknown) => expect(Array.isArray(list)).toBe(true)],
+    [false, (list: unknown) => expect(list).toBe('[[0,"A",1,2],[1,"B",3,4]]')],
+  ])('the estimate on Android %s sends the list as a nested list or as JSON text', async (android, check) => {
+    const s = setup({ android });
+    s.gmaps.addresses.push([0, 'A', 1, 2], [1, 'B', 3, 4]);
+    s.http.post.mockResolvedValueOnce({ status: 200, data: '{"distance":3.1,"total_cost":250}' });
+    await expect(s.gmaps.getTripInfo('30700000001')).resolves.toBe('{"distance":3.1,"total_cost":250}');
+    const [url, fields] = s.http.post.mock.calls[0];
+    expect(url).toBe('http://localhost:8100/api/v2/trip/get_estimated_trip_app');
+    expect(Object.keys(fields)).toEqual(['origin_latitude', 'origin_longitude', 'company_cuit', 'addresses']);
+    expect(fields).toMatchObject({ origin_latitude: 1, origin_longitude: 2, company_cuit: '30700000001' });
+    check(fields['addresses']);
+  });
+
+  it('a failed estimate is logged and fails without a value', async () => {
+    const s = setup();
+    s.http.post.mockRejectedValueOnce(new HttpError(0, ''));
+    await expect(s.gmaps.getTripInfo('')).rejects.toBeUndefined();
+    expect(s.logger.json.mock.calls[0][0]).toBe('Error en TripProvider: ');
+  });
+});
+
+describe('GMapsProvider passenger position', () => {
+  it('sends the last read position with a local time stamp without zone', async () => {
+    const s = setup();
+    vi.setSystemTime(new Date(2026, 2, 5, 7, 8, 9, 45));
+    await s.gmaps.sendPosition(5, 9);
+    await s.gmaps.getActualPosition();
+    await s.gmaps.sendPosition(5, 9);
+    const [first, second] = s.http.post.mock.calls;
+    expect(first[0]).toBe('http://localhost:8100/api/v2/trip/set_position_passenger_app');
+    expect(first[1]).toEqual({ userId: 5, tripId: 9, latitude: 0, longitude: 0, time: '2026-03-05T07:08:09.045' });
+    expect(Object.keys(second[1])).toEqual(['userId', 'tripId', 'latitude', 'longitude', 'time']);
+    expect(second[1]).toMatchObject({ latitude: HERE.lat, longitude: HERE.lng });
+  });
+
+  it('the time stamp keeps the local wall clock', () => {
+    expect(localTimestamp(new Date(2026, 11, 31, 23, 59, 59, 999))).toBe('2026-12-31T23:59:59.999');
+  });
+
+  it('failed reads and sends fail without a value', async () => {
+    const s = setup();
+    s.positions.getCurrentPosition.mockRejectedValueOnce({ code: 3, message: 'timeout' });
+    await expect(s.gmaps.getActualPosition()).rejects.toBeUndefined();
+    expect(s.logger.json.mock.calls[0][0]).toBe('Error en getActualPosition: ');
+    s.http.post.mockRejectedValueOnce(new HttpError(500, ''));
+    await expect(s.gmaps.sendPosition(1, 2)).rejects.toBeUndefined();
+    expect(s.logger.json.mock.calls[1][0]).toBe('Error en TripProvider: ');
+  });
+});

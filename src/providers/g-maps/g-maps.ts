@@ -1,0 +1,482 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ENV } from '../../config/globalVariables';
+import { Events } from '../../platform/events';
+import { Geocoder, GeocoderResult } from '../../platform/geocoder';
+import { HttpResponse, NativeHttpClient } from '../../platform/http/http-client';
+import { Position, PositionService } from '../../platform/location';
+import { Logger } from '../../platform/logger';
+import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
+import { AppProvider } from '../app/app';
+import { localTimestamp, streetAndNumber, tripAddressText } from './formats';
+
+/** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
+export type AddressEntry = [number, string, unknown, unknown];
+
+/** The driver's last usable position, as the backend sent it. */
+export interface DriverPosition {
+  latitude: number | string;
+  longitude: number | string;
+  [field: string]: unknown;
+}
+
+/** The display properties of the home screen's current-address card that this service writes. */
+export interface AddressCardView {
+  opacity: number;
+  addressLine: string;
+  cityLine: string;
+}
+
+export const DEFAULT_CENTRE: LatLng = { lat: -34.6197592, lng: -58.4328663 };
+export const DEFAULT_ZOOM = 13;
+export const CLOSE_ZOOM = 16;
+export const GPS_ON_ZOOM = 15;
+export const MAP_CREATION_DELAY_MS = 1500;
+export const PERSON_ICON = './assets/images/person.png';
+export const DRIVER_ICON = './assets/images/icon-chofer123.png';
+const HIGH_ACCURACY = { enableHighAccuracy: true };
+const LOADING_ADDRESS = 'Cargando dirección...';
+
+/** For operations that, on some failures, only log and never settle. */
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+function messageOf(error: unknown): unknown {
+  return error instanceof Error || (error !== null && typeof error === 'object' && 'message' in error)
+    ? (error as { message: unknown }).message
+    : error;
+}
+
+function isDefaultCentre(target: LatLng): boolean {
+  return target.lat === DEFAULT_CENTRE.lat && target.lng === DEFAULT_CENTRE.lng;
+}
+
+function firstCamera(event: CameraEvent): CameraPosition {
+  return Array.isArray(event) ? event[0] : (event as CameraPosition);
+}
+
+function pointOf(position: Position): LatLng {
+  return { lat: position.coords.latitude, lng: position.coords.longitude };
+}
+
+/** A number or numeric text; a missing or empty value is not a coordinate. */
+function coordinate(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * The map service: the map view of the home screen and what it draws for the trip state, the
+ * address under the map centre, the driver's position, the trip's address list, geocoding, the
+ * estimate and the passenger's own position.
+ */
+@Injectable({ providedIn: 'root' })
+export class GMapsProvider {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly platform = inject(Platform);
+  private readonly positions = inject(PositionService);
+  private readonly mapViews = inject(MapViews);
+  private readonly geocoder = inject(Geocoder);
+  private readonly http = inject(NativeHttpClient);
+  private readonly appProvider = inject(AppProvider);
+  private readonly events = inject(Events);
+  private readonly logger = inject(Logger);
+  private readonly zone = inject(NgZone);
+
+  map?: MapView;
+  mapElement?: HTMLElement;
+  mapOptions?: MapOptions;
+  marker?: MapMarker;
+  currentAddress?: LatLng;
+  currentAddressString = '';
+  /** Unset: no answer yet; 0: the backend answered 0,0 and polling is suspended. */
+  driver_position?: DriverPosition | 0;
+  marketBoolean = false;
+
+  addresses: AddressEntry[] = [];
+  actualPosition: LatLng = { lat: 0, lng: 0 };
+
+  /** The current-address card while the home screen shows it. */
+  private card?: AddressCardView;
+  private removeSelectionBehaviour?: () => void;
+  /** Position watches of the waiting and in-course views; they end at the next "trip:selection". */
+  private watches: Array<() => void> = [];
+  private mapWaiters: Array<(map: MapView) => void> = [];
+
+  constructor() {
+    this.events.subscribe('trip:selection', () => {
+      this.stopWatches();
+      void this.tripSelection();
+    });
+  }
+
+  attachCard(card: AddressCardView): void {
+    this.card = card;
+  }
+
+  detachCard(card: AddressCardView): void {
+    if (this.card === card) this.card = undefined;
+  }
+
+  // The map view.
+
+  loadMap(element: HTMLElement, onReady?: () => void): void {
+    const indicator = this.loadingCtrl
+      .create({ message: 'Cargando ubicación...', backdropDismiss: true })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
+    // Closing waits for the indicator to be on show, or an early close would leave it open.
+    const close = () => void indicator.then((loading) => loading.dismiss()).catch(() => undefined);
+    this.mapElement = element;
+    this.positions.getCurrentPosition(HIGH_ACCURACY).then(
+      (position) => this.takePosition(position),
+      (error) => {
+        close();
+        this.logger.text('Error getting location ', messageOf(error));
+      },
+    );
+    setTimeout(() => void this.createMap(close, onReady), MAP_CREATION_DELAY_MS);
+  }
+
+  private async createMap(close: () => void, onReady?: () => void): Promise<void> {
+    this.mapOptions ??= { camera: { target: DEFAULT_CENTRE, zoom: DEFAULT_ZOOM }, mapType: 'MAP_TYPE_NORMAL' };
+    const options = this.mapOptions;
+    let map: MapView;
+    try {
+      map = await this.mapViews.create(this.mapElement as HTMLElement, options);
+    } catch (error) {
+      close();
+      this.events.publish('error:mapa');
+      this.logger.text('ERROR CREATING MAP ', error);
+      return;
+    }
+    this.map = map;
+    if (isDefaultCentre(options.camera.target)) {
+      map.ready().then(
+        () => this.addSelectionMarker(map, DEFAULT_CENTRE, 'error loadmap: '),
+        () => undefined,
+      );
+    }
+    try {
+      await map.ready();
+    } catch (error) {
+      close();
+      this.logger.text('Error LISTENING MAP ', messageOf(error));
+      return;
+    }
+    close();
+    this.zone.run(() => {
+      if (this.appProvider.appState === 0) this.events.publish('trip:selection');
+      onReady?.();
+    });
+    const waiters = this.mapWaiters.splice(0);
+    for (const waiter of waiters) waiter(map);
+  }
+
+  private takePosition(position: Position): LatLng {
+    const point = pointOf(position);
+    this.currentAddress = point;
+    this.mapOptions = { camera: { target: point, zoom: CLOSE_ZOOM }, mapType: 'MAP_TYPE_NORMAL' };
+    return point;
+  }
+
+  private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string): Promise<void> {
+    this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+    this.installSelectionBehaviour(map, logPrefix);
+  }
+
+  /**
+   * The marker follows the camera and the card tells the address under the centre once the camera
+   * stops. A new installation replaces the previous one, so each stop asks the geocoder once.
+   */
+  private installSelectionBehaviour(map: MapView, logPrefix: string): void {
+    this.removeSelectionBehaviour?.();
+    const offMove = map.onCameraMove((event) =>
+      this.zone.run(() => {
+        this.marker?.setPosition(firstCamera(event).target);
+        this.writeCard(0.5, LOADING_ADDRESS, '');
+      }),
+    );
+    const offStop = map.onCameraMoveEnd((event) => {
+      const { lat, lng } = firstCamera(event).target;
+      this.currentAddress = { lat, lng };
+      this.firstAddress(lat, lng).then(
+        (result) => this.zone.run(() => this.showAddress(result, 0.7)),
+        (error) => this.logger.text(logPrefix, messageOf(error)),
+      );
+    });
+    this.removeSelectionBehaviour = () => {
+      offMove();
+      offStop();
+    };
+  }
+
+  /** The address on the card and in `currentAddressString`; the opacity only when one is given. */
+  private showAddress(result: GeocoderResult, opacity?: number): void {
+    const street = streetAndNumber(result);
+    this.writeCard(opacity, street, result.countryName ?? '');
+    this.currentAddressString = street;
+  }
+
+  /** The card's writes are skipped while the home screen does not show it. */
+  private writeCard(opacity: number | undefined, addressLine: string, cityLine: string): void {
+    if (!this.card) return;
+    if (opacity !== undefined) this.card.opacity = opacity;
+    this.card.addressLine = addressLine;
+    this.card.cityLine = cityLine;
+  }
+
+  async tripSelection(): Promise<void> {
+    try {
+      this.takePosition(await this.positions.getCurrentPosition(HIGH_ACCURACY));
+    } catch (error) {
+      this.logger.text('Error getting location ', messageOf(error));
+    }
+    const map = this.map;
+    // No position was ever read: the map keeps what its creation drew.
+    if (!map || !this.mapOptions || isDefaultCentre(this.mapOptions.camera.target)) return;
+    this.clearMap(map);
+    let point: LatLng;
+    try {
+      point = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
+    } catch (error) {
+      this.logger.json('Error getting coords: ', error);
+      return;
+    }
+    this.currentAddress = point;
+    this.firstAddress(point.lat, point.lng).then(
+      (result) => this.zone.run(() => this.showAddress(result)),
+      (error) => this.logger.text('', messageOf(error)),
+    );
+    await this.addSelectionMarker(map, point, '');
+  }
+
+  waitingTrip(): void {
+    const map = this.map;
+    if (!map) return;
+    this.clearMap(map);
+    this.positions.getCurrentPosition(HIGH_ACCURACY).then(
+      (position) =>
+        map.addMarker({ position: pointOf(position), icon: PERSON_ICON, animation: 'DROP' }).then(
+          (marker) => this.followDevice(marker),
+          (error) => this.logger.json('error adding marker', error),
+        ),
+      (error) => this.logger.json('error getting current position', error),
+    );
+  }
+
+  tripInCourse(): void {
+    const map = this.map;
+    if (!map) return;
+    this.clearMap(map);
+    this.positions
+      .getCurrentPosition(HIGH_ACCURACY)
+      .then(async (position) => {
+        const point = pointOf(position);
+        const marker = await map.addMarker({ position: point, icon: PERSON_ICON, animation: 'DROP' });
+        await map.animateCamera({ target: point, zoom: CLOSE_ZOOM });
+        this.followDevice(marker);
+      })
+      .catch(() => undefined);
+  }
+
+  private clearMap(map: MapView): void {
+    map.clear().catch((error) => this.logger.json('error Limpiando mapa', error));
+  }
+
+  private followDevice(marker: MapMarker): void {
+    const stop = this.positions.watchPosition(
+      (position) => marker.setPosition(pointOf(position)),
+      () => undefined,
+      HIGH_ACCURACY,
+    );
+    this.watches.push(stop);
+  }
+
+  private stopWatches(): void {
+    for (const stop of this.watches.splice(0)) stop();
+  }
+
+  /** One poll; completes only when a usable position arrives. */
+  positionDriver(): Promise<HttpResponse> {
+    if (this.driver_position === 0) return never();
+    const request = this.http.post(ENV.URL_SERVICES + 'trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
+    this.drawDriverOnce();
+    return request.then(
+      (response) => {
+        let answer: Partial<DriverPosition> | null;
+        try {
+          answer = JSON.parse(response.data) as Partial<DriverPosition> | null;
+        } catch (error) {
+          this.logger.json('Error en positionDriver: ', error);
+          return never<HttpResponse>();
+        }
+        const lat = coordinate(answer?.latitude);
+        const lng = coordinate(answer?.longitude);
+        if (lat === 0 && lng === 0) {
+          this.driver_position = 0;
+          return never<HttpResponse>();
+        }
+        // Without both coordinates there is nothing to draw: the next poll asks again.
+        if (lat === undefined || lng === undefined) {
+          this.logger.json('Error en positionDriver: ', answer);
+          return never<HttpResponse>();
+        }
+        this.driver_position = answer as DriverPosition;
+        return response;
+      },
+      (error) => {
+        this.logger.json('Error en positionDriver: ', error);
+        return never<HttpResponse>();
+      },
+    );
+  }
+
+  /** The driver marker, once, at the position of an earlier answer; the camera flies there. */
+  private drawDriverOnce(): void {
+    const driver = this.driver_position;
+    const map = this.map;
+    if (this.marketBoolean || !driver || !map) return;
+    this.marketBoolean = true;
+    const point = { lat: Number(driver.latitude), lng: Number(driver.longitude) };
+    map
+      .addMarker({ position: point, icon: DRIVER_ICON, animation: 'DROP' })
+      .then(() => map.animateCamera({ target: point, zoom: CLOSE_ZOOM }))
+      .catch((error) => this.logger.json('error adding marker', error));
+  }
+
+  async goToMyLocation(): Promise<void> {
+    let point: LatLng;
+    try {
+      point = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
+    } catch {
+      throw undefined;
+    }
+    if (!this.map) throw undefined;
+    await this.map.animateCamera({ target: point, zoom: CLOSE_ZOOM });
+  }
+
+  acceptLocation(): void {
+    const ready = this.map ? this.map.ready().then(() => this.map as MapView) : new Promise<MapView>((resolve) => this.mapWaiters.push(resolve));
+    ready
+      .then(async (map) => {
+        const point = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
+        await map.animateCamera({ target: point, zoom: GPS_ON_ZOOM });
+      })
+      .catch(() => undefined);
+  }
+
+  setMapClickeable(clickable: boolean): void {
+    try {
+      if (!this.map) throw new Error('No map view yet');
+      this.map.setClickable(clickable);
+    } catch (error) {
+      this.logger.text('ERROR SETTING CLICKEABLE MAP', error);
+    }
+  }
+
+  // The trip's addresses.
+
+  /** Appends the point under the map centre; never completes when the geocoder fails. */
+  async nextStep(): Promise<void> {
+    const point = this.currentAddress;
+    const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
+    this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
+  }
+
+  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+    return this.firstAddress(latitude, longitude).catch((error) => {
+      this.logger.text('Error en geocodeReverseLocation: ', error);
+      return never<GeocoderResult>();
+    });
+  }
+
+  private async firstAddress(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+    if (latitude === undefined || longitude === undefined) throw new Error('No point under the map centre yet');
+    const [first] = await this.geocoder.reverse(latitude, longitude);
+    if (!first) throw new Error('No address for that point');
+    return first;
+  }
+
+  /** Geocodes a typed address on the backend and appends it; never completes when that fails. */
+  async doGeocode(address: string): Promise<void> {
+    let lat: unknown;
+    let long: unknown;
+    try {
+      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_coordinates_app', { address });
+      ({ lat, long } = (JSON.parse(response.data) ?? {}) as { lat?: unknown; long?: unknown });
+      if (coordinate(lat) === undefined || coordinate(long) === undefined) throw new Error('No coordinates for the address');
+    } catch (error) {
+      this.logger.json('Error en doGeocode: ', error);
+      return never();
+    }
+    this.addresses.push([this.addresses.length, address, lat, long]);
+    this.moveCamera(Number(lat), Number(long));
+  }
+
+  /** Geocodes a favourite on the device and appends it; a failure only logs. */
+  async geocodeForwardLocationAdd(address: string): Promise<void> {
+    try {
+      const [first] = await this.geocoder.forward(address);
+      if (!first) throw new Error('No point for the address');
+      this.addresses.push([this.addresses.length, address, first.latitude, first.longitude]);
+      this.moveCamera(Number(first.latitude), Number(first.longitude));
+    } catch (error) {
+      this.logger.text('Error en geocodeForwardLocationAdd: ', error);
+    }
+  }
+
+  private moveCamera(lat: number, lng: number): void {
+    this.map?.animateCamera({ target: { lat, lng }, zoom: CLOSE_ZOOM }).catch((error) => this.logger.text('Error moving camera ', error));
+  }
+
+  removeAddress(index: number): void {
+    this.addresses.splice(index, 1);
+  }
+
+  /** The estimate of the route as the answer's body text. */
+  async getTripInfo(companyCuit: string): Promise<string> {
+    const origin = this.addresses[0];
+    const list = this.addresses.map((entry) => [...entry]);
+    try {
+      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_estimated_trip_app', {
+        origin_latitude: origin?.[2],
+        origin_longitude: origin?.[3],
+        company_cuit: companyCuit,
+        addresses: this.platform.is('android') ? list : JSON.stringify(list),
+      });
+      return response.data;
+    } catch (error) {
+      this.logger.json('Error en TripProvider: ', error);
+      throw undefined;
+    }
+  }
+
+  async getActualPosition(): Promise<void> {
+    try {
+      this.actualPosition = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
+    } catch (error) {
+      this.logger.json('Error en getActualPosition: ', error);
+      throw undefined;
+    }
+  }
+
+  async sendPosition(userId: unknown, tripId: unknown): Promise<string> {
+    try {
+      const response = await this.http.post(ENV.URL_SERVICES + 'trip/set_position_passenger_app', {
+        userId,
+        tripId,
+        latitude: this.actualPosition.lat,
+        longitude: this.actualPosition.lng,
+        time: localTimestamp(new Date()),
+      });
+      return response.data;
+    } catch (error) {
+      this.logger.json('Error en TripProvider: ', error);
+      throw undefined;
+    }
+  }
+}

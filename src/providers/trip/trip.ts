@@ -1,0 +1,164 @@
+import { Injectable, inject } from '@angular/core';
+import { ENV } from '../../config/globalVariables';
+import { FormFields, NativeHttpClient } from '../../platform/http/http-client';
+import { Logger } from '../../platform/logger';
+import { LoginProvider } from '../login/login';
+import type { TripRequestParams } from '../reserva/reserva';
+
+/** How a failed call is written to the log. */
+type FailureLog = (error: unknown) => void;
+
+/** The error with every own property (message and stack included), so the log shows it whole. */
+function ownProperties(error: unknown): unknown {
+  if (error === null || typeof error !== 'object') return error;
+  const record = error as Record<string, unknown>;
+  return Object.fromEntries(Object.getOwnPropertyNames(error).map((key) => [key, record[key]]));
+}
+
+/**
+ * The trip endpoints. Shows nothing and keeps no trip data; it only remembers the paging
+ * window of the two filtered lists. A failed call is logged once and fails without a value.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripProvider {
+  private readonly http = inject(NativeHttpClient);
+  private readonly login = inject(LoginProvider);
+  private readonly logger = inject(Logger);
+
+  /** Page size of the two filtered lists. */
+  limit = 5;
+  /** Running position in the filtered lists, shared by both; screens reset it for a first page. */
+  offset = 0;
+  startDate?: string;
+  endDate?: string;
+
+  private readonly logError: FailureLog = (error) => this.logger.json('Error en TripProvider: ', error);
+
+  async tripRequest(params: TripRequestParams): Promise<Record<string, unknown>> {
+    // The form carries the sign-in token: only the error is ever logged.
+    const fields: FormFields = {
+      token: this.login.user?.token,
+      origin: params.origin,
+      destination: params.destination,
+      origin_reference: params.origin_reference,
+      destination_reference: params.destination_reference,
+      origin_latitude: params.origin_latitude,
+      origin_longitude: params.origin_longitude,
+      destination_latitude: params.destination_latitude,
+      destination_longitude: params.destination_longitude,
+      center_code: params.center_code,
+      center_product: params.center_product,
+      proveedor: params.proveedor,
+      reason: params.reason,
+      maps_distance: params.maps_distance,
+      maps_time: params.maps_time,
+      request_time: params.request_time,
+      vip: params.vip,
+      details: params.details,
+      type_agency: params.type_agency,
+      retorno_value: params.retorno_value,
+      type_pay: params.type_pay,
+      allAddress: JSON.stringify(params.allAddress),
+      coupon_id: params.coupon_id,
+      rate_id: params.rate_id,
+    };
+    const logError: FailureLog = (error) => this.logger.text('error in Provider request_app: ', error);
+    const body = await this.post('trip/request_app', fields, logError);
+    try {
+      const answer: unknown = JSON.parse(body);
+      if (answer === null || typeof answer !== 'object') throw new SyntaxError('The answer is not a record');
+      return answer as Record<string, unknown>;
+    } catch (error) {
+      logError(error);
+      throw undefined;
+    }
+  }
+
+  filterReservations(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<string> {
+    return this.post('trip/trip_reserved_filter_app', this.listFields(filter, startDate, endDate, limit, offset), this.logError);
+  }
+
+  cancelReservation(id: number | string): Promise<string> {
+    // The id goes into the path: encoded so it can only name one reservation.
+    return this.send(
+      () => this.http.get(ENV.URL_SERVICES + 'trip/cancel_trip_request_web/' + encodeURIComponent(String(id)), {}),
+      (error) => this.logger.json('Error en TripProvider (cancelReservation): ', error),
+    );
+  }
+
+  filterTrips(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<string> {
+    return this.post('trip/get_trips_app', this.listFields(filter, startDate, endDate, limit, offset), (error) =>
+      this.logger.json('', error),
+    );
+  }
+
+  denyTrip(tripId: unknown): Promise<string> {
+    return this.post('trip/deny_trip_app', { userId: this.login.user?.id, tripId }, this.logError);
+  }
+
+  approveTrip(tripId: unknown): Promise<string> {
+    return this.post('trip/approve_trip_app', { userId: this.login.user?.id, tripId }, this.logError);
+  }
+
+  /** Starts a booked trip without a driver step; note it sends the passenger's `user_id`, not `id`. */
+  startTrip(trip_request_id: unknown): Promise<string> {
+    return this.post(
+      'trip/accept_trip_request_app_no_driver',
+      { trip_request_id, user_id: this.login.user?.user_id },
+      this.logError,
+    );
+  }
+
+  updateDestinationTime(tripId: unknown): Promise<string> {
+    return this.post('trip/updateDestinationTimeApp', { tripId }, this.logError);
+  }
+
+  assignTipsTrip(duration: unknown, tax: unknown, tolls: unknown, parkingLot: unknown, tripId: unknown, minuteWait: unknown): Promise<string> {
+    return this.post(
+      'trip/complete_trip_cost_app',
+      { tripId, minute_wait: minuteWait, tolls_cost: tolls, parking_cost: parkingLot, tripDuration: duration, taximetro: tax },
+      (error) => this.logger.json('Error en TripProvider: ', ownProperties(error)),
+    );
+  }
+
+  finishTrip(tripId: unknown, stars: unknown, observation: unknown, observationMessage: unknown): Promise<string> {
+    return this.post('trip/finishTrip', { tripId, stars, observation, observationMessage }, this.logError);
+  }
+
+  /** The cost record of a trip the driver closed; the caller chooses which id goes as `tripId`. */
+  tripPay(trip_id: unknown): Promise<string> {
+    return this.post('trip/trip_info_Passeger', { tripId: trip_id }, this.logError);
+  }
+
+  /**
+   * The paging window: a given limit replaces the page size, a given offset is added to the
+   * running one, and both dates are cut to YYYY-MM-DD.
+   */
+  private listFields(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): FormFields {
+    if (limit !== undefined && limit !== null) this.limit = limit;
+    if (offset !== undefined && offset !== null) this.offset += offset;
+    this.startDate = String(startDate).substring(0, 10);
+    this.endDate = String(endDate).substring(0, 10);
+    return {
+      user_id: this.login.user?.id,
+      filter,
+      startDate: this.startDate,
+      endDate: this.endDate,
+      limit: this.limit,
+      offset: this.offset,
+    };
+  }
+
+  private post(path: string, fields: FormFields, logError: FailureLog): Promise<string> {
+    return this.send(() => this.http.post(ENV.URL_SERVICES + path, fields), logError);
+  }
+
+  private async send(request: () => Promise<{ data: string }>, logError: FailureLog): Promise<string> {
+    try {
+      return (await request()).data;
+    } catch (error) {
+      logError(error);
+      throw undefined;
+    }
+  }
+}
