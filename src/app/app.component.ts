@@ -1,18 +1,9 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
-import { calendarOutline, carOutline, heartOutline, logOutOutline, mailOutline, pricetagOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { ENV } from '../config/globalVariables';
 import { InAppBrowser, SplashScreen, StatusBar } from '../platform/device';
@@ -24,14 +15,15 @@ import { StringStore } from '../platform/storage/string-store';
 import { FavouritesAddressesProvider } from '../providers/favourites-addresses/favourites-addresses';
 import { LoginProvider } from '../providers/login/login';
 import { Navigation, NavStack } from './navigation';
+import { LazyOverlays } from './overlays';
 import { PushDispatch } from './push-dispatch';
+import { SideMenuComponent } from './side-menu/side-menu';
 
 /** The shell: start-up, the side menu and the navigation stack. */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
 })
 export class MyApp implements OnInit, AfterViewInit {
   private readonly platform = inject(Platform);
@@ -44,7 +36,7 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly events = inject(Events);
   private readonly browser = inject(InAppBrowser);
   private readonly menu = inject(MenuController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly favourites = inject(FavouritesAddressesProvider);
   private readonly pushDispatch = inject(PushDispatch);
   private readonly navigation = inject(Navigation);
@@ -55,10 +47,6 @@ export class MyApp implements OnInit, AfterViewInit {
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<NavStack>;
 
   rootPage?: string;
-
-  constructor() {
-    addIcons({ carOutline, calendarOutline, heartOutline, timeOutline, pricetagOutline, mailOutline, shieldCheckmarkOutline, logOutOutline });
-  }
 
   ngOnInit(): void {
     void this.initializeApp();
@@ -156,7 +144,7 @@ export class MyApp implements OnInit, AfterViewInit {
   async seePicture(): Promise<void> {
     if (!this.navigation.isRegistered('UserImagePage')) return;
     const component = await this.navigation.resolve('UserImagePage');
-    const popover = await this.popoverCtrl.create({ component, cssClass: 'user-image-popover' });
+    const popover = await (await this.overlays.popovers()).create({ component, cssClass: 'user-image-popover' });
     await popover.present();
   }
 

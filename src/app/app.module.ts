@@ -15,7 +15,8 @@ const ios = isPlatform('ios');
     provideZoneChangeDetection({ eventCoalescing: true }),
     // On iOS a focused field is scrolled into view, on Android it is not; no focus assistance
     // and no room kept for the status bar, which is hidden.
-    provideIonicAngular({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false }),
+    // Alert markup is on: every text from the server or the user is escaped before it goes in.
+    provideIonicAngular({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false, innerHTMLTemplatesEnabled: true }),
     ...providePlatform(),
     // The account service restores the stored user before the shell starts.
     provideAppInitializer(() => {
