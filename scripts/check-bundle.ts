@@ -8,9 +8,15 @@ const BUDGET = Math.round(EMPTY_APP_INITIAL_JS * 1.5);
 
 const dir = process.argv[2] ?? 'www';
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
+const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
 const initial = new Set<string>();
-for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
-  initial.add(match[1] ?? match[2]);
+// Everything the entry scripts import statically loads before the first screen; `import()` does not.
+const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+while (pending.length) {
+  const file = pending.pop() as string;
+  if (initial.has(file)) continue;
+  initial.add(file);
+  for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) pending.push(match[1]);
 }
 const total = [...initial].reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
