@@ -33,6 +33,7 @@ import { avatarRoutes } from './routes/avatar';
 import { liveTripRoutes } from './routes/live-trip';
 import { tripRequestRoutes } from './routes/trip-request';
 import { shareRoutes } from './routes/share';
+import { geoRoutes } from './routes/geo';
 import { vendorRoutes } from './routes/vendor';
 import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
@@ -144,6 +145,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(liveTripRoutes);
       await api.register(tripRequestRoutes);
       await api.register(shareRoutes);
+      await api.register(geoRoutes);
     },
     { prefix: API_PREFIX },
   );

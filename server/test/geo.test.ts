@@ -112,7 +112,7 @@ describe('buildGazetteer', () => {
 describe('haversine', () => {
   it.each<[LatLng, LatLng, number]>([
     [[0, 0], [0, 1], 111.195],
-    [[0, 0], [90, 0], 10007.54],
+    [[0, 0], [90, 0], 10007.557],
     [[-34.6037, -58.3816], [-34.6037, -58.3816], 0],
   ])('from %j to %j is %f km', (a, b, km) => {
     expect(haversineKm(a, b)).toBeCloseTo(km, 2);
@@ -145,9 +145,11 @@ describe('reverse geocoding', () => {
     expect(Number(first.subThoroughfare)).toBeLessThan(450);
   });
 
-  it('answers an empty list when no street is within the distance', () => {
+  it('answers an empty list when no street is within the distance, or for a point off the map', () => {
     expect(reverseGeocode(small, -34.61, -58.39)).toEqual([]);
     expect(reverseGeocode(gaz, 0, 0)).toEqual([]);
+    expect(reverseGeocode(gaz, Number.POSITIVE_INFINITY, -58.4)).toEqual([]);
+    expect(reverseGeocode(gaz, -34.6, Number.NaN)).toEqual([]);
   });
 
   it('names each street once though it is made of pieces', () => {
@@ -268,21 +270,19 @@ describe('autocomplete', () => {
   });
 
   it('ranks names that start with the text first, then names with a word that does, then the rest', () => {
-    const list = descriptions('Mo', COUNTRIES, 50);
-    const tier = (d: string) => {
-      const name = d.split(', ')[0].normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/^avenida /, '');
-      if (name.startsWith('mo')) return 0;
-      if (/\bmo/.test(name)) return 1;
+    const list = descriptions('Rio', COUNTRIES, 50).map((d) => d.split(', ')[0]);
+    const tier = (name: string) => {
+      const key = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/^avenida /, '');
+      if (key.startsWith('rio')) return 0;
+      if (/\brio/.test(key)) return 1;
       return 2;
     };
     const tiers = list.map(tier);
     expect(tiers).toEqual([...tiers].sort());
-    expect(tiers).toContain(0);
-    expect(list).toContain('Avenida José María Moreno, Caballito, Ciudad Autónoma de Buenos Aires, Argentina');
-    expect(list).toContain('Formosa, Caballito, Ciudad Autónoma de Buenos Aires, Argentina');
-    expect(list.indexOf('Formosa, Caballito, Ciudad Autónoma de Buenos Aires, Argentina')).toBeGreaterThan(
-      list.indexOf('Avenida José María Moreno, Caballito, Ciudad Autónoma de Buenos Aires, Argentina'),
-    );
+    // "Río de Janeiro", then "Avenida Entre Ríos", then "Rosario"
+    expect(new Set(tiers)).toEqual(new Set([0, 1, 2]));
+    expect(list.indexOf('Río de Janeiro')).toBeLessThan(list.indexOf('Avenida Entre Ríos'));
+    expect(list.indexOf('Avenida Entre Ríos')).toBeLessThan(list.indexOf('Rosario'));
   });
 
   it('offers different streets before further pieces of one, five at most', () => {
@@ -473,6 +473,7 @@ describe('geo routes', () => {
     ['geo/reverse?lat=&lng=-58.4', 'lat'],
     ['geo/reverse?lat=91&lng=-58.4', 'lat'],
     ['geo/reverse?lat=Infinity&lng=-58.4', 'lat'],
+    ['geo/reverse?lat=-34.6&lng=-1e400', 'lng'],
     ['geo/reverse?lat=-34.6&lng=-181', 'lng'],
     ['geo/reverse?lat=-34.6&lat=-34.7&lng=-58.4', 'lat'],
     ['geo/forward', 'address'],

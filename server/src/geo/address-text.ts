@@ -36,7 +36,9 @@ export interface AddressQuery {
   corner?: [string, string];
 }
 
-const NUMBERED = /^(.*\S)\s+(?:(?:n|nro|no|num)\s*[°º.]?\s*)?(\d{1,6})\s*$/i;
+const NUMBERED = /^(.*\S)\s+(\d{1,6})\s*$/;
+/** "N°", "Nro.", "#" between the street and its number. */
+const NUMBER_SIGN = /\s+(?:n|nro|no|num)\s*[°º.]?$|\s*#$/i;
 const CORNER = /^(.+?)\s+(?:y|e|esq\.?|esquina|&)\s+(.+)$/i;
 
 export function parseAddressText(text: string): AddressQuery {
@@ -45,7 +47,7 @@ export function parseAddressText(text: string): AddressQuery {
   const hints = parts.slice(1).map(foldText).filter((h) => h !== '');
   const numbered = NUMBERED.exec(whole);
   const query: AddressQuery = numbered
-    ? { street: numbered[1].replace(/[\s#]+$/, ''), number: Number(numbered[2]), whole, hints }
+    ? { street: numbered[1].replace(NUMBER_SIGN, ''), number: Number(numbered[2]), whole, hints }
     : { street: whole, whole, hints };
   const corner = numbered ? null : CORNER.exec(whole);
   if (corner) query.corner = [corner[1], corner[2]];

@@ -153,6 +153,8 @@ export function buildGazetteer(files: readonly GazetteerFile[]): Gazetteer {
   }
 
   const streetsNear = (point: LatLng, radius: number): Street[] => {
+    // an infinite coordinate would never leave the cell loops
+    if (!Number.isFinite(point[0]) || !Number.isFinite(point[1]) || !Number.isFinite(radius)) return [];
     const dLat = radius / METERS_PER_DEGREE;
     const dLng = radius / Math.max(1, metersPerDegreeLng(point[0]));
     const found = new Set<number>();

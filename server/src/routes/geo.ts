@@ -75,9 +75,14 @@ export default async function geoRoutes(app: FastifyInstance, options: GeoRoutes
     throw error;
   });
 
-  app.get<{ Querystring: { lat: number; lng: number } }>('/geo/reverse', { schema: { querystring: reverseQuery } }, async (req) =>
-    reverseGeocode(gaz, req.query.lat, req.query.lng),
-  );
+  app.get<{ Querystring: { lat: number; lng: number } }>('/geo/reverse', { schema: { querystring: reverseQuery } }, async (req, reply) => {
+    const { lat, lng } = req.query;
+    // the schema's coercion lets "Infinity" through its bounds
+    for (const [name, value] of [['lat', lat], ['lng', lng]] as const) {
+      if (!Number.isFinite(value)) return reply.code(400).send(errorBody(`Campo "${name}": debe ser un número`));
+    }
+    return reverseGeocode(gaz, lat, lng);
+  });
 
   app.get<{ Querystring: { address: string } }>('/geo/forward', { schema: { querystring: forwardQuery } }, async (req) =>
     forwardGeocode(gaz, req.query.address),
