@@ -95,13 +95,14 @@ describe('auth/change_picture_passenger_app', () => {
   afterAll(() => t.close());
 
   it('replaces a stored picture under the same name', async () => {
+    const seeded = storedFiles(t);
     const registered = await postForm(t.app, REGISTER, form({ photo: base64(pngOf(10, 10)) }));
     const { id, token, picture_file_name: name } = registered.json().passanger;
     const next = jpegOf(500, 375);
     const res = await postForm(t.app, PICTURE, { base64image: base64(next), request_id: id }, token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', picture_file_name: name });
-    expect(storedFiles(t)).toEqual([name]);
+    expect(storedFiles(t)).toEqual([...seeded, name].sort());
     const served = await t.app.inject({ method: 'GET', url: `/uploads/pictures/${name}` });
     expect(served.rawPayload.equals(next)).toBe(true);
   });
