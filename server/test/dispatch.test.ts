@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, createTestApp, dispatchCall, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
+import { decodePicture } from '../src/pictures/image';
+import { count, createTestApp, dispatchCall, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
 
 const booking = {
   email: 'pasajero@velto.test',
@@ -117,5 +118,52 @@ describe('dispatch API', () => {
     expect((await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, {})).statusCode).toBe(400);
     expect((await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status: '<b>x</b>' })).statusCode).toBe(400);
     expect((await dispatchCall(t.app, 'POST', 'trips/999999/push', { status: 'trip_start' })).statusCode).toBe(404);
+  });
+
+  it('confirms a requested booking once, and refuses a canceled or assigned one', async () => {
+    const { trip_request_id } = (await dispatchCall(t.app, 'POST', 'requests', booking)).json();
+    const confirm = (id: number) => dispatchCall(t.app, 'POST', `requests/${id}/confirm`, {});
+    expect((await confirm(trip_request_id)).json()).toEqual({ trip_request_id, status: 'confirmed' });
+    expect(t.db.prepare('SELECT status, confirmed_at FROM trip_requests WHERE id = ?').get(trip_request_id)).toMatchObject({ status: 'confirmed' });
+    expect((await confirm(trip_request_id)).statusCode).toBe(200);
+    await dispatchCall(t.app, 'POST', `requests/${trip_request_id}/assign`, {});
+    expect((await confirm(trip_request_id)).statusCode).toBe(409);
+    expect((await confirm(999_999)).statusCode).toBe(404);
+  });
+
+  it("sets the trip's driver position, which the passenger then polls", async () => {
+    const passenger = await signIn(t.app, 'socio@velto.test');
+    const { trip_id } = await startTripFor(t.app, 'socio@velto.test', 43);
+    const res = await dispatchCall(t.app, 'POST', `trips/${trip_id}/driver-position`, { latitude: -34.6111, longitude: -58.4222 });
+    expect(res.json()).toEqual({ trip_id, driver_id: 43, latitude: -34.6111, longitude: -58.4222 });
+    const polled = await postForm(t.app, '/api/v2/trip/position_Driver', { driver_id: 43 }, passenger.token);
+    expect(polled.json()).toMatchObject({ latitude: -34.6111, longitude: -58.4222 });
+    expect((await dispatchCall(t.app, 'POST', `trips/${trip_id}/driver-position`, { latitude: 'x', longitude: 1 })).statusCode).toBe(400);
+    expect((await dispatchCall(t.app, 'POST', 'trips/999999/driver-position', { latitude: 1, longitude: 1 })).statusCode).toBe(404);
+  });
+
+  it('lists trips with both positions, drivers with their pictures, and requests with their stops', async () => {
+    const { trip_id, trip_request_id } = await startTripFor(t.app, 'socio@velto.test', 41);
+    const trips = (await dispatchCall(t.app, 'GET', 'trips')).json();
+    expect(trips.find((x: { trip_id: number }) => x.trip_id === trip_id)).toMatchObject({
+      trip_request_id,
+      status: 'started',
+      email: 'socio@velto.test',
+      driver_id: 41,
+      simulating: false,
+      passenger_latitude: null,
+    });
+    const drivers = (await dispatchCall(t.app, 'GET', 'drivers')).json();
+    expect(drivers.map((d: { driver_id: number }) => d.driver_id)).toEqual([41, 42, 43]);
+    for (const d of drivers) {
+      const picture = await t.app.inject({ method: 'GET', url: `//uploads/pictures/${d.picture_file_name}` });
+      expect(picture.statusCode).toBe(200);
+      expect(decodePicture(picture.rawPayload.toString('base64'))).toMatchObject({ type: 'png', width: 96, height: 96 });
+    }
+    const request = (await dispatchCall(t.app, 'GET', 'requests')).json().find((r: { trip_request_id: number }) => r.trip_request_id === trip_request_id);
+    expect(request.stops.map((s: { ordinal: number }) => s.ordinal)).toEqual([0, 1]);
+    for (const field of ['center_code', 'center_product', 'reason', 'request_time', 'type_pay', 'details', 'agency_name']) {
+      expect(request, field).toHaveProperty(field);
+    }
   });
 });

@@ -166,3 +166,11 @@ export function count(db: Database, table: string): number {
   if (!/^[a-z_]+$/.test(table)) throw new Error('bad table name');
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
+
+/** A test app with these passengers signed in, in the order given. */
+export async function signedInApp(...emails: string[]): Promise<{ t: TestApp; signedIn: SignedIn[] }> {
+  const t = await createTestApp();
+  const signedIn: SignedIn[] = [];
+  for (const email of emails) signedIn.push(await signIn(t.app, email));
+  return { t, signedIn };
+}

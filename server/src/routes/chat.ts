@@ -4,7 +4,7 @@ import { assertSelf, authenticate } from '../auth/guard';
 import { addMessage, listChatSummaries, listMessagesNewestFirst, markObservation } from '../db/chat';
 import { forbidden } from '../http/errors';
 import { parseFields, v } from '../http/validate';
-import { callerTripRequest } from './trip-access';
+import { ownTripRequest } from '../trips/access';
 
 /** The longest message either side may write. */
 export const MAX_MESSAGE = 1000;
@@ -28,7 +28,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       offset: v.int({ min: 0, max: 1_000_000 }),
     });
     const caller = authenticate(req);
-    callerTripRequest(db, caller, f.trip_request_id);
+    ownTripRequest(db, caller, f.trip_request_id);
     return listMessagesNewestFirst(db, f.trip_request_id, f.limit, f.offset);
   });
 
@@ -44,7 +44,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const caller = authenticate(req);
     // the app only ever writes as the passenger; the other side writes through the dispatch API
     if (f.sender !== 2) throw forbidden('Solo puede escribir como pasajero');
-    callerTripRequest(db, caller, f.trip_request_id);
+    ownTripRequest(db, caller, f.trip_request_id);
     const written = db.transaction(() => {
       const message = addMessage(db, {
         tripRequestId: f.trip_request_id,

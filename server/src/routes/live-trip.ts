@@ -39,10 +39,13 @@ const amount: Rule<number> = {
 
 /** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
 function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigures {
-  if (trip.cost !== null && trip.fare !== null && trip.distancia !== null) {
+  const request = findTripRequest(db, trip.trip_request_id)!;
+  const computed = () => computeTripCost(trip, request, listStops(db, trip.trip_request_id), storedExtras(trip));
+  if (trip.cost !== null) {
+    // a cost set elsewhere (demo data, an operator) is kept as it is
     return {
-      distancia: trip.distancia,
-      fare: trip.fare,
+      distancia: trip.distancia ?? computed().distancia,
+      fare: trip.fare ?? trip.cost,
       cost: trip.cost,
       tolls_cost: trip.tolls_cost,
       parking: trip.parking,
@@ -52,14 +55,13 @@ function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigure
       trip_duration: trip.trip_duration ?? 0,
     };
   }
-  const request = findTripRequest(db, trip.trip_request_id)!;
-  const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), storedExtras(trip));
+  const figures = computed();
   if (store) saveTripCost(db, trip.id, figures);
   return figures;
 }
 
 /** The cost record of a trip; one the driver finished without a cost gets it now. */
-export function costRecordOf(db: Database, trip: TripRow): TripCostData {
+function costRecordOf(db: Database, trip: TripRow): TripCostData {
   const figures = settleCost(db, trip, trip.finished_at !== null);
   return tripCostData(findTrip(db, trip.id)!, findTripRequest(db, trip.trip_request_id)!, figures);
 }

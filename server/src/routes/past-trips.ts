@@ -4,7 +4,7 @@ import { assertSelf, authenticate } from '../auth/guard';
 import { decideTrip, findDecisionTarget, listPastTrips, TRIP_FILTERS } from '../db/past-trips';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { parseFields, v } from '../http/validate';
-import { readListRequest } from './trip-access';
+import { readListRequest } from './list-request';
 
 export const pastTripRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;

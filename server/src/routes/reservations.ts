@@ -6,7 +6,8 @@ import { nowIso } from '../db/stmt';
 import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, updateTrip } from '../db/trips';
 import { conflict } from '../http/errors';
 import { parseFields, v } from '../http/validate';
-import { callerTripRequest, readListRequest } from './trip-access';
+import { ownTripRequest } from '../trips/access';
+import { readListRequest } from './list-request';
 
 export const reservationRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -21,7 +22,7 @@ export const reservationRoutes: FastifyPluginAsync = async (app) => {
   app.get('/trip/cancel_trip_request_web/:id', async (req) => {
     const { id } = parseFields(req.params, { id: v.id() });
     const caller = authenticate(req);
-    const request = callerTripRequest(db, caller, id);
+    const request = ownTripRequest(db, caller, id);
     if (request.status === 'canceled') throw conflict('La reserva ya fue cancelada');
     if (request.status === 'assigned') throw conflict('La reserva ya es un viaje');
     setTripRequestStatus(db, id, 'canceled');
@@ -36,7 +37,7 @@ export const reservationRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(req.body, { trip_request_id: v.id(), user_id: v.id() });
     const caller = authenticate(req);
     assertSelf(caller, f.user_id, 'user_id');
-    const request = callerTripRequest(db, caller, f.trip_request_id);
+    const request = ownTripRequest(db, caller, f.trip_request_id);
     if (request.status !== 'confirmed') throw conflict('La reserva no está confirmada');
     if (listActiveTrips(db, caller.id).length > 0) throw conflict('Ya tiene un viaje en curso');
     const tripId = db.transaction(() => {

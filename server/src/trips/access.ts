@@ -1,7 +1,7 @@
 /** A trip named by a request field, refused unless it is the caller's. */
 import type { Database } from 'better-sqlite3';
 import { assertOwner } from '../auth/guard';
-import { findTrip, isActive, type TripRow } from '../db/trips';
+import { findTrip, findTripRequest, isActive, type TripRequestRow, type TripRow } from '../db/trips';
 import type { UserRow } from '../db/users';
 import { conflict, notFound } from '../http/errors';
 
@@ -18,4 +18,12 @@ export function ownActiveTrip(db: Database, caller: UserRow, tripId: number): Tr
   const trip = ownTrip(db, caller, tripId);
   if (!isActive(trip)) throw conflict('El viaje ya no está activo');
   return trip;
+}
+
+/** 404 for an unknown trip request (or reservation), 403 for another passenger's. */
+export function ownTripRequest(db: Database, caller: UserRow, tripRequestId: number): TripRequestRow {
+  const request = findTripRequest(db, tripRequestId);
+  if (!request) throw notFound('La solicitud no existe');
+  assertOwner(caller, request.account_id);
+  return request;
 }

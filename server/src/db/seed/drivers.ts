@@ -1,7 +1,17 @@
-/** Demo drivers, one per car agency; pictures are added with the live-trip area. */
+/** Demo drivers, one per car agency, each with a portrait drawn at seed time into the pictures folder. */
 import { findAgencyByCuit } from '../companies';
 import { createDriver } from '../drivers';
+import { portraitPng, type Rgb } from '../../pictures/png';
+import { picturesDir, writePicture } from '../../pictures/store';
 import type { SeedContext } from './index';
+
+const PORTRAIT_SIZE = 96;
+const PORTRAIT_FIGURE: Rgb = [250, 250, 250];
+const PORTRAIT_BACKGROUNDS: Rgb[] = [
+  [233, 30, 99],
+  [30, 136, 229],
+  [67, 160, 71],
+];
 
 export const DEMO_DRIVERS = [
   { name: 'Jorge Ramírez', phone: '11 6012-3344', agency: '30681234507', vehicle_type: 'remis', car_model: 'Toyota Corolla', car_plate: 'AE 123 FG', latitude: -34.6229, longitude: -58.4262 },
@@ -9,10 +19,14 @@ export const DEMO_DRIVERS = [
   { name: 'Marcelo Sosa', phone: '11 5987-6543', agency: '30703334446', vehicle_type: 'remis', car_model: 'Volkswagen Vento', car_plate: 'AF 789 KL', latitude: -34.6095, longitude: -58.4291 },
 ] as const;
 
-export function seedDrivers({ db }: SeedContext): void {
-  for (const d of DEMO_DRIVERS) {
+export function seedDrivers({ db, config }: SeedContext): void {
+  const dir = picturesDir(config.uploadsDir);
+  DEMO_DRIVERS.forEach((d, i) => {
+    const picture = `driver-${i + 1}.png`;
+    writePicture(dir, picture, portraitPng(PORTRAIT_SIZE, PORTRAIT_BACKGROUNDS[i % PORTRAIT_BACKGROUNDS.length], PORTRAIT_FIGURE));
     createDriver(db, {
       name: d.name,
+      picture_file_name: picture,
       phone: d.phone,
       agency_id: findAgencyByCuit(db, d.agency)?.id ?? null,
       vehicle_type: d.vehicle_type,
@@ -21,5 +35,5 @@ export function seedDrivers({ db }: SeedContext): void {
       latitude: d.latitude,
       longitude: d.longitude,
     });
-  }
+  });
 }

@@ -1,11 +1,8 @@
-/** Input of the two trip lists and the ownership check of a trip request. */
+/** Input of the two trip lists: who asks, the filter, the days and the paging window. */
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
-import { assertOwner, assertSelf, authenticate } from '../auth/guard';
+import { assertSelf, authenticate } from '../auth/guard';
 import type { ListWindow } from '../db/list-window';
-import { findTripRequest, type TripRequestRow } from '../db/trips';
 import type { UserRow } from '../db/users';
-import { notFound } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -29,12 +26,4 @@ export function readListRequest<F extends string>(
   const caller = authenticate(req);
   assertSelf(caller, f.user_id);
   return { caller, filter: f.filter, window: { startDate: f.startDate, endDate: f.endDate, limit: f.limit, offset: f.offset } };
-}
-
-/** The trip request, when it exists (404) and is the caller's (403). */
-export function callerTripRequest(db: Database, caller: UserRow, tripRequestId: number): TripRequestRow {
-  const request = findTripRequest(db, tripRequestId);
-  if (!request) throw notFound('La solicitud no existe');
-  assertOwner(caller, request.account_id);
-  return request;
 }
