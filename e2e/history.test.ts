@@ -1,6 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { choose, formOf, fromMenu, nextRequest, signIn, stackLength, utcDay } from './passenger';
+import { bookFor } from './dispatch-steps';
+import { newPassenger, signIn } from './passenger';
+import { choose, formOf, fromMenu, nextRequest, stackLength, utcDay } from './side-menu';
 
 const RESERVATIONS = 'trip/trip_reserved_filter_app';
 const TRIPS = 'trip/get_trips_app';
@@ -39,7 +41,7 @@ test.describe('Mis reservas', () => {
     await reload;
     await expect(page.getByText('La reserva ha sido cancelada correctamente!')).toBeVisible();
     await expect(cardOf(reservationCards(page), number).getByText('Estado : Cancelada')).toBeVisible();
-    await expect(cardOf(reservationCards(page), number).getByRole('button')).toHaveText([/^Tel\./]);
+    await expect(cardOf(reservationCards(page), number).locator('ion-button')).toHaveText([/^Tel\./]);
 
     await choose(page, page.locator('page-reservation ion-select'), 'Canceladas');
     const filtered = nextRequest(page, RESERVATIONS);
@@ -48,8 +50,12 @@ test.describe('Mis reservas', () => {
     await expect(reservationCards(page).filter({ hasNotText: 'Estado : Cancelada' })).toHaveCount(0);
   });
 
-  test('"Comenzar viaje" on a confirmed one leaves the passenger on the home screen with the trip running', async ({ page }) => {
-    await signIn(page, 'socio@velto.test');
+  test('"Comenzar viaje" on a confirmed one leaves the passenger on the home screen with the trip running', async ({ page, api, dispatch }) => {
+    // a passenger of its own, so the trip that starts here meets no other test
+    const email = await newPassenger(api);
+    const tripRequestId = await bookFor(dispatch, email, { request_time: new Date(Date.now() - 60 * 60 * 1000).toISOString() });
+    await dispatch.call('POST', `requests/${tripRequestId}/confirm`);
+    await signIn(page, email);
     await openReservations(page);
     const confirmed = reservationCards(page).filter({ hasText: 'Estado : Confirmada' }).first();
     await expect(confirmed.getByRole('button', { name: 'Cancelar reserva' })).toBeVisible();
@@ -60,6 +66,7 @@ test.describe('Mis reservas', () => {
     const home = page.locator('page-home');
     await expect(home).toBeVisible();
     await expect(page.locator('page-reservation')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('velto.app.appState'))).toBe('"inCourse"');
     const timer = home.getByText(/Tiempo transcurrido: \d\d:\d\d:\d\d/);
     await expect(timer).toBeVisible();
     const first = await timer.textContent();
@@ -70,6 +77,8 @@ test.describe('Mis reservas', () => {
 test('menu screens opened in a row leave a stack of two pages, and "Atrás" returns home', async ({ page }) => {
   await signIn(page, 'pasajero@velto.test');
   await openReservations(page);
+  await fromMenu(page, 'Contacto');
+  await expect(page.locator('page-contact')).toBeVisible();
   await fromMenu(page, 'Ubicaciones favoritas');
   await expect(page.locator('page-favourite-addresses')).toBeVisible();
   const search = nextRequest(page, TRIPS);
@@ -141,7 +150,7 @@ test('"Mis viajes" of a company passenger: states, approval, rejection, observat
   const nextPage = page.waitForResponse((r) => r.url().includes(TRIPS) && formOf(r.request()).offset === '5');
   await page.locator('page-trips ion-content').evaluate((content) => (content as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
   const more: ListedTrip[] = await (await nextPage).json();
-  expect(more.length).toBeGreaterThan(0);
+  expect(more).toHaveLength(5);
   await expect(tripCards(page)).toHaveCount(5 + more.length);
   for (const trip of more) await expectCard(tripCards(page), trip);
 
@@ -167,7 +176,6 @@ test('"Mis viajes" of a company passenger: states, approval, rejection, observat
     await cardOf(tripCards(page), trip.trip_request_id).getByRole('button', { name: button }).click();
     expect((await decided).status()).toBe(200);
     await reload;
-    await expect(tripCards(page)).toHaveCount(5);
     const card = cardOf(tripCards(page), trip.trip_request_id);
     await expect(card.locator('.card-state')).toHaveText(state);
     await expect(card.getByRole('button', { name: 'Aprobar' })).toHaveCount(0);

@@ -1,11 +1,15 @@
-import { PASSENGER_SPOT, mapView, newPassenger, noIndicator, signIn } from './passenger';
+import { PASSENGER_SPOT, keepGpsFixing, mapView, newPassenger, noIndicator, signIn } from './passenger';
 import { expect, test } from './support/fixtures';
 
 const STREET_AND_NUMBER = /^\S.* \d+$/;
 
 test.describe('the home screen map', () => {
+  let stopGps: () => void = () => undefined;
+  test.afterEach(() => stopGps());
+
   test('opens on the passenger at zoom 16 with the address under the centre', async ({ page, context, api }) => {
     await context.setGeolocation(PASSENGER_SPOT);
+    stopGps = keepGpsFixing(context);
     const home = await signIn(page, await newPassenger(api));
     await expect(home.locator('#map')).toHaveAttribute('data-zoom', '16');
     const view = await mapView(home);
@@ -19,6 +23,7 @@ test.describe('the home screen map', () => {
 
   test('dragging dims the card while it moves and shows the new address once it stops', async ({ page, context, api }) => {
     await context.setGeolocation(PASSENGER_SPOT);
+    stopGps = keepGpsFixing(context);
     const home = await signIn(page, await newPassenger(api));
     const card = home.locator('ion-card.current-address');
     await expect(card.locator('.address-line')).toHaveText(STREET_AND_NUMBER);

@@ -1,15 +1,29 @@
-import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, BrowserContext, Locator, Page, expect } from '@playwright/test';
 
 export const PASSWORD = 'velto1234';
 
 /** A point of the gazetteer's streets, away from the default map centre. */
 export const PASSENGER_SPOT = { latitude: -34.6105, longitude: -58.4245 };
 
+/**
+ * The emulated position gives a waiting request one fix per change, where a phone's GPS keeps
+ * giving fixes: this one moves by a centimetre every half second, as a phone at rest would.
+ * Returns the function that stops it.
+ */
+export function keepGpsFixing(context: BrowserContext, spot = PASSENGER_SPOT): () => void {
+  let tick = 0;
+  const timer = setInterval(() => {
+    const nudge = tick++ % 2 === 0 ? 1e-7 : 0;
+    context.setGeolocation({ latitude: spot.latitude + nudge, longitude: spot.longitude }).catch(() => undefined);
+  }, 500);
+  return () => clearInterval(timer);
+}
+
 /** A new passenger of its own, so trips of one test never meet another's. */
 export async function newPassenger(api: APIRequestContext, phone = '1155550000'): Promise<string> {
   const email = `home-${Date.now()}-${Math.floor(Math.random() * 1e6)}@velto.test`;
   const answer = await api.post('api/v2/auth/new_mobile_register', {
-    form: { fullName: 'Pasajera Prueba', email, password: PASSWORD, rePassword: PASSWORD, cellPhone: phone, fcm_token: 'e2e' },
+    form: { fullName: 'Pasajera Prueba', email, password: PASSWORD, rePassword: PASSWORD, cellPhone: phone },
   });
   expect(answer.ok()).toBe(true);
   expect((await answer.json()).passanger).toBeTruthy();

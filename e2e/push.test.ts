@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { Dispatch, expect, test } from './support/fixtures';
-import { alertWith, newPassenger, signIn } from './passenger';
+import { alertWith, registeredPassenger, signInAnswering } from './sign-in-steps';
 
 /** Books a trip for the passenger and has a driver take it; answers the trip's id. */
 async function startTrip(dispatch: Dispatch, email: string): Promise<number> {
@@ -23,10 +23,10 @@ test.describe('push messages while the landing screen shows', () => {
   let email = '';
 
   test.beforeEach(async ({ page, api }) => {
-    const who = await newPassenger(api, 'push');
+    const who = await registeredPassenger(api, 'push');
     email = who.email;
     // Signed in on this device (the server knows its push token), then back on the landing screen.
-    await signIn(page, who, 'Denegar');
+    await signInAnswering(page, who, 'Denegar');
   });
 
   test('"trip_start" brings up "El chofer va en camino" and stores "waiting"', async ({ page, dispatch }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { DEMO_PASSWORD, alertWith, newPassenger, signIn, submitEmailSignIn } from './passenger';
+import { DEMO_PASSWORD, alertWith, registeredPassenger, signInAnswering, submitEmailSignIn } from './sign-in-steps';
 
 const PASAJERO = { email: 'pasajero@velto.test', password: DEMO_PASSWORD };
 const LOCATION_TEXT =
@@ -74,7 +74,7 @@ test.describe('e-mail sign-in', () => {
   });
 
   test('"Denegar" goes back to the landing screen with the passenger still signed in', async ({ page }) => {
-    await signIn(page, PASAJERO, 'Denegar');
+    await signInAnswering(page, PASAJERO, 'Denegar');
     await page.reload();
     await expect(page.locator('page-home')).toBeVisible();
   });
@@ -103,7 +103,7 @@ test.describe('e-mail sign-in', () => {
 
 test.describe('a signed-in passenger', () => {
   test('a reload keeps the user; the menu shows name and phone; "Cerrar sesión" signs out', async ({ page }) => {
-    await signIn(page, PASAJERO);
+    await signInAnswering(page, PASAJERO);
     await page.reload();
     await expect(page.locator('page-home')).toBeVisible();
     const menu = page.locator('ion-menu');
@@ -117,9 +117,9 @@ test.describe('a signed-in passenger', () => {
   });
 
   test('a sign-in on a second device shows "Advertencia" about 8.5 s after the next profile answer', async ({ page, browser, api, baseURL }) => {
-    const who = await newPassenger(api, 'dos.equipos');
+    const who = await registeredPassenger(api, 'dos.equipos');
     await page.clock.install();
-    await signIn(page, who);
+    await signInAnswering(page, who);
 
     const second = await browser.newContext({ baseURL });
     const other = await second.newPage();
@@ -135,7 +135,12 @@ test.describe('a signed-in passenger', () => {
     await expect(warning).toHaveCount(0);
     await page.clock.runFor(2000);
     await expect(warning.first()).toContainText('Su cuenta se encuentra abierta en otro dispositivo, vuelva a iniciar sesión');
-    await warning.first().getByRole('button', { name: 'Aceptar' }).click();
+    // The home screen asks for the profile too, so its own warning may come on top: close each.
+    await page.clock.runFor(10_000);
+    for (let left = await warning.count(); left > 0; left--) {
+      await warning.last().getByRole('button', { name: 'Aceptar' }).click();
+      await expect(warning).toHaveCount(left - 1);
+    }
     await expect(page.locator('page-login')).toBeVisible();
     await page.reload();
     await expect(page.locator('page-login')).toBeVisible();

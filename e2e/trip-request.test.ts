@@ -1,7 +1,7 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PASSWORD, signIn } from './passenger';
 import { expect, test } from './support/fixtures';
 
-const PASSWORD = 'velto1234';
 const KM = /^\d+\.\d{2} km$/;
 const FARE = /^\$ \d+\.\d{2}$/;
 
@@ -13,7 +13,7 @@ interface Account {
 /** The account's record and profile as the backend gives them, read before the browser signs in. */
 async function account(api: APIRequestContext, email: string): Promise<Account> {
   const login = await api.post('api/v2/auth/mobile_login', {
-    form: { user_type: 'passenger', email, password: PASSWORD, fcm_token: 'e2e', remember_me: 'false' },
+    form: { user_type: 'passenger', email, password: PASSWORD, fcm_token: 'e2e-test-device', remember_me: 'false' },
   });
   const user = (await login.json()).user_data as Record<string, unknown>;
   const profile = await api.get('api/v2/passengers/get_ajax', {
@@ -21,18 +21,6 @@ async function account(api: APIRequestContext, email: string): Promise<Account> 
     headers: { Authorization: `Bearer ${user['token']}` },
   });
   return { user, info: await profile.json() };
-}
-
-async function signIn(page: Page, email: string): Promise<Locator> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('button', { name: 'Permitir' }).click();
-  const home = page.locator('page-home');
-  await expect(home).toBeVisible();
-  return home;
 }
 
 const estimate = (home: Locator) => ({
@@ -213,14 +201,17 @@ test.describe('building and sending a trip request', () => {
     await accept.locator('.date-row').click();
 
     const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
-    await expect(picker).toBeVisible();
+    await expect(picker).toHaveClass(/datetime-ready/);
     const target = await page.evaluate(() => {
       const now = new Date();
       const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
       return { day: day.getDate(), month: day.getMonth() + 1, year: day.getFullYear(), nextMonth: day.getMonth() !== now.getMonth() };
     });
     if (target.nextMonth) await picker.getByRole('button', { name: 'Next month' }).click();
-    await picker.locator(`button[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
+    const day = picker.locator(`button[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`);
+    // A pointer click first scrolls the day into view, which moves the calendar's snap to another month.
+    await day.dispatchEvent('click');
+    await expect(day).toHaveClass(/calendar-day-active/);
     await picker.getByRole('button', { name: 'Listo' }).click();
     const date = `${String(target.day).padStart(2, '0')}/${String(target.month).padStart(2, '0')}/${target.year}`;
     await expect(accept.locator('.date-value')).toContainText(date);

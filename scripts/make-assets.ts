@@ -38,7 +38,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** An 8-bit RGBA PNG; every row uses filter 0. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -64,7 +64,7 @@ type Rgba = [number, number, number, number];
 type Shape = (x: number, y: number) => number;
 type Paint = Rgba | ((x: number, y: number) => Rgba);
 
-export function hex(color: string, alpha = 1): Rgba {
+function hex(color: string, alpha = 1): Rgba {
   const n = parseInt(color.replace('#', ''), 16);
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha];
 }
@@ -72,7 +72,7 @@ export function hex(color: string, alpha = 1): Rgba {
 const mix = (a: Rgba, b: Rgba, t: number): Rgba => [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba;
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-export class Picture {
+class Picture {
   readonly pixels: Float32Array;
 
   constructor(
@@ -115,17 +115,17 @@ export class Picture {
 
 const everywhere: Shape = () => -1e9;
 
-export const circle =
+const circle =
   (cx: number, cy: number, r: number): Shape =>
   (x, y) =>
     Math.hypot(x - cx, y - cy) - r;
 
-export const ellipse =
+const ellipse =
   (cx: number, cy: number, rx: number, ry: number): Shape =>
   (x, y) =>
     (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
 
-export const roundRect =
+const roundRect =
   (x0: number, y0: number, w: number, h: number, r: number): Shape =>
   (x, y) => {
     const qx = Math.abs(x - (x0 + w / 2)) - (w / 2 - r);
@@ -134,7 +134,7 @@ export const roundRect =
   };
 
 /** A stroke of width `w` through the points (round caps and joins). */
-export const polyline =
+const polyline =
   (points: [number, number][], w: number): Shape =>
   (x, y) => {
     let best = Infinity;
@@ -150,7 +150,7 @@ export const polyline =
   };
 
 /** A filled polygon. */
-export const polygon =
+const polygon =
   (points: [number, number][]): Shape =>
   (x, y) => {
     let inside = false;
@@ -167,17 +167,17 @@ export const polygon =
     return inside ? -best : best;
   };
 
-export const union =
+const union =
   (...shapes: Shape[]): Shape =>
   (x, y) =>
     Math.min(...shapes.map((s) => s(x, y)));
 
-export const subtract =
+const subtract =
   (shape: Shape, hole: Shape): Shape =>
   (x, y) =>
     Math.max(shape(x, y), -hole(x, y));
 
-export const intersect =
+const intersect =
   (a: Shape, b: Shape): Shape =>
   (x, y) =>
     Math.max(a(x, y), b(x, y));
@@ -397,7 +397,7 @@ function lightsExpression(channel: 0 | 1 | 2): string {
   return `min(255,${sky}+${glows.join('+')})`;
 }
 
-export const VIDEO_ARGS = (out: string): string[] => [
+const VIDEO_ARGS = (out: string): string[] => [
   '-y',
   '-hide_banner',
   '-loglevel',

@@ -1,7 +1,5 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../test/http-fakes';
 import { fakeOverlays, settle } from '../../test/overlay-fakes';
@@ -9,6 +7,7 @@ import { FinishTripNotificationComponent } from '../components/finish-trip-notif
 import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { AppProvider } from '../providers/app/app';
+import { LazyOverlays } from './overlays';
 import { PushDispatch } from './push-dispatch';
 
 function setup() {
@@ -39,8 +38,7 @@ function setup() {
   });
   TestBed.configureTestingModule({
     providers: [
-      { provide: AlertController, useValue: alerts },
-      { provide: PopoverController, useValue: popoverCtrl },
+      { provide: LazyOverlays, useValue: { alerts: async () => alerts, popovers: async () => popoverCtrl } },
       { provide: Events, useValue: events },
       { provide: AppProvider, useValue: appProvider },
       { provide: Logger, useValue: new RecordingLogger() },

@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertButton } from '@ionic/angular';
-import { FinishTripNotificationComponent } from '../components/finish-trip-notification/finish-trip-notification';
 import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
 import { AppProvider } from '../providers/app/app';
+import { LazyOverlays } from './overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
 interface AlertRow {
@@ -43,8 +41,7 @@ const ROWS = new Map<unknown, Row>([
  */
 @Injectable({ providedIn: 'root' })
 export class PushDispatch {
-  private readonly alertCtrl = inject(AlertController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(Events);
   private readonly appProvider = inject(AppProvider);
   private readonly logger = inject(Logger);
@@ -80,7 +77,7 @@ export class PushDispatch {
     }
     const buttons: AlertButton[] = row.withCancel ? [{ text: 'Cancelar', role: 'cancel' }, accept] : [accept];
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await (await this.overlays.alerts()).create({
         header: row.header,
         message: row.message,
         backdropDismiss: row.outsideCloses,
@@ -94,7 +91,11 @@ export class PushDispatch {
 
   private async showPopover(): Promise<void> {
     try {
-      const popover = await this.popoverCtrl.create({ component: FinishTripNotificationComponent, backdropDismiss: true });
+      const [popovers, { FinishTripNotificationComponent }] = await Promise.all([
+        this.overlays.popovers(),
+        import('../components/finish-trip-notification/finish-trip-notification'),
+      ]);
+      const popover = await popovers.create({ component: FinishTripNotificationComponent, backdropDismiss: true });
       await popover.present();
     } catch (error) {
       this.logger.text('Error al mostrar la notificación: ', error);

@@ -35,12 +35,15 @@ describe('ConfirmTravelPage', () => {
     expect(navigation.push).toHaveBeenCalledWith(screen);
   });
 
-  it('ticking "Llevo mascota" flips the flag and leaves the observation alone', () => {
+  it('"Llevo mascota" flips its flag and picture and leaves the observation alone; "Departamento" writes its note', () => {
     const { page, reserva } = setup('');
-    page.toggle('pets');
-    expect([reserva.pets, reserva.observacion]).toEqual([true, null]);
-    page.toggle('pets');
-    expect(reserva.pets).toBe(false);
+    const [pets, , , apartment] = page.tiles;
+    page.tap(pets);
+    expect([reserva.pets, reserva.observacion, page.picture(pets)]).toEqual([true, null, 'assets/images/icon_obs01_ok.png']);
+    page.tap(pets);
+    expect([reserva.pets, page.picture(pets)]).toEqual([false, 'assets/images/icon_obs01.png']);
+    page.tap(apartment);
+    expect([reserva.departament, reserva.observacion]).toEqual([true, ' Estoy en un departamento. Piso: Depto: ']);
   });
 
   it('the observation card opens the observations popup', async () => {

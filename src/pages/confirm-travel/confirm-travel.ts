@@ -2,12 +2,9 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation } from '../../app/navigation';
 import { RequestStepButtons, RequestStepToolbar } from '../../components/request-step/request-step';
@@ -15,7 +12,21 @@ import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 
-type ExtraFlag = 'pets' | 'packages' | 'disability';
+type ExtraFlag = 'pets' | 'packages' | 'disability' | 'departament';
+
+interface ExtraTile {
+  caption: string;
+  /** Picture name under assets/images; the ticked one adds "_ok". */
+  picture: string;
+  flag: ExtraFlag;
+}
+
+export const EXTRA_TILES: readonly ExtraTile[] = [
+  { caption: 'Llevo mascota', picture: 'icon_obs01', flag: 'pets' },
+  { caption: 'Llevo bultos', picture: 'icon_obs02', flag: 'packages' },
+  { caption: 'Mov. reducida', picture: 'icon_obs03', flag: 'disability' },
+  { caption: 'Departamento', picture: 'icon_obs04', flag: 'departament' },
+];
 
 /** Confirmation: the extras the driver should know about and the observation. */
 @Component({
@@ -23,8 +34,7 @@ type ExtraFlag = 'pets' | 'packages' | 'disability';
   templateUrl: 'confirm-travel.html',
   styleUrl: 'confirm-travel.scss',
   imports: [
-    IonHeader, IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonFooter, IonButton, RequestStepToolbar,
-    RequestStepButtons,
+    IonHeader, IonContent, IonCard, IonCardContent, IonFooter, IonButton, RequestStepToolbar, RequestStepButtons,
   ],
 })
 export class ConfirmTravelPage {
@@ -34,8 +44,16 @@ export class ConfirmTravelPage {
   private readonly logger = inject(Logger);
   readonly reserva = inject(ReservaProvider);
 
-  toggle(flag: ExtraFlag): void {
-    this.reserva[flag] = !this.reserva[flag];
+  readonly tiles = EXTRA_TILES;
+
+  picture(tile: ExtraTile): string {
+    return `assets/images/${tile.picture}${this.reserva[tile.flag] ? '_ok' : ''}.png`;
+  }
+
+  /** The apartment tile also writes its note; the others only flip their flag. */
+  tap(tile: ExtraTile): void {
+    if (tile.flag === 'departament') this.setDepartament();
+    else this.reserva[tile.flag] = !this.reserva[tile.flag];
   }
 
   setDepartament(): void {

@@ -13,12 +13,14 @@ import { AddressCardView, GMapsProvider } from '../../providers/g-maps/g-maps';
   selector: 'home-address-card',
   template: `
     <ion-card class="current-address" [class.slide-in]="animation()" [style.opacity]="view.opacity" button (click)="choose.emit()">
-      <ion-icon class="locate" name="locate" aria-hidden="true"></ion-icon>
-      <div class="lines">
-        <div class="address-line">{{ view.addressLine }}</div>
-        <div class="city-line">{{ view.cityLine }}</div>
+      <div class="row">
+        <ion-icon class="locate" name="locate" aria-hidden="true"></ion-icon>
+        <div class="lines">
+          <div class="address-line">{{ view.addressLine }}</div>
+          <div class="city-line">{{ view.cityLine }}</div>
+        </div>
+        <ion-icon class="car" name="car" aria-hidden="true"></ion-icon>
       </div>
-      <ion-icon class="car" name="car" aria-hidden="true"></ion-icon>
     </ion-card>
   `,
   styleUrl: 'address-card.scss',

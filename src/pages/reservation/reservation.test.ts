@@ -85,7 +85,7 @@ describe('ReservationPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('on every entry clears the stack, enables the menu and searches the last seven days with "all" from offset 0', async () => {
+  it('on entry clears the stack (the first time), enables the menu and searches the last seven days with "all" from offset 0', async () => {
     const { page, http, menu, navigation, navParams, loadings, trips } = setup();
     page.reservations = [entry('confirmed', 2999)];
     trips.offset = 20;
@@ -99,6 +99,11 @@ describe('ReservationPage', () => {
     expect(loadings.created[0].options.message).toBe('Las reservas se están cargando. Aguarde por favor.');
     expect(loadings.created[0].dismiss).toHaveBeenCalled();
     expect(page.reservations.map((r) => r.trip_request_id)).toEqual([3001, 3002]);
+
+    page.ionViewWillEnter();
+    await settle();
+    expect(navigation.clearStack).toHaveBeenCalledTimes(1);
+    expect(listCalls(http)).toHaveLength(2);
   });
 
   it('sends the chosen filter, "cancelled" with two l\'s', async () => {

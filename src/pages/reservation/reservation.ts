@@ -73,6 +73,8 @@ export class ReservationPage {
   readonly canCancel = canCancel;
   readonly dateFormat = DATE_PICKER_FORMAT;
 
+  private entered = false;
+
   reservations: ReservationEntry[] = [];
   filter = 'all';
   startDate = isoDaysAgo(7);
@@ -87,7 +89,9 @@ export class ReservationPage {
   }
 
   ionViewWillEnter(): void {
-    void this.navigation.clearStack(this.navParams);
+    // the stack is cleared on the first entry only: a later one comes back from a screen above
+    if (!this.entered) void this.navigation.clearStack(this.navParams);
+    this.entered = true;
     this.reservations = [];
     void this.menuCtrl.enable(true, 'left');
     this.tripProvider.offset = 0;

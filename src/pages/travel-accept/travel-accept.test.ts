@@ -123,10 +123,15 @@ describe('TravelAcceptPage payment', () => {
   });
 
   it.each([
-    ['', false],
-    ['30700000001', true],
-  ])('a passenger of company %j sees the company tiles: %s', (cuit, company) => {
-    expect(setup(cuit).page.isCompany).toBe(company);
+    ['', ['Efectivo', 'Tarjeta'], 'Efectivo'],
+    ['30700000001', ['Efectivo', 'Tarjeta', 'Cta Cte'], 'Cta Cte'],
+  ])('a passenger of company %j sees %j, starting on %s; "Tarjeta" never changes the choice', (cuit, captions, start) => {
+    const { page } = setup(cuit);
+    expect(page.payTiles.map((tile) => tile.caption)).toEqual(captions);
+    const on = () => page.payTiles.filter((tile) => page.isOn(tile)).map((tile) => tile.caption);
+    expect(on()).toEqual([start]);
+    page.tapPayTile(page.payTiles[1]);
+    expect(on()).toEqual([start]);
   });
 });
 

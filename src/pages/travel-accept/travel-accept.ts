@@ -2,11 +2,9 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,7 +14,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonRow } from '@ionic/angular/ion-row';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alarmOutline, checkmark } from 'ionicons/icons';
@@ -32,6 +29,28 @@ import { displayDate, endOfYear, pickedIso, wallClockIso } from './reservation-d
 
 export const REQUEST_FAILED = 'Ha ocurrido un problema al crear nuevo pedido. Intente nuevamente';
 
+type PaySwitch = 'cash' | 'card' | 'cc';
+
+interface PayTile {
+  caption: string;
+  note?: string;
+  picture: string;
+  switch: PaySwitch;
+  /** "Tarjeta" is shown but cannot be chosen yet. */
+  choosable: boolean;
+}
+
+const CASH_TILE: PayTile = { caption: 'Efectivo', picture: 'icon_pago01.png', switch: 'cash', choosable: true };
+export const COMPANY_PAY_TILES: readonly PayTile[] = [
+  CASH_TILE,
+  { caption: 'Tarjeta', picture: 'icon_pago02_prox.png', switch: 'card', choosable: false },
+  { caption: 'Cta Cte', picture: 'icon_pago03.png', switch: 'cc', choosable: true },
+];
+export const PRIVATE_PAY_TILES: readonly PayTile[] = [
+  CASH_TILE,
+  { caption: 'Tarjeta', note: '(próximamente)', picture: 'icon_pago02.png', switch: 'card', choosable: false },
+];
+
 /** Acceptance: when, how to pay, and "Confirmar", which sends the request. */
 @Component({
   selector: 'page-travel-accept',
@@ -39,7 +58,7 @@ export const REQUEST_FAILED = 'Ha ocurrido un problema al crear nuevo pedido. In
   styleUrl: 'travel-accept.scss',
   imports: [
     IonHeader, IonContent, IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonIcon, IonModal, IonDatetime,
-    IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonFooter, IonButton, RequestStepToolbar, RequestStepButtons,
+    IonCard, IonCardContent, IonFooter, IonButton, RequestStepToolbar, RequestStepButtons,
   ],
 })
 export class TravelAcceptPage {
@@ -70,6 +89,20 @@ export class TravelAcceptPage {
 
   get isCompany(): boolean {
     return (this.login.user?.cuit_company ?? '') !== '';
+  }
+
+  get payTiles(): readonly PayTile[] {
+    return this.isCompany ? COMPANY_PAY_TILES : PRIVATE_PAY_TILES;
+  }
+
+  isOn(tile: PayTile): boolean {
+    return this[tile.switch];
+  }
+
+  tapPayTile(tile: PayTile): void {
+    if (!tile.choosable) return;
+    if (tile.switch === 'cash') this.switchCash();
+    else this.switchCC();
   }
 
   get shownDate(): string {

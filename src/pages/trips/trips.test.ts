@@ -160,9 +160,12 @@ describe('TripsPage', () => {
     expect(logger.lines).toContain('undefined');
   });
 
-  it('clears the stack once entered, opens the conversation and calls the agency', async () => {
+  it('clears the stack on the first entry only, opens the conversation and calls the agency', async () => {
     const { page, navigation, navParams, dialer, logger } = setup();
     page.ionViewDidEnter();
+    // back from the conversation: the screen above may still count in the stack
+    page.ionViewDidEnter();
+    expect(navigation.clearStack).toHaveBeenCalledTimes(1);
     expect(navigation.clearStack).toHaveBeenCalledWith(navParams);
     page.showChats(3001, 'Remisería Norte');
     expect(navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 3001, agency: 'Remisería Norte' });

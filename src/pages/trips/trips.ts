@@ -61,6 +61,8 @@ export class TripsPage implements OnInit {
   readonly actions = tripActions;
   readonly dateFormat = DATE_PICKER_FORMAT;
 
+  private entered = false;
+
   trips: PastTrip[] = [];
   filter = 'all';
   startDate = isoDaysAgo(0);
@@ -81,6 +83,10 @@ export class TripsPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
+    // Only the first entry follows the menu's push. A later one comes back from a screen pushed
+    // above, which may still count in the stack then: clearing again would remove this screen.
+    if (this.entered) return;
+    this.entered = true;
     void this.navigation.clearStack(this.navParams);
   }
 

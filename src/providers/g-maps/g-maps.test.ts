@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LazyOverlays } from '../../app/overlays';
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
@@ -102,7 +102,7 @@ function setup(options: { android?: boolean } = {}) {
       { provide: NativeHttpClient, useValue: http },
       { provide: AppProvider, useValue: app },
       { provide: Logger, useValue: logger },
-      { provide: LoadingController, useValue: loadings },
+      { provide: LazyOverlays, useValue: { loadings: async () => loadings } },
       { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
     ],
   });

@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
+import { LazyOverlays } from '../../app/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';
@@ -35,7 +35,11 @@ export const GPS_ON_ZOOM = 15;
 export const MAP_CREATION_DELAY_MS = 1500;
 export const PERSON_ICON = './assets/images/person.png';
 export const DRIVER_ICON = './assets/images/icon-chofer123.png';
-const HIGH_ACCURACY = { enableHighAccuracy: true };
+/**
+ * A fix of the last second serves: requests made back to back share it, instead of each waiting
+ * for a new fix that a device standing still may not deliver in time.
+ */
+const HIGH_ACCURACY = { enableHighAccuracy: true, maximumAge: 1000 };
 const LOADING_ADDRESS = 'Cargando dirección...';
 
 /** For operations that, on some failures, only log and never settle. */
@@ -73,7 +77,8 @@ function coordinate(value: unknown): number | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
-  private readonly loadingCtrl = inject(LoadingController);
+  // The account service loads this service with the first screen: Ionic's loading code waits for the map.
+  private readonly overlays = inject(LazyOverlays);
   private readonly platform = inject(Platform);
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
@@ -122,8 +127,9 @@ export class GMapsProvider {
   // The map view.
 
   loadMap(element: HTMLElement, onReady?: () => void): void {
-    const indicator = this.loadingCtrl
-      .create({ message: 'Cargando ubicación...', backdropDismiss: true })
+    const indicator = this.overlays
+      .loadings()
+      .then((loadings) => loadings.create({ message: 'Cargando ubicación...', backdropDismiss: true }))
       .then(async (loading) => {
         await loading.present();
         return loading;

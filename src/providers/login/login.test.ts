@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { IonicSafeString } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
+import { LazyOverlays } from '../../app/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
@@ -88,7 +88,7 @@ function setup({ store = {}, htmlAlerts = false, form }: Setup = {}) {
       { provide: FormHttpClient, useValue: formHttp },
       { provide: NativeHttpClient, useValue: http },
       { provide: StringStore, useValue: storage },
-      { provide: AlertController, useValue: alerts },
+      { provide: LazyOverlays, useValue: { alerts: async () => alerts } },
       { provide: Config, useValue: { get: (key: string, fallback: unknown) => (key === 'innerHTMLTemplatesEnabled' ? htmlAlerts : fallback) } },
       { provide: Events, useValue: events },
       { provide: Logger, useValue: logger },

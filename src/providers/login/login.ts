@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { IonicSafeString } from '@ionic/core/components';
+import { LazyOverlays } from '../../app/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
@@ -49,7 +49,7 @@ export class LoginProvider {
   private readonly http = inject(NativeHttpClient);
   private readonly storage = inject(StringStore);
   private readonly events = inject(Events);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly ionicConfig = inject(Config);
   private readonly facebook = inject(FacebookLogin);
   private readonly dialog = inject(SystemDialog);
@@ -145,7 +145,7 @@ export class LoginProvider {
   }
 
   private async warnOtherDevice(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Advertencia',
       message: 'Su cuenta se encuentra abierta en otro dispositivo, vuelva a iniciar sesión',
       buttons: [
@@ -199,9 +199,10 @@ export class LoginProvider {
   /** The terms dialog; true only for "Aceptar" (a tap outside counts as "Cancelar"). */
   private async askTerms(terms: unknown): Promise<boolean> {
     let accepted = false;
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Bienvenido',
       message: this.alertText(JSON.stringify(terms ?? '')),
+      cssClass: 'terms-alert',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Aceptar', handler: () => void (accepted = true) },

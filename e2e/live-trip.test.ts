@@ -1,0 +1,245 @@
+import { Locator, Page, Request } from '@playwright/test';
+import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
+import { Dispatch, expect, test } from './support/fixtures';
+
+const DRIVER_MARKER = 'img[src$="icon-chofer123.png"]';
+const DRIVER_SPOT = { latitude: -34.6151, longitude: -58.4301 };
+
+interface BookedTrip {
+  tripRequestId: number;
+  tripId: number;
+}
+
+/** A trip booked by the operator for the passenger and taken by a driver: push "trip_start". */
+async function bookAndAssign(dispatch: Dispatch, email: string): Promise<BookedTrip> {
+  const { trip_request_id } = await dispatch.call('POST', 'requests', {
+    email,
+    origin: 'Avenida Rivadavia 5000',
+    destination: 'Avenida Corrientes 1200',
+    origin_latitude: PASSENGER_SPOT.latitude,
+    origin_longitude: PASSENGER_SPOT.longitude,
+    destination_latitude: -34.6037,
+    destination_longitude: -58.3851,
+  });
+  const { trip_id } = await dispatch.call('POST', `requests/${trip_request_id}/assign`, {});
+  return { tripRequestId: trip_request_id, tripId: trip_id };
+}
+
+/** Waits for the push alert with this title and taps "Aceptar". */
+async function acceptAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: title });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function push(dispatch: Dispatch, trip: BookedTrip, status: string): Promise<void> {
+  await dispatch.call('POST', `trips/${trip.tripId}/push`, { status });
+}
+
+/** The passenger's position sends, as they leave the page. */
+function positionSends(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('trip/set_position_passenger_app')) sent.push(request);
+  });
+  return sent;
+}
+
+/** Home screen with its map, the active-trip check done; the page clock is ours to move. */
+async function openHome(page: Page, email: string): Promise<Locator> {
+  await page.clock.install();
+  const home = await signIn(page, email);
+  await noIndicator(page);
+  return home;
+}
+
+/** Two polls of the driver's position: the first gets an answer, the second draws the marker. */
+async function pollDriverTwice(page: Page): Promise<void> {
+  for (let poll = 0; poll < 2; poll++) {
+    const answered = page.waitForResponse((response) => response.url().includes('trip/position_Driver'));
+    await page.clock.runFor(5000);
+    await answered;
+  }
+}
+
+async function finishThroughPayment(page: Page, home: Locator): Promise<void> {
+  const tripEnd = page.locator('page-trip-end');
+  await expect(tripEnd.getByText('Peajes')).toBeVisible();
+  await expect(tripEnd.getByText('Estacionamiento')).toBeVisible();
+  await tripEnd.locator('ion-button.finish').click();
+  await rateAndClose(page, home);
+}
+
+async function rateAndClose(page: Page, home: Locator): Promise<void> {
+  const payment = page.locator('page-trip-payment');
+  await expect(payment.getByText(/Monto: \$/)).toBeVisible();
+  await payment.getByRole('button', { name: 'Estrella 4' }).click();
+  await payment.getByRole('button', { name: 'Finalizar', exact: true }).click();
+  await expect(payment).toHaveCount(0);
+  await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
+}
+
+test.describe('the live trip on the home screen', () => {
+  test.setTimeout(180_000);
+
+  let stopGps: () => void = () => undefined;
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation(PASSENGER_SPOT);
+    stopGps = keepGpsFixing(context);
+  });
+  test.afterEach(() => stopGps());
+
+  test('from the driver on the way to the rating, and a second trip draws its driver again', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const sends = positionSends(page);
+    const home = await openHome(page, email);
+    const trip = await bookAndAssign(dispatch, email);
+    await dispatch.call('POST', `trips/${trip.tripId}/driver-position`, DRIVER_SPOT);
+
+    await acceptAlert(page, 'El chofer va en camino');
+    await expect(home.getByText('Esperando el auto')).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Comenzar viaje' })).toBeVisible();
+    await expect(home.locator(DRIVER_MARKER)).toHaveCount(0);
+    await pollDriverTwice(page);
+    await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
+
+    await home.locator('ion-fab-button.driver').click();
+    const info = page.locator('page-trip-info');
+    await expect(info.getByText('Información del viaje')).toBeVisible();
+    await expect(info).toContainText(`N° de reserva: ${trip.tripRequestId}`);
+    await expect(info).toContainText('Origen: Avenida Rivadavia 5000');
+    await expect(info).toContainText('Destino: Avenida Corrientes 1200');
+    await expect(info).toContainText('Conductor:');
+    await expect(info).toContainText('Teléfono del conductor:');
+    await info.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(info).toHaveCount(0);
+
+    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    const before = sends.length;
+    await page.clock.runFor(8000);
+    await expect.poll(() => sends.length - before).toBeGreaterThanOrEqual(2);
+    const stored = await (await sends[sends.length - 1].response())!.json();
+    expect(stored).toMatchObject({ stored: true });
+    await expect(home.getByText(/Tiempo transcurrido: 00:00:\d\d/)).not.toHaveText(/00:00:00/);
+
+    await home.getByRole('button', { name: 'Finalizar viaje' }).click();
+    await finishThroughPayment(page, home);
+    const afterTrip = sends.length;
+    await page.clock.runFor(8000);
+    expect(sends.length).toBe(afterTrip);
+
+    const second = await bookAndAssign(dispatch, email);
+    await dispatch.call('POST', `trips/${second.tripId}/driver-position`, DRIVER_SPOT);
+    await acceptAlert(page, 'El chofer va en camino');
+    await expect(home.getByText('Esperando el auto')).toBeVisible();
+    await pollDriverTwice(page);
+    await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
+  });
+
+  test('"started_finish" leaves only the stopped timer; "trip_finish" starts the end at once', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    const trip = await bookAndAssign(dispatch, email);
+    await acceptAlert(page, 'El chofer va en camino');
+    await push(dispatch, trip, 'passenger_arrived');
+    await acceptAlert(page, 'El chofer a comenzando el viaje');
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    await page.clock.runFor(3000);
+
+    await push(dispatch, trip, 'started_finish');
+    const timer = home.getByText(/Tiempo transcurrido: /);
+    await expect(timer).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toHaveCount(0);
+    await expect(home.locator('ion-fab-button')).toHaveCount(0);
+    const stopped = await timer.textContent();
+    await page.clock.runFor(3000);
+    await expect(timer).toHaveText(stopped ?? '');
+
+    await push(dispatch, trip, 'trip_finish');
+    await expect(page.getByText('Está llegando a su destino. ¿Desea finalizar el viaje?')).toBeVisible();
+    await expect(page.locator('page-trip-end')).toBeVisible();
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await finishThroughPayment(page, home);
+  });
+
+  test('push "driver_finish" opens the payment directly', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    const trip = await bookAndAssign(dispatch, email);
+    await acceptAlert(page, 'El chofer va en camino');
+    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    await push(dispatch, trip, 'driver_finish');
+    await acceptAlert(page, 'El chofer finalizo el viaje');
+    await expect(page.locator('page-trip-end')).toHaveCount(0);
+    await rateAndClose(page, home);
+  });
+
+  test('a reload resumes the waiting view, and the trip in course with its timer from 0:0:0', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    await bookAndAssign(dispatch, email);
+    await acceptAlert(page, 'El chofer va en camino');
+    await expect(home.getByText('Esperando el auto')).toBeVisible();
+
+    await page.reload();
+    await expect(home.getByText('Esperando el auto')).toBeVisible();
+    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    await page.clock.runFor(5000);
+
+    await page.reload();
+    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    await expect(home.getByText(/Tiempo transcurrido: 00:00:0\d/)).toBeVisible();
+  });
+
+  test('a trip in course shares a tracking link that a changed character breaks', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    await bookAndAssign(dispatch, email);
+    await acceptAlert(page, 'El chofer va en camino');
+    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    await home.locator('ion-fab-button.share').click();
+    // No Web Share in this browser: our sheet shows the link to copy.
+    const sheet = page.locator('ion-alert.share-sheet');
+    await expect(sheet).toContainText('Seguí mi viaje!');
+    const link = await sheet.locator('input').inputValue();
+    expect(link).toMatch(/\/api\/v2\/auth\/share_tracking\/[^/]+\/[^/]+\/[^/]+$/);
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    expect((await api.get(link)).status()).toBe(200);
+    const last = link.slice(-1) === 'A' ? 'B' : 'A';
+    expect((await api.get(link.slice(0, -1) + last)).status()).toBe(403);
+  });
+
+  test('the simulated driver plays a whole trip with only the passenger\'s taps', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    const { trip_request_id } = await dispatch.call('POST', 'requests', {
+      email,
+      origin: 'Avenida Rivadavia 5000',
+      destination: 'Avenida La Plata 120',
+      origin_latitude: PASSENGER_SPOT.latitude,
+      origin_longitude: PASSENGER_SPOT.longitude,
+      destination_latitude: -34.6165,
+      destination_longitude: -58.4262,
+    });
+    await dispatch.call('POST', `requests/${trip_request_id}/simulate`, { ending: 'driver_finish' });
+    const payment = page.locator('page-trip-payment');
+    // The passenger taps "Aceptar" on each alert as it comes, the newest on top.
+    await expect
+      .poll(
+        async () => {
+          const top = page.locator('ion-alert').last();
+          if ((await top.count()) > 0) await top.getByRole('button', { name: 'Aceptar' }).click({ timeout: 2000 }).catch(() => undefined);
+          return payment.isVisible();
+        },
+        { timeout: 120_000 },
+      )
+      .toBe(true);
+    await rateAndClose(page, home);
+  });
+});
