@@ -1,15 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { ChooserList } from '../../components/chooser-list/chooser-list';
 import { Product, ReservaProvider } from '../../providers/reserva/reserva';
 
 /** The product chooser: a search over the profile's products. */
@@ -17,7 +12,7 @@ import { Product, ReservaProvider } from '../../providers/reserva/reserva';
   selector: 'page-select-product',
   templateUrl: 'select-product.html',
   styleUrl: 'select-product.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonInput, IonLabel, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ChooserList],
 })
 export class SelectProductPage {
   private readonly popoverCtrl = inject(PopoverController);
