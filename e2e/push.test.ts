@@ -23,7 +23,7 @@ test.describe('push messages while the landing screen shows', () => {
   let email = '';
 
   test.beforeEach(async ({ page, api }) => {
-    const who = await registeredPassenger(api, 'push');
+    const who = await registeredPassenger(api);
     email = who.email;
     // Signed in on this device (the server knows its push token), then back on the landing screen.
     await signInAnswering(page, who, 'Denegar');
@@ -47,8 +47,8 @@ test.describe('push messages while the landing screen shows', () => {
     const messages = alertWith(page, 'Tiene un nuevo mensaje');
     await expect(messages).toHaveCount(2);
     await expect(messages.first()).toContainText('Desea abrirlo');
-    await page.mouse.click(5, 5);
-    await expect(messages).toHaveCount(2);
+    // A tap outside does not close them.
+    expect(await messages.evaluateAll((alerts: HTMLIonAlertElement[]) => alerts.map((alert) => alert.backdropDismiss))).toEqual([false, false]);
     await messages.last().getByRole('button', { name: 'Cancelar' }).click();
     await expect(messages).toHaveCount(1);
     await messages.first().getByRole('button', { name: 'Aceptar' }).click();
@@ -65,5 +65,20 @@ test.describe('push messages while the landing screen shows', () => {
     await expect(alertWith(page, 'Su chofer lo esta esperando afuera')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await expect(page.locator('ion-popover')).toHaveCount(0);
+  });
+
+  test('"trip_finish" opens the arrival popover, which a tap outside closes', async ({ page, dispatch }) => {
+    const tripId = await startTrip(dispatch, email);
+    await alertWith(page, 'El chofer va en camino').getByRole('button', { name: 'Aceptar' }).click();
+    await dispatch.call('POST', `trips/${tripId}/push`, { status: 'trip_finish' });
+    const popover = page.locator('ion-popover');
+    await expect(popover).toContainText('Está llegando a su destino. ¿Desea finalizar el viaje?');
+    await expect(popover.getByRole('button', { name: 'Sí' })).toBeVisible();
+    await expect(popover.getByRole('button', { name: 'No' })).toBeVisible();
+    // Taps are taken once the popover has finished coming in.
+    await expect(async () => {
+      await page.mouse.click(5, 5);
+      await expect(popover).toHaveCount(0, { timeout: 500 });
+    }).toPass();
   });
 });

@@ -1,25 +1,15 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PASSWORD, newPassenger } from './passenger';
 import { expect } from './support/fixtures';
-
-export const DEMO_PASSWORD = 'velto1234';
 
 export interface Credentials {
   email: string;
   password: string;
 }
 
-let sequence = 0;
-
-/** A passenger of our own, registered straight on the server (with phone, terms accepted). */
-export async function registeredPassenger(api: APIRequestContext, prefix: string): Promise<Credentials> {
-  sequence += 1;
-  const who = { email: `${prefix}.${Date.now()}.${sequence}@velto.test`, password: 'clave-segura' };
-  const answer = await api.post('api/v2/auth/new_mobile_register', {
-    form: { fullName: 'Julia Sosa', email: who.email, password: who.password, rePassword: who.password, cellPhone: '11 5000-1234' },
-  });
-  expect(answer.ok()).toBe(true);
-  expect(await answer.json()).toHaveProperty('passanger');
-  return who;
+/** A passenger of our own (phone set, terms accepted), registered straight on the server. */
+export async function registeredPassenger(api: APIRequestContext): Promise<Credentials> {
+  return { email: await newPassenger(api), password: PASSWORD };
 }
 
 /** An Ionic alert by its text. */

@@ -1,7 +1,8 @@
 import { expect, test } from './support/fixtures';
-import { DEMO_PASSWORD, alertWith, registeredPassenger, signInAnswering, submitEmailSignIn } from './sign-in-steps';
+import { PASSWORD } from './passenger';
+import { alertWith, registeredPassenger, signInAnswering, submitEmailSignIn } from './sign-in-steps';
 
-const PASAJERO = { email: 'pasajero@velto.test', password: DEMO_PASSWORD };
+const PASAJERO = { email: 'pasajero@velto.test', password: PASSWORD };
 const LOCATION_TEXT =
   'Para poder viajar al destino que solicites, permita que Velt acceda a su ubicacion. \n Velto recopila datos de ubicacion, incluso cuando la aplicacion esta cerrada o no esta en uso, para compartirla con nuestros conductes, asi ellos podran encontrarte y realizar el viaje solicitado.';
 
@@ -80,7 +81,7 @@ test.describe('e-mail sign-in', () => {
   });
 
   test('nuevo@velto.test must accept the terms: "Cancelar" stores nothing, "Aceptar" records them', async ({ page }) => {
-    await submitEmailSignIn(page, 'nuevo@velto.test', DEMO_PASSWORD);
+    await submitEmailSignIn(page, 'nuevo@velto.test', PASSWORD);
     const terms = alertWith(page, 'Bienvenido');
     await expect(terms).toBeVisible();
     await expect(terms.locator('.alert-message')).toHaveText(/^".*"$/s);
@@ -92,7 +93,7 @@ test.describe('e-mail sign-in', () => {
     await page.reload();
     await expect(page.locator('page-login')).toBeVisible();
 
-    await submitEmailSignIn(page, 'nuevo@velto.test', DEMO_PASSWORD);
+    await submitEmailSignIn(page, 'nuevo@velto.test', PASSWORD);
     const recorded = page.waitForRequest('**/passengers/set_terms');
     await alertWith(page, 'Bienvenido').getByRole('button', { name: 'Aceptar' }).click();
     expect((await recorded).method()).toBe('POST');
@@ -117,7 +118,7 @@ test.describe('a signed-in passenger', () => {
   });
 
   test('a sign-in on a second device shows "Advertencia" about 8.5 s after the next profile answer', async ({ page, browser, api, baseURL }) => {
-    const who = await registeredPassenger(api, 'dos.equipos');
+    const who = await registeredPassenger(api);
     await page.clock.install();
     await signInAnswering(page, who);
 
