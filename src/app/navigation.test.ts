@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigation, NavStack } from './navigation';
 
-function fakeStack(length: number): NavStack & { removeIndex: ReturnType<typeof vi.fn> } {
+function fakeStack(length: number, views: { params?: unknown }[] = []): NavStack & { removeIndex: ReturnType<typeof vi.fn> } {
   return {
+    getByIndex: vi.fn(async (i: number) => views[i]),
     setRoot: vi.fn(async () => true),
     push: vi.fn(async () => true),
     pop: vi.fn(async () => true),
@@ -29,6 +30,25 @@ describe('Navigation.clearStack', () => {
     await nav.clearStack(params(flag));
     if (removal) expect(stack.removeIndex).toHaveBeenCalledWith(...removal);
     else expect(stack.removeIndex).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page itself when a page popped off it is still counted', async () => {
+    const nav = TestBed.inject(Navigation);
+    const data = { clearStack: true };
+    // root, reservations, trips (this page), messages (leaving)
+    const stack = fakeStack(4, [{}, {}, { params: data }, { params: {} }]);
+    nav.attach(stack);
+    await nav.clearStack({ get: (key: string) => (data as Record<string, unknown>)[key], data });
+    expect(stack.removeIndex).toHaveBeenCalledWith(1, 1);
+  });
+
+  it('leaves a stack of root and page alone after a pop back to it', async () => {
+    const nav = TestBed.inject(Navigation);
+    const data = { clearStack: true };
+    const stack = fakeStack(3, [{}, { params: data }, { params: {} }]);
+    nav.attach(stack);
+    await nav.clearStack({ get: (key: string) => (data as Record<string, unknown>)[key], data });
+    expect(stack.removeIndex).not.toHaveBeenCalled();
   });
 
   it('pushes only registered screens', async () => {

@@ -10,6 +10,7 @@ export interface NavStack {
   popToRoot(): Promise<boolean>;
   getLength(): Promise<number>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  getByIndex(index: number): Promise<{ params?: unknown } | undefined>;
 }
 
 /**
@@ -76,10 +77,19 @@ export class Navigation {
    * The `clearStack` convention: a page opened from the side menu removes every page between
    * the root (position 0) and itself, so the stack holds the root and the menu page only.
    */
-  async clearStack(params: { get(key: string): unknown } | undefined): Promise<void> {
+  async clearStack(params: { get(key: string): unknown; data?: unknown } | undefined): Promise<void> {
     if (params?.get('clearStack') !== true) return;
     const stack = await this.ready;
     const length = await stack.getLength();
-    if (length > 2) await stack.removeIndex(1, length - 2);
+    // The page is the top of the stack, except while a page popped off it is still leaving:
+    // find it by its parameters so it never removes itself.
+    let index = length - 1;
+    for (let i = length - 1; i > 0 && params.data !== undefined; i--) {
+      if ((await stack.getByIndex(i))?.params === params.data) {
+        index = i;
+        break;
+      }
+    }
+    if (index > 1) await stack.removeIndex(1, index - 1);
   }
 }
