@@ -206,6 +206,7 @@ test.describe('the live trip on the home screen', () => {
     const sheet = page.locator('ion-alert.share-sheet');
     await expect(sheet).toContainText('Seguí mi viaje!');
     const link = await sheet.locator('input').inputValue();
+    console.log('ZZ', await page.evaluate(() => [...document.querySelectorAll('ion-loading, ion-alert')].map((e) => e.tagName + ' ' + (e as HTMLElement).style.zIndex + ' ' + (e as any).overlayIndex)));
     expect(link).toMatch(/\/api\/v2\/auth\/share_tracking\/[^/]+\/[^/]+\/[^/]+$/);
     await sheet.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);

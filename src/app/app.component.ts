@@ -15,7 +15,7 @@ import { StringStore } from '../platform/storage/string-store';
 import { FavouritesAddressesProvider } from '../providers/favourites-addresses/favourites-addresses';
 import { LoginProvider } from '../providers/login/login';
 import { Navigation, NavStack } from './navigation';
-import { LazyOverlays } from './overlays';
+import { LazyOverlays } from '../platform/overlays';
 import { PushDispatch } from './push-dispatch';
 import { SideMenuComponent } from './side-menu/side-menu';
 

@@ -7,7 +7,7 @@ import { FinishTripNotificationComponent } from '../components/finish-trip-notif
 import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { AppProvider } from '../providers/app/app';
-import { LazyOverlays } from './overlays';
+import { LazyOverlays } from '../platform/overlays';
 import { PushDispatch } from './push-dispatch';
 
 function setup() {

@@ -4,7 +4,7 @@ import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
 import { AppProvider } from '../providers/app/app';
-import { LazyOverlays } from './overlays';
+import { LazyOverlays } from '../platform/overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
 interface AlertRow {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { LazyOverlays } from './overlays';
 
 export interface ShareContent {
   message: string;
@@ -19,7 +19,7 @@ export abstract class ShareSheet {
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserShareSheet extends ShareSheet {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   async share(content: ShareContent): Promise<void> {
     if (typeof navigator.share === 'function') {
@@ -37,7 +37,7 @@ export class BrowserShareSheet extends ShareSheet {
 
   private async fallbackSheet(content: ShareContent): Promise<void> {
     const link = content.url ?? '';
-    const sheet = await this.alertCtrl.create({
+    const sheet = await (await this.overlays.alerts()).create({
       header: content.message,
       cssClass: 'share-sheet',
       inputs: link ? [{ name: 'link', type: 'url', value: link, attributes: { readonly: true, 'aria-label': 'Enlace' } }] : [],

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LazyOverlays } from '../../app/overlays';
+import { LazyOverlays } from '../../platform/overlays';
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';

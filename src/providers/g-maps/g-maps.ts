@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { LazyOverlays } from '../../app/overlays';
+import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';

@@ -4,7 +4,7 @@ import { IonicSafeString } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
-import { LazyOverlays } from '../../app/overlays';
+import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonicSafeString } from '@ionic/core/components';
-import { LazyOverlays } from '../../app/overlays';
+import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
