@@ -67,8 +67,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dispatchKey,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r).once('error', r));
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        // a server that does not stop in time is killed, so a run never hangs on teardown
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
