@@ -303,7 +303,7 @@ export const migrations: Migration[] = [
   {
     id: '0005-chat-messages',
     up: `
-      -- The conversation about a trip request (Part 7.1). sender: 2 = the passenger, 1 = the
+      -- The conversation about a trip request. sender: 2 = the passenger, 1 = the
       -- other side (driver or agency); checked: the other side has read a passenger message.
       CREATE TABLE chat_messages (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
