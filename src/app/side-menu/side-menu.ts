@@ -9,6 +9,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, carOutline, heartOutline, logOutOutline, mailOutline, pricetagOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import type { MyApp } from '../app.component';
 
+const DEFAULT_PICTURE = 'assets/images/default-user.png';
+
 /**
  * The side menu's header and entries. Loaded just after the first screen so its components and
  * icons stay out of the initial bundle; the actions are the shell's.
@@ -21,6 +23,12 @@ import type { MyApp } from '../app.component';
 })
 export class SideMenuComponent {
   readonly app = input.required<MyApp>();
+
+  /** A passenger without a picture (or a picture the server lost) shows the default one. */
+  pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(DEFAULT_PICTURE)) img.src = DEFAULT_PICTURE;
+  }
 
   constructor() {
     addIcons({ carOutline, calendarOutline, heartOutline, timeOutline, pricetagOutline, mailOutline, shieldCheckmarkOutline, logOutOutline });

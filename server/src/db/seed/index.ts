@@ -1,5 +1,5 @@
 /**
- * Demo data (design.md, "Demo data"), seeded into an empty database when SEED_DEMO is on.
+ * Demo data, seeded into an empty database when SEED_DEMO is on.
  * Each area adds its seeder to `seeders`, in an order where what it refers to already exists
  * (accounts and companies first). Everything runs in one transaction.
  */
@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../../config';
 import { isEmpty } from '../index';
 import { seedAccounts } from './accounts';
+import { seedAccountPictures } from './account-pictures';
 import { seedFavourites } from './favourites';
 import { seedDrivers } from './drivers';
 import { seedTripsHistory } from './trips-history';
@@ -21,7 +22,7 @@ export interface SeedContext {
 
 export type Seeder = (ctx: SeedContext) => void;
 
-export const seeders: Seeder[] = [seedAccounts, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
+export const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
 
 /** Seeds the demo data; answers false (and does nothing) when the database already has accounts. */
 export function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): boolean {
