@@ -158,10 +158,12 @@ test.describe('the live trip on the home screen', () => {
     await expect(timer).toHaveText(stopped ?? '');
 
     await push(dispatch, trip, 'trip_finish');
-    await expect(page.getByText('Está llegando a su destino. ¿Desea finalizar el viaje?')).toBeVisible();
-    await expect(page.locator('page-trip-end')).toBeVisible();
-    await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
+    const arrival = page.locator('ion-popover').filter({ hasText: 'Está llegando a su destino. ¿Desea finalizar el viaje?' });
+    await expect(arrival).toHaveCount(1);
+    // The trip end opens over the popover at once, whatever the passenger answers.
     await finishThroughPayment(page, home);
+    await arrival.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(arrival).toHaveCount(0);
   });
 
   test('push "driver_finish" opens the payment directly', async ({ page, api, dispatch }) => {
@@ -206,7 +208,6 @@ test.describe('the live trip on the home screen', () => {
     const sheet = page.locator('ion-alert.share-sheet');
     await expect(sheet).toContainText('Seguí mi viaje!');
     const link = await sheet.locator('input').inputValue();
-    console.log('ZZ', await page.evaluate(() => [...document.querySelectorAll('ion-loading, ion-alert')].map((e) => e.tagName + ' ' + (e as HTMLElement).style.zIndex + ' ' + (e as any).overlayIndex)));
     expect(link).toMatch(/\/api\/v2\/auth\/share_tracking\/[^/]+\/[^/]+\/[^/]+$/);
     await sheet.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);

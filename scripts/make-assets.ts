@@ -351,6 +351,169 @@ function registerTop(): Picture {
   return p;
 }
 
+/* ---------- tiles, popups and the ticket ---------- */
+
+/** An outline of width `w` along the edge of a shape. */
+const ring =
+  (shape: Shape, w: number): Shape =>
+  (x, y) =>
+    Math.abs(shape(x, y)) - w / 2;
+
+/** Points along an arc; angles in degrees, y grows downwards. */
+function arc(cx: number, cy: number, r: number, from: number, to: number, steps = 16): [number, number][] {
+  const points: [number, number][] = [];
+  for (let i = 0; i <= steps; i++) {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
+  }
+  return points;
+}
+
+/** A dollar sign `h` high centred on (cx, cy). */
+function dollar(cx: number, cy: number, h: number, w: number): Shape {
+  const r = h / 4;
+  const s = [...arc(cx, cy - r, r, -30, -270), ...arc(cx, cy + r, r, -90, 150).slice(1)];
+  return union(polyline(s, w), polyline([[cx, cy - 2 * r - w], [cx, cy + 2 * r + w]], w));
+}
+
+const tick = (points: [number, number][], w: number): Shape => polyline(points, w);
+
+/** The tile pictures show at 48 px, so they are drawn at twice that. */
+const TILE = 96;
+
+type Glyph = (paint: Rgba) => { shape: Shape; paint: Paint }[];
+
+const paw: Glyph = (ink) => [
+  {
+    shape: union(
+      ellipse(48, 64, 21, 16),
+      ellipse(25, 42, 7.5, 9.5),
+      ellipse(39, 27, 8, 10.5),
+      ellipse(57, 27, 8, 10.5),
+      ellipse(71, 42, 7.5, 9.5),
+    ),
+    paint: ink,
+  },
+];
+
+const suitcase: Glyph = (ink) => [
+  { shape: intersect(ring(roundRect(34, 16, 28, 26, 7), 6), (_x, y) => y - 34), paint: ink },
+  { shape: roundRect(14, 32, 68, 48, 9), paint: ink },
+  { shape: union(roundRect(28, 32, 5, 48, 0), roundRect(63, 32, 5, 48, 0)), paint: WHITE },
+  { shape: union(circle(26, 84, 4), circle(70, 84, 4)), paint: ink },
+];
+
+const wheelchair: Glyph = (ink) => [
+  { shape: circle(42, 15, 8), paint: ink },
+  { shape: polyline([[40, 29], [38, 55], [60, 55], [70, 77], [78, 74]], 9), paint: ink },
+  { shape: polyline([[39, 41], [56, 41]], 8), paint: ink },
+  {
+    shape: subtract(ring(circle(40, 63, 22), 7), polygon([[40, 63], [40, 30], [90, 30], [90, 58]])),
+    paint: ink,
+  },
+];
+
+const apartment: Glyph = (ink) => {
+  const windows: Shape[] = [];
+  for (let row = 0; row < 4; row++) for (let col = 0; col < 3; col++) windows.push(roundRect(32 + col * 12, 20 + row * 13, 8, 8, 1.5));
+  return [
+    { shape: roundRect(24, 10, 48, 76, 4), paint: ink },
+    { shape: union(...windows, roundRect(42, 72, 12, 14, 2)), paint: WHITE },
+    { shape: roundRect(14, 84, 68, 5, 2.5), paint: ink },
+  ];
+};
+
+/** A preference tile: the glyph in navy; ticked, in coral with a tick badge. */
+function preferenceTile(glyph: Glyph, ticked: boolean): Picture {
+  const p = new Picture(TILE, TILE);
+  for (const part of glyph(ticked ? CORAL : NAVY)) p.fill(part.shape, part.paint);
+  if (ticked) {
+    p.fill(circle(78, 18, 17), WHITE);
+    p.fill(circle(78, 18, 14), NAVY);
+    p.fill(tick([[71, 18], [76, 23], [85, 13]], 4.5), WHITE);
+  }
+  return p;
+}
+
+const cash: Glyph = (ink) => [
+  { shape: roundRect(18, 18, 70, 42, 6), paint: CORAL },
+  { shape: roundRect(8, 34, 72, 44, 6), paint: ink },
+  { shape: ring(roundRect(14, 40, 60, 32, 3), 2), paint: hex('#ffffff', 0.5) },
+  { shape: circle(44, 56, 12), paint: WHITE },
+  { shape: dollar(44, 56, 15, 3.2), paint: ink },
+];
+
+const card =
+  (body: Rgba): Glyph =>
+  () => [
+    { shape: roundRect(8, 20, 80, 54, 8), paint: body },
+    { shape: roundRect(8, 31, 80, 9, 0), paint: hex('#000000', 0.25) },
+    { shape: roundRect(17, 46, 15, 11, 2.5), paint: CORAL },
+    { shape: union(...[0, 1, 2, 3].map((i) => roundRect(17 + i * 15, 62, 11, 4, 2))), paint: WHITE },
+  ];
+
+/** A clock badge: the card is not yet available. */
+const soon: Glyph = () => [
+  { shape: circle(74, 70, 18), paint: WHITE },
+  { shape: circle(74, 70, 15), paint: CORAL },
+  { shape: polyline([[74, 61], [74, 70], [81, 74]], 3.6), paint: WHITE },
+];
+
+const bank: Glyph = (ink) => [
+  { shape: polygon([[48, 8], [88, 30], [8, 30]]), paint: ink },
+  { shape: circle(48, 22, 4.5), paint: CORAL },
+  { shape: roundRect(14, 33, 68, 6, 1.5), paint: ink },
+  { shape: union(...[0, 1, 2, 3].map((i) => roundRect(19 + i * 16, 43, 10, 28, 1.5))), paint: ink },
+  { shape: roundRect(10, 75, 76, 8, 2), paint: ink },
+  { shape: roundRect(6, 85, 84, 5, 2.5), paint: ink },
+];
+
+function paymentTile(...glyphs: Glyph[]): Picture {
+  const p = new Picture(TILE, TILE);
+  for (const glyph of glyphs) for (const part of glyph(NAVY)) p.fill(part.shape, part.paint);
+  return p;
+}
+
+/** The popup pictures show at 80 px, so they are drawn at twice that. */
+function popupPicture(disc: Rgba, mark: Shape): Picture {
+  const p = new Picture(160, 160);
+  p.fill(circle(80, 80, 76), disc);
+  p.fill(mark, WHITE);
+  return p;
+}
+
+const popupTick = () => popupPicture(NAVY, tick([[46, 82], [70, 106], [114, 58]], 15));
+const popupExclamation = () => popupPicture(CORAL, union(roundRect(71, 30, 18, 68, 9), circle(80, 120, 10.5)));
+
+/** The ticket behind the trip's final cost: paper with torn edges and a dashed fold. */
+function ticket(): Picture {
+  const w = 720;
+  const h = 420;
+  const border = 4;
+  const tooth = 24;
+  const depth = 10;
+  const p = new Picture(w, h);
+  // Distance to a zigzag edge, measured across the slope so the edges stay smooth.
+  const zig = (x: number) => (Math.abs(((x % tooth) + tooth) % tooth - tooth / 2) / (tooth / 2)) * depth;
+  const slope = Math.hypot(1, depth / (tooth / 2));
+  const paper =
+    (inset: number): Shape =>
+    (x, y) =>
+      Math.max(
+        inset - x,
+        x - (w - inset),
+        (zig(x) + inset - y) / slope,
+        (y - (h - zig(x) - inset)) / slope,
+      );
+  p.fill(paper(2), hex('#dee2e8'));
+  p.fill(paper(2 + border), WHITE);
+  const fold = Math.round(h * 0.62);
+  const dashes: Shape[] = [];
+  for (let x = 28; x + 14 < w - 24; x += 26) dashes.push(roundRect(x, fold - 1.5, 14, 3, 1.5));
+  p.fill(union(...dashes), GREY);
+  return p;
+}
+
 const PICTURES: Record<string, () => Picture> = {
   'images/logo-completo.png': logo,
   'images/icon.png': appIcon,
@@ -362,6 +525,21 @@ const PICTURES: Record<string, () => Picture> = {
   'images/conductor.png': driver,
   'images/male.png': () => emptyListPerson('short'),
   'images/female.png': () => emptyListPerson('long'),
+  'images/icon_obs01.png': () => preferenceTile(paw, false),
+  'images/icon_obs01_ok.png': () => preferenceTile(paw, true),
+  'images/icon_obs02.png': () => preferenceTile(suitcase, false),
+  'images/icon_obs02_ok.png': () => preferenceTile(suitcase, true),
+  'images/icon_obs03.png': () => preferenceTile(wheelchair, false),
+  'images/icon_obs03_ok.png': () => preferenceTile(wheelchair, true),
+  'images/icon_obs04.png': () => preferenceTile(apartment, false),
+  'images/icon_obs04_ok.png': () => preferenceTile(apartment, true),
+  'images/icon_pago01.png': () => paymentTile(cash),
+  'images/icon_pago02.png': () => paymentTile(card(NAVY)),
+  'images/icon_pago02_prox.png': () => paymentTile(card(GREY_DARK), soon),
+  'images/icon_pago03.png': () => paymentTile(bank),
+  'images/popup-tilde.png': popupTick,
+  'images/popup_exc.png': popupExclamation,
+  'images/ticket.png': ticket,
 };
 
 /* ---------- the landing video ---------- */

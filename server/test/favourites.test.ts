@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, createTestApp, getQuery, postForm, signIn, type SignedIn, type TestApp } from './helpers';
+import { count, getQuery, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const GET = '/api/v2//addresses_favorite/get_address_favorite_app';
 const ADD = '/api/v2//addresses_favorite/add_address_favorite_app';
@@ -9,11 +9,7 @@ describe('favourite addresses', () => {
   let t: TestApp;
   let pasajero: SignedIn;
   let empresa: SignedIn;
-  beforeAll(async () => {
-    t = await createTestApp();
-    pasajero = await signIn(t.app, 'pasajero@velto.test');
-    empresa = await signIn(t.app, 'empresa@velto.test');
-  });
+  beforeAll(async () => ({ t, signedIn: [pasajero, empresa] } = await signedInApp('pasajero@velto.test', 'empresa@velto.test')));
   afterAll(() => t.close());
 
   const list = async (s: SignedIn) => (await postForm(t.app, GET, { userId: s.user.id }, s.token)).json();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, postForm, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 const LIST = '/api/v2/trip/get_trips_app';
 const APPROVE = '/api/v2/trip/approve_trip_app';
@@ -25,12 +25,10 @@ describe('past trips', () => {
   let pasajero: SignedIn;
   let empresa: SignedIn;
   let socio: SignedIn;
-  beforeAll(async () => {
-    t = await createTestApp();
-    [pasajero, empresa, socio] = await Promise.all(
-      ['pasajero@velto.test', 'empresa@velto.test', 'socio@velto.test'].map((email) => signIn(t.app, email)),
-    );
-  });
+  beforeAll(
+    async () =>
+      ({ t, signedIn: [pasajero, empresa, socio] } = await signedInApp('pasajero@velto.test', 'empresa@velto.test', 'socio@velto.test')),
+  );
   afterAll(() => t.close());
 
   const fields = (s: SignedIn, more: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, count, createTestApp, postForm, signIn, type SignedIn, type TestApp } from './helpers';
+import { bearer, count, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const LIST = '/api/v2/trip/trip_reserved_filter_app';
 const CANCEL = '/api/v2/trip/cancel_trip_request_web/';
@@ -18,11 +18,7 @@ describe('reservations', () => {
   let t: TestApp;
   let pasajero: SignedIn;
   let empresa: SignedIn;
-  beforeAll(async () => {
-    t = await createTestApp();
-    pasajero = await signIn(t.app, 'pasajero@velto.test');
-    empresa = await signIn(t.app, 'empresa@velto.test');
-  });
+  beforeAll(async () => ({ t, signedIn: [pasajero, empresa] } = await signedInApp('pasajero@velto.test', 'empresa@velto.test')));
   afterAll(() => t.close());
 
   const fields = (s: SignedIn, more: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SIM_TIMING, TripSimulator, pointsAlong } from '../src/dispatch/simulator';
 import type { PushMessage } from '../src/push/hub';
-import { createTestApp, dispatchCall, postForm, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { createTestApp, dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 // the origin of startTripFor's bookings
 const ORIGIN = { latitude: -34.6186, longitude: -58.4355 };
@@ -30,10 +30,7 @@ describe('the simulated driver', () => {
   let sent: Sent[];
   let simulator: TripSimulator;
 
-  beforeAll(async () => {
-    t = await createTestApp();
-    pasajero = await signIn(t.app, 'pasajero@velto.test');
-  });
+  beforeAll(async () => ({ t, signedIn: [pasajero] } = await signedInApp('pasajero@velto.test')));
   afterAll(() => t.close());
   afterEach(() => {
     simulator?.stopAll();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dispatchCall, postForm, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 const VERIFY = '/api/v2//trip/verifyActiveTripApp';
 const BOARD = '/api/v2//trip/update_trip_status_app';
@@ -8,11 +8,7 @@ describe('active trip and boarding', () => {
   let t: TestApp;
   let pasajero: SignedIn;
   let empresa: SignedIn;
-  beforeAll(async () => {
-    t = await createTestApp();
-    pasajero = await signIn(t.app, 'pasajero@velto.test');
-    empresa = await signIn(t.app, 'empresa@velto.test');
-  });
+  beforeAll(async () => ({ t, signedIn: [pasajero, empresa] } = await signedInApp('pasajero@velto.test', 'empresa@velto.test')));
   afterAll(() => t.close());
 
   const active = async (s: SignedIn) => {

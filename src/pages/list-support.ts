@@ -57,6 +57,3 @@ export function parseList<T>(text: string, field?: string): T[] {
   if (!Array.isArray(list)) throw new SyntaxError('The answer is not a list');
   return list as T[];
 }
-
-/** The date pickers of the list filters show DD/MM/YYYY. */
-export const DATE_PICKER_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;

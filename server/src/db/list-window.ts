@@ -1,4 +1,4 @@
-/** The paging window and date range shared by the two trip lists. */
+/** The paging window, the date range and the pieces of query shared by the two trip lists. */
 
 export interface ListWindow {
   /** First and last day, inclusive, as YYYY-MM-DD. */
@@ -6,6 +6,30 @@ export interface ListWindow {
   endDate: string;
   limit: number;
   offset: number;
+}
+
+/** What both lists answer of an entry: the request, its route and the agency to call. */
+export interface ListedRequest {
+  trip_request_id: number;
+  request_time: string | null;
+  origin_address: string;
+  destination_address: string;
+  /** The agency's name, or the empty text without one. */
+  name: string;
+  phone_number: string;
+}
+
+/** The agency columns of a listed entry, from the agencies row `a` (empty texts without one). */
+export const AGENCY_COLUMNS = `COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number`;
+
+/**
+ * The end of a list query: entries whose day (of the time `time`) lies in the window's range,
+ * newest first and then by `id`, one page of them.
+ */
+export function inWindowNewestFirst(time: string, id: string): string {
+  return `AND substr(${time}, 1, 10) BETWEEN @startDate AND @endDate
+      ORDER BY ${time} DESC, ${id} DESC
+      LIMIT @limit OFFSET @offset`;
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;

@@ -122,29 +122,22 @@ export function closeTrip(
 }
 
 /** Trips as the dispatch console lists them, newest first, with both positions. */
-export interface DispatchTripRecord {
+/** The columns the console shows as the trip row holds them. */
+type DispatchTripColumns = Pick<
+  TripRow,
+  | 'trip_request_id' | 'status' | 'type' | 'driver_id' | 'started_at' | 'at_origin_at' | 'boarded_at' | 'arrived_at'
+  | 'finished_at' | 'closed_at' | 'cost' | 'stars' | 'observation' | 'observation_message'
+>;
+
+export interface DispatchTripRecord extends DispatchTripColumns {
   trip_id: number;
-  trip_request_id: number;
-  status: string;
-  type: string;
   email: string;
   passenger_name: string;
-  driver_id: number | null;
   driver_name: string | null;
   driver_latitude: number | null;
   driver_longitude: number | null;
   passenger_latitude: number | null;
   passenger_longitude: number | null;
-  started_at: string | null;
-  at_origin_at: string | null;
-  boarded_at: string | null;
-  arrived_at: string | null;
-  finished_at: string | null;
-  closed_at: string | null;
-  cost: number | null;
-  stars: number | null;
-  observation: number;
-  observation_message: string | null;
 }
 
 export function listTripsForDispatch(db: Database, limit = 200): DispatchTripRecord[] {

@@ -1,20 +1,14 @@
 /** The passenger's past trips and the company's approval of them. */
 import type { Database } from 'better-sqlite3';
-import { sortableTime, type ListWindow } from './list-window';
+import { AGENCY_COLUMNS, inWindowNewestFirst, sortableTime, type ListWindow, type ListedRequest } from './list-window';
 import { nowIso, sql } from './stmt';
 
 export const TRIP_FILTERS = ['all', 'finished', 'observation', 'pending', 'denied'] as const;
 export type TripFilter = (typeof TRIP_FILTERS)[number];
 
 /** `PastTrip`: one trip as the past-trips list shows it. */
-export interface PastTrip {
+export interface PastTrip extends ListedRequest {
   trip_id: number;
-  trip_request_id: number;
-  request_time: string | null;
-  origin_address: string;
-  destination_address: string;
-  name: string;
-  phone_number: string;
   status: string;
   pending: number;
   observation: number;
@@ -33,7 +27,7 @@ export function listPastTrips(db: Database, accountId: number, filter: TripFilte
     db,
     `SELECT t.id AS trip_id, t.trip_request_id, COALESCE(r.request_time, t.created_at) AS request_time,
             r.origin_address, r.destination_address,
-            COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number,
+            ${AGENCY_COLUMNS},
             t.status, t.pending, t.observation,
             (SELECT MAX(m.id) FROM chat_messages m WHERE m.trip_request_id = t.trip_request_id) AS hasChat,
             t.lote_id, t.cost
@@ -48,9 +42,7 @@ export function listPastTrips(db: Database, accountId: number, filter: TripFilte
              OR (@filter = 'observation' AND t.status = 'at_destination' AND t.pending = 0 AND t.observation = 1)
              OR (@filter = 'pending' AND t.status = 'at_destination' AND t.pending = 1)
              OR (@filter = 'denied' AND t.status = 'denied'))
-        AND substr(COALESCE(r.request_time, t.created_at), 1, 10) BETWEEN @startDate AND @endDate
-      ORDER BY COALESCE(r.request_time, t.created_at) DESC, t.id DESC
-      LIMIT @limit OFFSET @offset`,
+        ${inWindowNewestFirst('COALESCE(r.request_time, t.created_at)', 't.id')}`,
   ).all({ accountId, filter, ...w });
   return rows.map((row) => ({ ...row, request_time: sortableTime(row.request_time) }));
 }

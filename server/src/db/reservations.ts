@@ -1,19 +1,13 @@
 /** The passenger's reservations: booked trip requests not yet turned into a trip. */
 import type { Database } from 'better-sqlite3';
-import { displayTime, type ListWindow } from './list-window';
+import { AGENCY_COLUMNS, displayTime, inWindowNewestFirst, type ListWindow, type ListedRequest } from './list-window';
 import { sql } from './stmt';
 
 export const RESERVATION_FILTERS = ['all', 'pending', 'confirmed', 'cancelled'] as const;
 export type ReservationFilter = (typeof RESERVATION_FILTERS)[number];
 
 /** `ReservationEntry`: one booked trip as the reservations list shows it. */
-export interface ReservationEntry {
-  trip_request_id: number;
-  request_time: string | null;
-  origin_address: string;
-  destination_address: string;
-  name: string;
-  phone_number: string;
+export interface ReservationEntry extends ListedRequest {
   trip_request_status: 'requested' | 'confirmed' | 'canceled';
 }
 
@@ -25,7 +19,7 @@ export function listReservations(db: Database, accountId: number, filter: Reserv
   const rows = sql<[Record<string, unknown>], ReservationEntry>(
     db,
     `SELECT r.id AS trip_request_id, r.request_time, r.origin_address, r.destination_address,
-            COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number,
+            ${AGENCY_COLUMNS},
             r.status AS trip_request_status
        FROM trip_requests r
        LEFT JOIN agencies a ON a.id = r.agency_id
@@ -35,9 +29,7 @@ export function listReservations(db: Database, accountId: number, filter: Reserv
              OR (@filter = 'pending' AND r.status = 'requested')
              OR (@filter = 'confirmed' AND r.status = 'confirmed')
              OR (@filter = 'cancelled' AND r.status = 'canceled'))
-        AND substr(COALESCE(r.request_time, r.created_at), 1, 10) BETWEEN @startDate AND @endDate
-      ORDER BY COALESCE(r.request_time, r.created_at) DESC, r.id DESC
-      LIMIT @limit OFFSET @offset`,
+        ${inWindowNewestFirst('COALESCE(r.request_time, r.created_at)', 'r.id')}`,
   ).all({ accountId, filter, ...w });
   return rows.map((row) => ({ ...row, request_time: displayTime(row.request_time) }));
 }

@@ -661,8 +661,11 @@ describe('HomePage trip building', () => {
 });
 
 describe('HomePage sharing', () => {
-  it('shares the tracking link of the active trip with "Seguí mi viaje!" and closes the indicator', async () => {
+  it('shares the tracking link of the active trip with "Seguí mi viaje!", the indicator closed before the sheet opens', async () => {
     const s = setup();
+    s.shareSheet.share.mockImplementationOnce(async () => {
+      expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
+    });
     await s.page.shareTrip();
     expect(s.utils.share).toHaveBeenCalledWith(31);
     expect(s.shareSheet.share).toHaveBeenCalledWith({ message: 'Seguí mi viaje!', files: null, url: 'link:{"ct":"ab/cd","iv":"0f","s":"99"}' });

@@ -484,12 +484,13 @@ export class HomePage implements OnInit, OnDestroy {
       this.logger.json('Error en shareTrip:', error);
       return;
     }
+    // Ionic keeps its loading indicator above every other overlay: left open, it would cover a
+    // share sheet drawn in the page and block its buttons.
+    await loading.dismiss();
     try {
       await this.shareSheet.share({ message: 'Seguí mi viaje!', files: null, url: link });
     } catch (error) {
       this.logger.json('Error en socialSharing: ', error);
-    } finally {
-      await loading.dismiss();
     }
   }
 

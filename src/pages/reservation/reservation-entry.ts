@@ -1,4 +1,4 @@
-import { StateText } from '../trips/past-trip';
+import { StateText } from '../../components/list-entry/list-entry';
 
 /** One booked trip as "trip/trip_reserved_filter_app" lists it (the fields the screen reads). */
 export interface ReservationEntry {

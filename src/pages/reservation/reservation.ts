@@ -1,27 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -29,14 +18,16 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { car, close, search } from 'ionicons/icons';
+import { car, close } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { DateFilter } from '../../components/date-filter/date-filter';
+import { ListEntryLines } from '../../components/list-entry/list-entry';
 import { Dialer } from '../../platform/dialer';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { ActiveTrip, AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, DATE_PICKER_FORMAT, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
 import { RESERVATION_FILTERS, ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
 
 /** How long the start indicator may stay up at most. */
@@ -50,9 +41,8 @@ const reservationsOf = (text: string) => parseList<ReservationEntry>(text, 'trip
   templateUrl: 'reservation.html',
   styleUrl: 'reservation.scss',
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonGrid, IonRow,
-    IonCol, IonItem, IonLabel, IonDatetimeButton, IonModal, IonDatetime, IonSelect, IonSelectOption, IonButton, IonIcon,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+    DateFilter, ListEntryLines, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent,
+    IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
   ],
 })
 export class ReservationPage {
@@ -71,7 +61,6 @@ export class ReservationPage {
   readonly filters = RESERVATION_FILTERS;
   readonly stateText = reservationStateText;
   readonly canCancel = canCancel;
-  readonly dateFormat = DATE_PICKER_FORMAT;
 
   private entered = false;
 
@@ -81,7 +70,7 @@ export class ReservationPage {
   endDate = isoDaysAgo(0);
 
   constructor() {
-    addIcons({ search, close, car });
+    addIcons({ close, car });
   }
 
   canStart(entry: ReservationEntry): boolean {

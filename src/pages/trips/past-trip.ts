@@ -1,3 +1,5 @@
+import { StateText } from '../../components/list-entry/list-entry';
+
 /** One past trip as "trip/get_trips_app" lists it (the fields the screen reads). */
 export interface PastTrip {
   trip_id: number | string;
@@ -15,11 +17,6 @@ export interface PastTrip {
   lote_id: unknown;
 }
 
-export interface StateText {
-  text: string;
-  colour: string;
-}
-
 /** The approval filter values and their labels. */
 export const TRIP_FILTERS = [
   { value: 'all', label: 'Todos' },
@@ -33,16 +30,25 @@ const absent = (value: unknown) => value === null || value === undefined;
 // The backend may send its flags as numbers or as numeric text.
 const flag = (value: unknown) => Number(value);
 
+// One object per state, so the card's binding sees the same value on every check.
+const STATES = {
+  denied: { text: 'Rechazado', colour: '#f53d3d' },
+  finished: { text: 'Finalizado', colour: '#00897B' },
+  observed: { text: 'Finalizado con observaciones', colour: '#F9A825' },
+  pending: { text: 'Pendiente de aprobación', colour: '#757575' },
+  pendingObserved: { text: 'Pendiente de aprobación con observaciones', colour: '#455A64' },
+} satisfies Record<string, StateText>;
+
 /** The state text of a trip and its colour; none when no row of the table matches. */
 export function tripStateText(trip: PastTrip): StateText | null {
-  if (trip.status === 'denied') return { text: 'Rechazado', colour: '#f53d3d' };
+  if (trip.status === 'denied') return STATES.denied;
   if (trip.status !== 'at_destination') return null;
   const pending = flag(trip.pending);
   const observation = flag(trip.observation);
-  if (pending === 0 && observation === 0) return { text: 'Finalizado', colour: '#00897B' };
-  if (pending === 0 && observation === 1 && !absent(trip.hasChat)) return { text: 'Finalizado con observaciones', colour: '#F9A825' };
-  if (pending === 1 && observation === 0) return { text: 'Pendiente de aprobación', colour: '#757575' };
-  if (pending === 1 && observation === 1) return { text: 'Pendiente de aprobación con observaciones', colour: '#455A64' };
+  if (pending === 0 && observation === 0) return STATES.finished;
+  if (pending === 0 && observation === 1 && !absent(trip.hasChat)) return STATES.observed;
+  if (pending === 1 && observation === 0) return STATES.pending;
+  if (pending === 1 && observation === 1) return STATES.pendingObserved;
   return null;
 }
 

@@ -1,39 +1,30 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
-import { checkmark, close, eye, search } from 'ionicons/icons';
+import { checkmark, close, eye } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { DateFilter } from '../../components/date-filter/date-filter';
+import { ListEntryLines } from '../../components/list-entry/list-entry';
 import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { Dialer } from '../../platform/dialer';
 import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, DATE_PICKER_FORMAT, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
 import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip';
 
 /** "Mis viajes": past trips between two dates; a company passenger also approves or rejects them. */
@@ -42,9 +33,8 @@ import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip'
   templateUrl: 'trips.html',
   styleUrl: 'trips.scss',
   imports: [
-    FormsModule, DateTimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent,
-    IonGrid, IonRow, IonCol, IonItem, IonLabel, IonDatetimeButton, IonModal, IonDatetime, IonSelect, IonSelectOption, IonButton,
-    IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+    DateFilter, ListEntryLines, DateTimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
+    IonCardContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
   ],
 })
 export class TripsPage implements OnInit {
@@ -59,7 +49,6 @@ export class TripsPage implements OnInit {
   readonly filters = TRIP_FILTERS;
   readonly stateText = tripStateText;
   readonly actions = tripActions;
-  readonly dateFormat = DATE_PICKER_FORMAT;
 
   private entered = false;
 
@@ -69,7 +58,7 @@ export class TripsPage implements OnInit {
   endDate = this.startDate;
 
   constructor() {
-    addIcons({ search, close, eye, checkmark });
+    addIcons({ close, eye, checkmark });
   }
 
   /** A company passenger is one whose `cuit_company` is not empty. */

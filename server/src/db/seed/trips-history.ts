@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { findAgencyById, listAgencyOffers } from '../companies';
 import { listDrivers } from '../drivers';
 import { sql } from '../stmt';
-import { createTrip, createTripRequest, type TripRequestStatus } from '../trips';
+import { createTrip, createTripRequest, type NewTripRequest, type TripRequestStatus } from '../trips';
 import { findUserByEmail, type UserRow } from '../users';
 import { DEMO_ACCOUNTS } from './accounts';
 import type { SeedContext } from './index';
@@ -77,12 +77,11 @@ function todayAt(now: Date, i: number, n: number): Date {
   return new Date(midnight + Math.floor(((now.getTime() - midnight) * (i + 1)) / (n + 1)));
 }
 
-function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripShape, at: Date, k: number, lote: number): void {
-  const [origin, destination] = [PLACES[k % PLACES.length], PLACES[(k + 3) % PLACES.length]];
-  const requestId = createTripRequest(db, {
+/** A request of the passenger's between two places at `at`, served by the ride's agency. */
+function requestOf(user: UserRow, ride: Ride, origin: Place, destination: Place, at: Date): NewTripRequest {
+  return {
     account_id: user.id,
     company_cuit: user.company_cuit,
-    status: 'assigned',
     origin_address: origin[0],
     origin_latitude: origin[1],
     origin_longitude: origin[2],
@@ -93,6 +92,13 @@ function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripSha
     agency_id: ride.agencyId,
     center_code: user.cost_center,
     type_pay: user.company_cuit ? 'account' : 'cash',
+  };
+}
+
+function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripShape, at: Date, k: number, lote: number): void {
+  const requestId = createTripRequest(db, {
+    ...requestOf(user, ride, PLACES[k % PLACES.length], PLACES[(k + 3) % PLACES.length], at),
+    status: 'assigned',
     maps_distance: 3200 + 350 * (k % 7),
     created_at: new Date(at.getTime() - 10 * 60 * 1000).toISOString(),
   });
@@ -124,22 +130,10 @@ function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripSha
 }
 
 function addReservation(db: Database, user: UserRow, ride: Ride, status: TripRequestStatus, at: Date, k: number): void {
-  const [origin, destination] = [PLACES[(k + 5) % PLACES.length], PLACES[(k + 1) % PLACES.length]];
   createTripRequest(db, {
-    account_id: user.id,
-    company_cuit: user.company_cuit,
+    ...requestOf(user, ride, PLACES[(k + 5) % PLACES.length], PLACES[(k + 1) % PLACES.length], at),
     status,
-    origin_address: origin[0],
-    origin_latitude: origin[1],
-    origin_longitude: origin[2],
-    destination_address: destination[0],
-    destination_latitude: destination[1],
-    destination_longitude: destination[2],
-    request_time: at.toISOString(),
     is_reservation: 1,
-    agency_id: ride.agencyId,
-    center_code: user.cost_center,
-    type_pay: user.company_cuit ? 'account' : 'cash',
     created_at: new Date(at.getTime() - 2 * DAY).toISOString(),
   });
 }
