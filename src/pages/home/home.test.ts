@@ -534,9 +534,9 @@ describe('HomePage boarding and the end of a trip', () => {
     });
   });
 
-  it('a cost record that is not JSON is logged and pushes nothing', async () => {
+  it.each(['<html>', '{"status":"error"}', 'null'])('a cost record %s is logged and pushes nothing', async (answer) => {
     const s = loaded();
-    s.trips.tripPay.mockResolvedValueOnce('<html>');
+    s.trips.tripPay.mockResolvedValueOnce(answer);
     await s.page.tripPayment();
     expect(s.navigation.push).not.toHaveBeenCalled();
     expect(s.logger.text.mock.calls[0][0]).toBe('error al buscar data de trip');

@@ -33,6 +33,7 @@ import { FavouritesAddressesProvider } from '../../providers/favourites-addresse
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
+import { parseTripCost } from '../../providers/trip/trip-cost';
 import { TripProvider } from '../../providers/trip/trip';
 import { UtilsProvider } from '../../providers/utils/utils';
 import type { TripTime } from '../../providers/trip/trip-cost';
@@ -432,7 +433,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   async tripPayment(): Promise<void> {
     try {
-      const tripData: unknown = JSON.parse(await this.tripProvider.tripPay(this.appProvider.activeTrip?.trip_request_id));
+      // a cost record without trip data would open a payment screen with nothing to show
+      const tripData = parseTripCost(await this.tripProvider.tripPay(this.appProvider.activeTrip?.trip_request_id));
       this.stopTripTimer();
       await this.navigation.push('TripPaymentPage', { tripData, duration: this.duration, time: this.timer });
     } catch (error) {
