@@ -7,7 +7,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation } from '../../app/navigation';
-import { RequestStepButtons, RequestStepToolbar } from '../../components/request-step/request-step';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
+import { RequestStepButtons } from '../../components/request-step/request-step';
 import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
@@ -34,7 +35,7 @@ export const EXTRA_TILES: readonly ExtraTile[] = [
   templateUrl: 'confirm-travel.html',
   styleUrl: 'confirm-travel.scss',
   imports: [
-    IonHeader, IonContent, IonCard, IonCardContent, IonFooter, IonButton, RequestStepToolbar, RequestStepButtons,
+    IonHeader, IonContent, IonCard, IonCardContent, IonFooter, IonButton, MenuToolbar, RequestStepButtons,
   ],
 })
 export class ConfirmTravelPage {

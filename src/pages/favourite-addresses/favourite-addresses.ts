@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,8 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavParams } from '@ionic/angular/nav-params';
@@ -18,6 +15,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, heart } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
 import { FavouriteAddress, FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
@@ -30,8 +28,7 @@ const MAX_STOPS = 4;
   templateUrl: 'favourite-addresses.html',
   styleUrl: 'favourite-addresses.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItemDivider, IonIcon, IonItem, IonLabel,
-    IonButton, IonFooter,
+    MenuToolbar, IonHeader, IonToolbar, IonContent, IonList, IonItemDivider, IonIcon, IonItem, IonLabel, IonButton, IonFooter,
   ],
 })
 export class FavouriteAddressesPage implements OnInit {

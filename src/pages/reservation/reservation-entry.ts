@@ -1,14 +1,9 @@
-import { StateText } from '../../components/list-entry/list-entry';
+import { ListEntry, StateText } from '../../components/list-entry/list-entry';
 
 /** One booked trip as "trip/trip_reserved_filter_app" lists it (the fields the screen reads). */
-export interface ReservationEntry {
-  trip_request_id: number | string;
+export interface ReservationEntry extends ListEntry {
   /** Shown exactly as received. */
   request_time: string;
-  origin_address: string;
-  destination_address: string;
-  name: string;
-  phone_number: string;
   /** "confirmed", "requested" or "canceled". */
   trip_request_status: string;
 }

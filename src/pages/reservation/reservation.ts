@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -22,6 +19,7 @@ import { car, close } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DateFilter } from '../../components/date-filter/date-filter';
 import { ListEntryLines } from '../../components/list-entry/list-entry';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
 import { Dialer } from '../../platform/dialer';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
@@ -41,8 +39,8 @@ const reservationsOf = (text: string) => parseList<ReservationEntry>(text, 'trip
   templateUrl: 'reservation.html',
   styleUrl: 'reservation.scss',
   imports: [
-    DateFilter, ListEntryLines, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent,
-    IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+    DateFilter, ListEntryLines, MenuToolbar, IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonButton, IonIcon,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
   ],
 })
 export class ReservationPage {

@@ -13,7 +13,8 @@ import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { PopoverOptions } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
-import { RequestStepButtons, RequestStepToolbar } from '../../components/request-step/request-step';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
+import { RequestStepButtons } from '../../components/request-step/request-step';
 import { Logger } from '../../platform/logger';
 import { CostCenter, Product, Reason, ReservaProvider } from '../../providers/reserva/reserva';
 
@@ -24,7 +25,7 @@ import { CostCenter, Product, Reason, ReservaProvider } from '../../providers/re
   styleUrl: 'reserve-obser.scss',
   imports: [
     IonHeader, IonContent, IonList, IonListHeader, IonItem, IonInput, IonSelect, IonSelectOption, IonFooter, IonButton,
-    RequestStepToolbar, RequestStepButtons,
+    MenuToolbar, RequestStepButtons,
   ],
 })
 export class ReserveObserPage {

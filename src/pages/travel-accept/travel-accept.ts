@@ -18,7 +18,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { alarmOutline, checkmark } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { RequestStepButtons, RequestStepToolbar } from '../../components/request-step/request-step';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
+import { RequestStepButtons } from '../../components/request-step/request-step';
 import { Events } from '../../platform/events';
 import { AlertProvider, markup } from '../../providers/alert/alert';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
@@ -58,7 +59,7 @@ export const PRIVATE_PAY_TILES: readonly PayTile[] = [
   styleUrl: 'travel-accept.scss',
   imports: [
     IonHeader, IonContent, IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonIcon, IonModal, IonDatetime,
-    IonCard, IonCardContent, IonFooter, IonButton, RequestStepToolbar, RequestStepButtons,
+    IonCard, IonCardContent, IonFooter, IonButton, MenuToolbar, RequestStepButtons,
   ],
 })
 export class TravelAcceptPage {

@@ -9,7 +9,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Navigation } from '../../app/navigation';
-import { RequestStepButtons, RequestStepToolbar } from '../../components/request-step/request-step';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
+import { RequestStepButtons } from '../../components/request-step/request-step';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 import {
@@ -23,7 +24,7 @@ import {
   styleUrl: 'travel-service.scss',
   imports: [
     IonHeader, IonContent, IonList, IonListHeader, IonItem, IonSelect, IonSelectOption, IonFooter, IonButton,
-    RequestStepToolbar, RequestStepButtons,
+    MenuToolbar, RequestStepButtons,
   ],
 })
 export class TravelServicePage {

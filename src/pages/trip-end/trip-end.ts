@@ -1,7 +1,6 @@
 import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,10 +13,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -26,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { carOutline, speedometerOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
 import { Events } from '../../platform/events';
@@ -42,8 +40,8 @@ type TypedAmount = number | string | null | undefined;
   templateUrl: 'trip-end.html',
   styleUrl: 'trip-end.scss',
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle,
-    IonCardContent, IonList, IonItem, IonIcon, IonLabel, IonInput, IonNote, IonButton, IonFooter,
+    FormsModule, MenuToolbar, IonHeader, IonToolbar, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList,
+    IonItem, IonIcon, IonLabel, IonInput, IonNote, IonButton, IonFooter,
   ],
 })
 export class TripEndPage implements OnInit, OnDestroy {

@@ -2,7 +2,6 @@ import { DatePipe } from '@angular/common';
 import { Component, NgZone, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,17 +11,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { TimePipe } from '../../pipes/time.pipe';
@@ -40,8 +37,8 @@ import {
   templateUrl: 'trip-payment.html',
   styleUrl: 'trip-payment.scss',
   imports: [
-    DatePipe, TimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonButton, IonIcon,
+    DatePipe, TimePipe, MenuToolbar, IonHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow,
+    IonCol, IonButton, IonIcon,
   ],
 })
 export class TripPaymentPage {

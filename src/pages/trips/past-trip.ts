@@ -1,15 +1,9 @@
-import { StateText } from '../../components/list-entry/list-entry';
+import { ListEntry, StateText } from '../../components/list-entry/list-entry';
 
 /** One past trip as "trip/get_trips_app" lists it (the fields the screen reads). */
-export interface PastTrip {
+export interface PastTrip extends ListEntry {
   trip_id: number | string;
-  trip_request_id: number | string;
   request_time: string;
-  origin_address: string;
-  destination_address: string;
-  /** The car service company. */
-  name: string;
-  phone_number: string;
   status: string;
   pending: number | string;
   observation: number | string;

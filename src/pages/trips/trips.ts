@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,8 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavParams } from '@ionic/angular/nav-params';
@@ -19,6 +16,7 @@ import { checkmark, close, eye } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DateFilter } from '../../components/date-filter/date-filter';
 import { ListEntryLines } from '../../components/list-entry/list-entry';
+import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
 import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { Dialer } from '../../platform/dialer';
 import { Logger } from '../../platform/logger';
@@ -33,8 +31,8 @@ import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip'
   templateUrl: 'trips.html',
   styleUrl: 'trips.scss',
   imports: [
-    DateFilter, ListEntryLines, DateTimePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
-    IonCardContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
+    DateFilter, ListEntryLines, MenuToolbar, DateTimePipe, IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonButton,
+    IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter,
   ],
 })
 export class TripsPage implements OnInit {
