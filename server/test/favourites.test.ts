@@ -43,6 +43,15 @@ describe('favourite addresses', () => {
     expect((await list(pasajero)).address_passenger.find((f: { id: number }) => f.id === club.id)).toBeUndefined();
   });
 
+  it('keeps the address text exactly as sent, surrounding white space included', async () => {
+    // a stop taken from the map centre carries a line break and padding around its text
+    const address = '\n          Hidalgo 500, Caballito\n          ';
+    const res = await postForm(t.app, ADD, { userId: pasajero.user.id, name: '', address }, pasajero.token);
+    expect(res.json().address).toBe(address);
+    const listed = await postForm(t.app, GET, { userId: pasajero.user.id }, pasajero.token);
+    expect(listed.json().address_passenger.map((f: { address: string }) => f.address)).toContain(address);
+  });
+
   it('accepts an empty name, as the home screen may send one', async () => {
     const res = await postForm(t.app, ADD, { userId: pasajero.user.id, name: '', address: 'Av. Acoyte 50' }, pasajero.token);
     expect(res.statusCode).toBe(200);
@@ -55,6 +64,7 @@ describe('favourite addresses', () => {
       [{ userId: pasajero.user.user_id, name: 'X', address: 'Y 1' }, pasajero.token, 403],
       [{ userId: pasajero.user.id, name: 'X' }, pasajero.token, 400],
       [{ userId: pasajero.user.id, name: 'X', address: '' }, pasajero.token, 400],
+      [{ userId: pasajero.user.id, name: 'X', address: ' \n ' }, pasajero.token, 400],
       [{ userId: pasajero.user.id, name: 'X'.repeat(101), address: 'Y 1' }, pasajero.token, 400],
       [{ userId: 'me', name: 'X', address: 'Y 1' }, pasajero.token, 400],
       [{ userId: pasajero.user.id, name: 'X', address: 'Y 1' }, undefined, 401],

@@ -28,7 +28,8 @@ export const favouriteRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(req.body, {
       userId: v.id(),
       name: v.withDefault(v.string({ max: 100 }), ''),
-      address: v.string({ min: 1, max: 300 }),
+      // kept exactly as sent: the app compares a stop's text with its favourites' texts
+      address: v.string({ min: 1, max: 300, trim: false, pattern: /\S/ }),
       latitude: v.optional(v.latitude()),
       longitude: v.optional(v.longitude()),
     });

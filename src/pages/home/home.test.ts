@@ -320,7 +320,7 @@ describe('HomePage timers', () => {
     ['trip:inCourse', { trip: true, poll: false, sending: true }, true],
     ['trip:inCourse:driver', { trip: true, poll: false, sending: true }, false],
     ['trip:started_finish', { trip: false, poll: true, sending: true }, false],
-    ['trip:selection', { trip: false, poll: true, sending: false }, true],
+    ['trip:selection', { trip: false, poll: false, sending: false }, true],
     ['trip:end', { trip: false, poll: true, sending: true }, true],
   ])('"%s" leaves %j (timer reset: %s)', async (topic, expected, reset) => {
     const s = await allRunning();

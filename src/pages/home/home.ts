@@ -159,6 +159,8 @@ export class HomePage implements OnInit, OnDestroy {
         () => {
           this.disableBackgroundMode();
           this.stopPositionSending();
+          // a trip the driver closed while it was still waiting leaves no poll behind
+          this.stopDriverPoll();
           this.unsetTimer();
         },
       ],

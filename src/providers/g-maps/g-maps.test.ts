@@ -290,6 +290,50 @@ describe('GMapsProvider trip views', () => {
     s.events.publish('trip:selection');
     expect(s.positions.stops.every((stop) => stop.mock.calls.length === 1)).toBe(true);
   });
+
+  it.each([
+    ['clear', 'error Limpiando mapa', 1],
+    ['position', 'error getting current position', 0],
+    ['marker', 'error adding marker', 0],
+  ] as const)('a failed %s in the waiting view is logged as "%s"', async (step, prefix, markers) => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const map = await openMap(s, 'known');
+    const failure = { message: 'down' };
+    if (step === 'clear') map.clear.mockRejectedValueOnce(failure);
+    if (step === 'position') s.positions.getCurrentPosition.mockRejectedValueOnce(failure);
+    if (step === 'marker') map.addMarker.mockRejectedValueOnce(failure);
+    s.logger.json.mockClear();
+    s.gmaps.waitingTrip();
+    await settle();
+    expect(s.logger.json.mock.calls).toEqual([[prefix, failure]]);
+    expect(map.markers).toHaveLength(markers);
+    expect(s.positions.watchPosition).toHaveBeenCalledTimes(markers);
+  });
+
+  it.each(['position', 'marker'] as const)('a failed %s in the in-course view is not reported and starts no watch', async (step) => {
+    const s = setup();
+    s.app.appState = 'inCourse';
+    const map = await openMap(s, 'known');
+    if (step === 'position') s.positions.getCurrentPosition.mockRejectedValueOnce({ message: 'down' });
+    else map.addMarker.mockRejectedValueOnce({ message: 'down' });
+    s.gmaps.tripInCourse();
+    await settle();
+    expect(s.logger.json).not.toHaveBeenCalled();
+    expect(s.logger.text).not.toHaveBeenCalled();
+    expect(map.animateCamera).not.toHaveBeenCalled();
+    expect(s.positions.watchPosition).not.toHaveBeenCalled();
+  });
+
+  it('a selection view whose second position read fails leaves the map empty and logs "Error getting coords: "', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    s.positions.getCurrentPosition.mockResolvedValueOnce(position(HERE)).mockRejectedValueOnce({ code: 3, message: 'timeout' });
+    await s.gmaps.tripSelection();
+    await settle();
+    expect(map.markers).toEqual([]);
+    expect(s.logger.json).toHaveBeenCalledWith('Error getting coords: ', { code: 3, message: 'timeout' });
+  });
 });
 
 describe('GMapsProvider driver position', () => {
