@@ -34,8 +34,6 @@ export class TravelSelectionPage implements OnInit {
 
   query = this.gmaps.currentAddressString ?? '';
   autocompleteItems: string[] = [];
-  /** Numbers the searches, so an answer to an older text never replaces a newer one. */
-  private searchNumber = 0;
 
   get title(): string {
     return 'Dirección de ' + (this.gmaps.addresses.length > 0 ? 'destino' : 'origen');
@@ -50,16 +48,13 @@ export class TravelSelectionPage implements OnInit {
     this.updateSearch();
   }
 
+  /** Keystrokes are neither delayed nor grouped: each answer replaces the list as it arrives. */
   updateSearch(): void {
-    const search = ++this.searchNumber;
     if (this.query === '') {
       this.autocompleteItems = [];
       return;
     }
-    const show = (items: string[]) => {
-      if (search !== this.searchNumber) return;
-      this.zone.run(() => (this.autocompleteItems = items));
-    };
+    const show = (items: string[]) => this.zone.run(() => (this.autocompleteItems = items));
     this.autocomplete.getPlacePredictions(this.query, AUTOCOMPLETE_COUNTRIES).then(
       (answer) => show((answer.predictions ?? []).map((prediction) => prediction.description)),
       () => show([]),
