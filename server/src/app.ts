@@ -45,6 +45,16 @@ export interface BuildOptions {
   db?: Database;
   /** Replaces the Facebook token check (tests). */
   facebookVerifier?: FacebookVerifier;
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
+}
+
+/**
+ * The address as a log line may hold it: no query string (get_ajax's token, the push token)
+ * and no tracking link, which is a capability of its own.
+ */
+export function loggedUrl(url: string): string {
+  return url.split('?')[0].replace(/(\/auth\/share_tracking\/).*/, '$1…');
 }
 
 const API_PREFIX = '/api/v2';
@@ -69,9 +79,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         ? false
         : {
             level: config.logLevel,
-            // no log line holds a token: query strings (get_ajax's token, the push token) are cut off
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // no log line holds a token
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedUrl(req.url) }),
             },
           },
     routerOptions: {

@@ -233,14 +233,16 @@ describe('auth/supportEmailApp and the outbox', () => {
     expect(message).toMatchObject({ message: text, phone_number: '1155550000', email: 'yo@x.test' });
   });
 
+  type Named = { id: number; user_id: number };
   it.each([
-    ['no token', 'none', 401],
-    ["another passenger's record", 'other', 403],
-  ])('refuses %s and stores nothing', async (_, who, status) => {
-    const { token } = await signIn(t.app, 'socio@velto.test');
+    ['no token', 'none', (_me: Named, other: Named) => ({ id: other.id }), 401],
+    ["another passenger's record", 'other', (_me: Named, other: Named) => ({ id: other.id }), 403],
+    ["the caller's id with another passenger's user_id", 'other', (me: Named, other: Named) => ({ id: me.id, user_id: other.user_id }), 403],
+  ])('refuses %s and stores nothing', async (_, who, record, status) => {
+    const { token, user } = await signIn(t.app, 'socio@velto.test');
     const other = await signIn(t.app, 'nuevo@velto.test');
     const before = count(t.db, 'support_outbox');
-    const res = await postForm(t.app, SUPPORT, { message: 'x', user: { id: other.user.id } }, who === 'none' ? undefined : token);
+    const res = await postForm(t.app, SUPPORT, { message: 'x', user: record(user, other.user) }, who === 'none' ? undefined : token);
     expect(res.statusCode).toBe(status);
     expect(count(t.db, 'support_outbox')).toBe(before);
   });

@@ -53,7 +53,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   config.wwwDir = options.wwwDir ?? path.join(dir, 'www');
   const db = openDatabase(config.databasePath);
   if (options.seed !== false) seedDemo(db, config);
-  const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier });
+  const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
   await app.ready();
   return {
     app,
@@ -173,4 +173,18 @@ export async function signedInApp(...emails: string[]): Promise<{ t: TestApp; si
   const signedIn: SignedIn[] = [];
   for (const email of emails) signedIn.push(await signIn(t.app, email));
   return { t, signedIn };
+}
+
+/** Method and full path of every route, read from Fastify's route tree. */
+export function routesOf(tree: string): { method: string; path: string }[] {
+  const routes: { method: string; path: string }[] = [];
+  const parts: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = line.match(/^([│ ]*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/);
+    if (!m) continue;
+    parts.length = m[1].length / 4;
+    parts.push(m[2]);
+    for (const method of m[3]?.split(', ') ?? []) routes.push({ method, path: parts.join('') });
+  }
+  return routes.filter((r) => r.method !== 'HEAD' && !r.path.includes('*') && r.path !== '/push');
 }

@@ -1,7 +1,7 @@
 // Every route, fed malformed fields as a form and as JSON, with and without credentials,
 // answers with something other than a server error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, signIn, type TestApp } from './helpers';
+import { createTestApp, routesOf, signIn, type TestApp } from './helpers';
 
 const FORMS = [undefined, 'x=1', 'userId=abc&tripId=-1&user_id=%00&id=1e400&addresses=[[', 'a[b][c][d][e][f]=1&token=null&limit=-5&offset=abc'];
 const JSON_BODIES = [
@@ -10,20 +10,6 @@ const JSON_BODIES = [
   '"x"',
   '{"__proto__":{"a":1},"trip_request_id":"3001","tripId":"7001","latitude":"NaN","longitude":1e308,"stars":99}',
 ];
-
-/** Method and full path of every route, read from Fastify's route tree. */
-function routesOf(tree: string): { method: string; path: string }[] {
-  const routes: { method: string; path: string }[] = [];
-  const parts: string[] = [];
-  for (const line of tree.split('\n')) {
-    const m = line.match(/^([│ ]*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/);
-    if (!m) continue;
-    parts.length = m[1].length / 4;
-    parts.push(m[2]);
-    for (const method of m[3]?.split(', ') ?? []) routes.push({ method, path: parts.join('') });
-  }
-  return routes.filter((r) => r.method !== 'HEAD' && !r.path.includes('*') && r.path !== '/push');
-}
 
 describe('malformed input', () => {
   let t: TestApp;

@@ -192,7 +192,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       deviceInfo: textRecord,
     });
     const caller = authenticate(req);
-    if (f.user.id !== undefined && f.user.id !== String(caller.id)) {
+    // the record names the caller by both identifiers; either one naming someone else is refused
+    const namesOther = (claimed: string | undefined, own: number) => claimed !== undefined && claimed !== String(own);
+    if (namesOther(f.user.id, caller.id) || namesOther(f.user.user_id, caller.user_id)) {
       throw forbidden('El usuario indicado no es el de la sesión');
     }
     const id = insertSupportMessage(db, {
