@@ -9,7 +9,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonicSafeString } from '@ionic/core/components';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -27,7 +26,7 @@ import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { TimePipe } from '../../pipes/time.pipe';
-import { AlertMarkup, markup, toHtml, toPlainText } from '../../providers/alert/alert-markup';
+import { alertMessage, markup } from '../../providers/alert/alert-markup';
 import { AppProvider } from '../../providers/app/app';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
@@ -555,8 +554,9 @@ export class HomePage implements OnInit, OnDestroy {
     const alert = await this.alertCtrl.create({
       header: '',
       cssClass: 'favorite-pop',
-      message: this.alertMessage(
+      message: alertMessage(
         markup`Añadir a favoritos <ion-icon name="heart" style="color:#e91e63" aria-hidden="true"></ion-icon><br>Ingrese un nombre para la dirección ${shownAddress(text)}. Ejemplo: 'Trabajo'.`,
+        this.ionicConfig,
       ),
       inputs: [{ name: 'name', placeholder: 'Nombre' }],
       buttons: [
@@ -591,8 +591,9 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.gmaps.addresses.length < 2) {
       const alert = await this.alertCtrl.create({
         cssClass: 'velto-popup',
-        message: this.alertMessage(
+        message: alertMessage(
           markup`<img src="assets/images/popup_exc.png" class="img-alert" alt=""><br>Debe elegir al menos un destino para continuar`,
+          this.ionicConfig,
         ),
         buttons: ['Entendido'],
       });
@@ -628,7 +629,4 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** Alert markup when Ionic renders it; otherwise its words. */
-  private alertMessage(message: AlertMarkup): string | IonicSafeString {
-    return this.ionicConfig.get('innerHTMLTemplatesEnabled', false) ? new IonicSafeString(toHtml(message)) : toPlainText(message);
-  }
 }

@@ -11,12 +11,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonicSafeString } from '@ionic/core/components';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
-import { escapeHtml } from '../../providers/alert/alert-markup';
+import { alertMessage } from '../../providers/alert/alert-markup';
 import { CameraProvider } from '../../providers/camera/camera';
 import { LoginProvider } from '../../providers/login/login';
 
@@ -86,7 +85,7 @@ export class RegisterPage {
       await loading.dismiss();
       const alert = await this.alertCtrl.create({
         header: 'Error tratando de registrarse',
-        message: typeof reason === 'string' ? this.serverText(reason) : undefined,
+        message: typeof reason === 'string' ? alertMessage(reason, this.ionicConfig) : undefined,
         buttons: ['Aceptar'],
         backdropDismiss: false,
       });
@@ -98,7 +97,4 @@ export class RegisterPage {
   }
 
   /** The server's words never become markup, whether or not alerts render HTML. */
-  private serverText(text: string): string | IonicSafeString {
-    return this.ionicConfig.get('innerHTMLTemplatesEnabled', false) ? new IonicSafeString(escapeHtml(text)) : text;
-  }
 }

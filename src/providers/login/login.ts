@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '@ionic/angular/config';
-import { IonicSafeString } from '@ionic/core/components';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
@@ -10,7 +9,7 @@ import { BearerToken } from '../../platform/http/bearer-token';
 import { FormHttpClient, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger, safeJson } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
-import { escapeHtml } from '../alert/alert-markup';
+import { alertMessage } from '../alert/alert-markup';
 import { GMapsProvider } from '../g-maps/g-maps';
 import {
   FacebookProfile, PassengerInfo, UserData, emptyFacebookProfile, isUserRecord, storedPictureUrl,
@@ -201,7 +200,7 @@ export class LoginProvider {
     let accepted = false;
     const alert = await (await this.overlays.alerts()).create({
       header: 'Bienvenido',
-      message: this.alertText(JSON.stringify(terms ?? '')),
+      message: alertMessage(JSON.stringify(terms ?? ''), this.ionicConfig),
       cssClass: 'terms-alert',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
@@ -214,9 +213,6 @@ export class LoginProvider {
   }
 
   /** Server text for an alert: escaped when Ionic renders alert messages as markup. */
-  private alertText(text: string): string | IonicSafeString {
-    return this.ionicConfig.get('innerHTMLTemplatesEnabled', false) ? new IonicSafeString(escapeHtml(text)) : text;
-  }
 
   /** Signs out locally; with nobody signed in it does nothing and never completes. */
   logout(): Promise<void> {
