@@ -60,11 +60,15 @@ describe('ChangeUserDataPage', () => {
     expect(toastOf(toasts)).toEqual([['Los datos se han cambiado exitosamente!', 3000]]);
   });
 
-  it('sends nothing when the two new passwords differ', async () => {
+  it.each([
+    ['the two new passwords differ', 'nueva457'],
+    ['only "Contraseña (*)" is filled', undefined],
+    ['"Confirmar contraseña" is left empty', ''],
+  ])('sends nothing when %s', async (_, confirm) => {
     const { page, loginProvider, loadings, toasts } = setup();
     page.actualPassword = 'vieja123';
     page.password = 'nueva456';
-    page.confirmPassword = 'nueva457';
+    page.confirmPassword = confirm;
     await page.changeData();
     expect(loginProvider.changeData).not.toHaveBeenCalled();
     expect(loadings.create).not.toHaveBeenCalled();

@@ -59,8 +59,9 @@ export class ChangeUserDataPage {
   }
 
   async changeData(): Promise<void> {
-    // Two different new passwords would leave the passenger with one they did not mean.
-    if (this.password && this.confirmPassword && this.password !== this.confirmPassword) {
+    // Two different new passwords would leave the passenger with one they did not mean, and a
+    // password typed only in the first field would be dropped while the screen reports success.
+    if (this.password && this.password !== this.confirmPassword) {
       await this.toast('Las contraseñas no coinciden');
       return;
     }
