@@ -2,7 +2,7 @@
 // without the caller's current sign-in token, whatever else the call holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/http/form';
-import { createTestApp, getQuery, routesOf, signIn, TEST_DISPATCH_KEY, type SignedIn, type TestApp } from './helpers';
+import { createTestApp, getQuery, routesOf, signIn, TEST_DISPATCH_KEY, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 import { base64, pngOf } from './pictures';
 
 /** Routes anyone may call. */
@@ -19,7 +19,7 @@ const PUBLIC = new Set([
 
 const NOBODY = 999_999;
 const DAYS = { startDate: '2026-01-01', endDate: '2026-01-31' };
-const STOPS = [
+const STOPS: Stop[] = [
   [0, 'Av. Rivadavia 4950', -34.6186, -58.4355],
   [1, 'Av. Corrientes 4620', -34.6021, -58.4306],
 ];
@@ -56,20 +56,8 @@ const CALLS: [string, (token: string) => Record<string, unknown>][] = [
   ['POST /api/v2/auth/cryptoJsAesEncrypt', () => ({ trip_id: NOBODY })],
   [
     'POST /api/v2/trip/request_app',
-    (token) => ({
-      token,
-      origin: STOPS[0][1],
-      destination: STOPS[1][1],
-      origin_latitude: STOPS[0][2],
-      origin_longitude: STOPS[0][3],
-      destination_latitude: STOPS[1][2],
-      destination_longitude: STOPS[1][3],
-      // an unknown cost centre: refused after the token is checked, so nothing is booked
-      center_code: 'not-a-centre',
-      request_time: '2031-05-20T14:30:00.000Z',
-      type_pay: 'cash',
-      allAddress: JSON.stringify(STOPS),
-    }),
+    // an unknown cost centre: refused after the token is checked, so nothing is booked
+    (token) => tripRequestForm(token, STOPS, { center_code: 'not-a-centre' }),
   ],
 ];
 

@@ -188,3 +188,36 @@ export function routesOf(tree: string): { method: string; path: string }[] {
   }
   return routes.filter((r) => r.method !== 'HEAD' && !r.path.includes('*') && r.path !== '/push');
 }
+
+/** A stop as the app sends it: ordinal, address text, latitude, longitude. */
+export type Stop = [number, string, number, number];
+
+/** The acceptance screen's 23 request fields over these stops (first to last), then `rate_id`. */
+export function tripRequestForm(token: string, stops: Stop[], more: Record<string, unknown> = {}): Record<string, unknown> {
+  const [first, last] = [stops[0], stops[stops.length - 1]];
+  return {
+    token,
+    origin: first[1],
+    destination: last[1],
+    origin_reference: '',
+    destination_reference: '',
+    origin_latitude: first[2],
+    origin_longitude: first[3],
+    destination_latitude: last[2],
+    destination_longitude: last[3],
+    center_code: '24802',
+    proveedor: '',
+    reason: '',
+    maps_distance: 3140,
+    maps_time: 0,
+    request_time: '2031-05-20T14:30:00.000Z',
+    vip: false,
+    details: ' .Llevo mascota .Tengo movilidad reducida',
+    type_agency: 2,
+    retorno_value: false,
+    type_pay: 'cash',
+    allAddress: JSON.stringify(stops),
+    rate_id: 1,
+    ...more,
+  };
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/http/form';
-import { createTestApp, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { createTestApp, signIn, startTripFor, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 import { base64, jpegOf } from './pictures';
 
 interface World {
@@ -22,7 +22,7 @@ interface World {
 type Call = [string, string, (w: World) => Record<string, unknown>, (w: World) => SignedIn];
 const asMe = (w: World) => w.me;
 const DAYS = { startDate: '2026-01-01', endDate: '2026-12-31' };
-const STOPS = [
+const STOPS: Stop[] = [
   [0, 'Av. Rivadavia 4950', -34.6186, -58.4355],
   [1, 'Av. Corrientes 4620', -34.6021, -58.4306],
 ];
@@ -62,18 +62,7 @@ const CALLS: Call[] = [
   [
     "another passenger's token",
     'POST /api/v2/trip/request_app',
-    (w) => ({
-      token: w.other.token,
-      origin: STOPS[0][1],
-      destination: STOPS[1][1],
-      origin_latitude: STOPS[0][2],
-      origin_longitude: STOPS[0][3],
-      destination_latitude: STOPS[1][2],
-      destination_longitude: STOPS[1][3],
-      request_time: '2031-05-20T14:30:00.000Z',
-      type_pay: 'cash',
-      allAddress: JSON.stringify(STOPS),
-    }),
+    (w) => tripRequestForm(w.other.token, STOPS),
     asMe,
   ],
 ];

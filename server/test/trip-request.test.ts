@@ -1,44 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallClockIso } from '../src/db/stmt';
-import { count, dispatchCall, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
+import { count, dispatchCall, postForm, signedInApp, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 
 const REQUEST = '/api/v2/trip/request_app';
 const ESTIMATE = '/api/v2/trip/get_estimated_trip_app';
 
-const stops = [
+const stops: Stop[] = [
   [0, '\n          Av. Rivadavia 4950, Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n          ', -34.6186, -58.4355],
   [1, 'Av. Díaz Vélez 5044', -34.6088, -58.4374],
   [2, 'Av. Corrientes 4620', -34.6021, -58.4306],
 ];
 
-/** The 23 fields in the acceptance screen's form, then `rate_id`. */
-function form(token: string, more: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    token,
-    origin: stops[0][1],
-    destination: stops[2][1],
-    origin_reference: '',
-    destination_reference: '',
-    origin_latitude: stops[0][2],
-    origin_longitude: stops[0][3],
-    destination_latitude: stops[2][2],
-    destination_longitude: stops[2][3],
-    center_code: '24802',
-    proveedor: '',
-    reason: '',
-    maps_distance: 3140,
-    maps_time: 0,
-    request_time: '2031-05-20T14:30:00.000Z',
-    vip: false,
-    details: ' .Llevo mascota .Tengo movilidad reducida',
-    type_agency: 2,
-    retorno_value: false,
-    type_pay: 'cash',
-    allAddress: JSON.stringify(stops),
-    rate_id: 1,
-    ...more,
-  };
-}
+const form = (token: string, more: Record<string, unknown> = {}) => tripRequestForm(token, stops, more);
 
 describe('"trip/request_app"', () => {
   let t: TestApp;
