@@ -4,6 +4,7 @@ import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
 import { AppProvider } from '../providers/app/app';
+import { OpenConversation } from '../providers/chat/open-conversation';
 import { LazyOverlays } from '../platform/overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
@@ -44,6 +45,7 @@ export class PushDispatch {
   private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(Events);
   private readonly appProvider = inject(AppProvider);
+  private readonly openConversation = inject(OpenConversation);
   private readonly logger = inject(Logger);
 
   dispatch(message: PushMessage | null | undefined): void {
@@ -64,6 +66,8 @@ export class PushDispatch {
           void this.showAlert(row).then(() => void this.appProvider.setAppState('waiting'));
           return;
         }
+        // the conversation is on screen: it shows the message, no second copy is offered
+        if (status === 'message' && this.openConversation.refreshFor(message?.['trip_request_id'])) return;
         void this.showAlert(row);
     }
   }

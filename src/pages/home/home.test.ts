@@ -95,7 +95,7 @@ function setup(options: Options = {}) {
   };
   const app = {
     appState: 0 as unknown,
-    activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7 } as Record<string, unknown> | null,
+    activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7, name: 'Remisería Norte', driverName: 'Juan Gómez' } as Record<string, unknown> | null,
     stored: (options.storedState ?? 0) as unknown,
     verifyActiveTrip: vi.fn(async () => undefined),
     getAppState: vi.fn(async () => {
@@ -249,7 +249,7 @@ describe('HomePage life cycle and handlers', () => {
     ['menu:opened', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(false)],
     ['menu:closed', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(true)],
     ['map:loading', (s: ReturnType<typeof setup>) => expect(s.gmaps.loadMap).toHaveBeenCalledTimes(2)],
-    ['trip:message', (s: ReturnType<typeof setup>) => expect(s.navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 301 })],
+    ['trip:message', (s: ReturnType<typeof setup>) => expect(s.navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 301, agency: 'Remisería Norte', driverName: 'Juan Gómez' })],
     [
       'travel-accept:finish',
       (s: ReturnType<typeof setup>) => expect([s.reserva.distance, s.reserva.totalCost]).toEqual(['0 Km.', '$ 0']),

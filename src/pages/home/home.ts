@@ -444,7 +444,9 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async message(): Promise<void> {
-    await this.navigation.push('MessagesPage', { tripRequestId: this.appProvider.activeTrip?.trip_request_id });
+    const trip = this.appProvider.activeTrip;
+    // the title names the agency and the driver, as the past trips' conversations do
+    await this.navigation.push('MessagesPage', { tripRequestId: trip?.trip_request_id, agency: trip?.name, driverName: trip?.driverName });
   }
 
   async popoverTripPresent(): Promise<void> {

@@ -1,7 +1,6 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
@@ -36,11 +35,11 @@ function setup(params: Record<string, unknown> = { tripRequestId: 3001, agency: 
       { provide: Logger, useValue: logger },
       { provide: LoginProvider, useValue: { user: { id: 104, user_id: 504 } } },
       { provide: LoadingController, useValue: loadings },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
       { provide: Keyboard, useValue: { changes: () => keyboard } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new MessagesPage());
+  Object.assign(page, params);
   const content = { scrollToBottom: vi.fn(async () => undefined) };
   page.content = content as unknown as MessagesPage['content'];
   return { page, http, logger, loadings, keyboard, content, chat: TestBed.inject(ChatProvider) };

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
@@ -37,7 +36,6 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
   const keyboard = new Subject<number>();
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavParams, useValue: new NavParams({ duration: 754, time }) },
       { provide: IonModalToken, useValue: ownModal },
       { provide: ModalController, useValue: modalCtrl },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
@@ -50,10 +48,15 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TripEndPage());
+  Object.assign(page, { duration: 754, time });
   return { page, steps, time, loading, modalCtrl, ownModal, tripProvider, logged, keyboard };
 }
 
 describe('TripEndPage rows and amounts', () => {
+  it('leaves the "modal" field to Ionic, which sets it on a modal\'s screen', () => {
+    expect((setup().page as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
   it.each([
     ['a taxi', { type: 'taxis', a_disposicion: 0 }, true, false],
     ['an at-disposal trip', { type: 'remis', a_disposicion: 1 }, false, false],

@@ -1,4 +1,4 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,7 +18,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { carOutline, speedometerOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -45,8 +44,8 @@ type TypedAmount = number | string | null | undefined;
   ],
 })
 export class TripEndPage implements OnInit, OnDestroy {
-  private readonly navParams = inject(NavParams);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Ionic sets a `modal` field of its own on the screen: ours has another name.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly tripProvider = inject(TripProvider);
@@ -58,8 +57,9 @@ export class TripEndPage implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private keyboardWatch?: Subscription;
 
-  readonly duration: unknown = this.navParams.get('duration');
-  readonly time: TripTime = this.navParams.get('time');
+  /** Page parameters, set by Ionic as the modal opens. */
+  @Input() duration: unknown;
+  @Input() time!: TripTime;
 
   tax: TypedAmount;
   tolls: TypedAmount;
@@ -126,6 +126,6 @@ export class TripEndPage implements OnInit, OnDestroy {
   }
 
   private async closeModal(): Promise<void> {
-    await (this.modal ? this.modal.dismiss() : this.modalCtrl.dismiss());
+    await (this.ownModal ? this.ownModal.dismiss() : this.modalCtrl.dismiss());
   }
 }

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -59,7 +58,6 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
   const time = { hr: 1, min: 5, sec: 9 };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavParams, useValue: new NavParams({ tripData, duration: 3909, time }) },
       modal ? { provide: IonModalToken, useValue: ownModal } : [],
       { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
@@ -74,10 +72,17 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TripPaymentPage());
+  // Ionic sets the page parameters on the instance before the first change detection
+  Object.assign(page, { tripData, duration: 3909, time });
+  page.ngOnInit();
   return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time };
 }
 
 describe('TripPaymentPage ticket', () => {
+  it('leaves the "modal" field to Ionic, which sets it on a modal\'s screen', () => {
+    expect((setup().page as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
   it('builds the three money extras and their sum on opening, then appends the waiting minutes', () => {
     const { page, time } = setup();
     expect(page.tips).toEqual([
@@ -89,6 +94,14 @@ describe('TripPaymentPage ticket', () => {
     expect(page.tipsCost).toBe(180.5);
     expect(page.time).toBe(time);
     expect(page.duration).toBe(3909);
+  });
+
+  it.each([
+    ["the server's boarding-to-arrival seconds", { trip_duration: 2550 }, { hr: 0, min: 42, sec: 30 }],
+    ['the timer without them', { trip_duration: null }, { hr: 1, min: 5, sec: 9 }],
+    ['the timer with 0 seconds', { trip_duration: 0 }, { hr: 1, min: 5, sec: 9 }],
+  ])('shows as the duration %s', (_case, trip, shown) => {
+    expect(setup({ tripData: record({}, trip) }).page.shownTime).toEqual(shown);
   });
 
   it.each([
