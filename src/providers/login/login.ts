@@ -133,7 +133,24 @@ export class LoginProvider {
       throw undefined;
     }
     this.info = info;
+    this.takeServerProfile(info);
     this.armSingleDeviceCheck();
+  }
+
+  /** Name and phone as the server has them now: the stored record is never older than the server's. */
+  private takeServerProfile(info: PassengerInfo): void {
+    const user = this.user;
+    const data = info?.status !== 'error' ? info?.passenger_data : undefined;
+    if (!user || !data || typeof data !== 'object') return;
+    let changed = false;
+    for (const field of ['full_name', 'phone_number'] as const) {
+      const value = (data as Record<string, unknown>)[field];
+      if (typeof value === 'string' && value !== user[field]) {
+        user[field] = value;
+        changed = true;
+      }
+    }
+    if (changed) this.storeUser(user);
   }
 
   /** Each answer arms its own timer; none is ever cancelled. */
@@ -358,6 +375,7 @@ export class LoginProvider {
         request_id: this.user?.id,
       });
       this.userPicture = 'data:image/jpeg;base64,' + file;
+      this.takePictureName(response.data);
       return response.data;
     } catch (error) {
       this.dialog.alert(safeJson(error));
@@ -365,7 +383,21 @@ export class LoginProvider {
     }
   }
 
-  /** Changes name, phone and, when given, the password; the stored record keeps its values. */
+  /** The stored record names the new picture, so a restart shows it. */
+  private takePictureName(answer: string): void {
+    const user = this.user;
+    let name: unknown;
+    try {
+      name = (JSON.parse(answer) as { picture_file_name?: unknown } | null)?.picture_file_name;
+    } catch {
+      return;
+    }
+    if (!user || typeof name !== 'string' || name === '') return;
+    user.picture_file_name = name;
+    this.storeUser(user);
+  }
+
+  /** Changes name, phone and, when given, the password; the stored record follows. */
   async changeData(
     currentPassword: string | undefined,
     newPassword: string | undefined,
@@ -384,6 +416,8 @@ export class LoginProvider {
       if (user) {
         if (fullName !== undefined) user.full_name = fullName;
         if (phone !== undefined) user.phone_number = phone;
+        // the same record in the device's store, so a restart does not bring the old one back
+        if (this.user === user) this.storeUser(user);
       }
       return response.data;
     } catch (error) {
