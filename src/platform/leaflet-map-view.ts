@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { ENV } from '../config/globalVariables';
 import type { Logger } from './logger';
-import type { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
+import { isFinitePoint, type CameraEvent, type CameraPosition, type LatLng, type MapMarker, type MapOptions, type MapView, type MarkerOptions } from './map-view';
 
 const MARKER_SIZE = 40;
 const BASEMAP_STYLE: L.PathOptions = { color: '#9aa3ad', weight: 2, opacity: 0.9 };
@@ -62,14 +62,40 @@ function drop(marker: L.Marker): void {
   );
 }
 
+/** Slides a marker to a point, easing out; returns a function that stops the slide where it is. */
+function slide(marker: L.Marker, to: LatLng, durationMs: number): () => void {
+  const from = marker.getLatLng();
+  const start = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
+    const eased = t * (2 - t);
+    marker.setLatLng([from.lat + (to.lat - from.lat) * eased, from.lng + (to.lng - from.lng) * eased]);
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 class LeafletMarker implements MapMarker {
+  private stopSlide?: () => void;
+
   constructor(
     private readonly marker: L.Marker,
     private readonly owner: Set<L.Marker>,
   ) {}
 
+  /** A point that is not finite is dropped: Leaflet would throw on it at every redraw. */
   setPosition(position: LatLng): void {
+    if (!isFinitePoint(position)) return;
+    this.stopSlide?.();
     this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  moveTo(position: LatLng, durationMs: number): void {
+    if (!isFinitePoint(position)) return;
+    this.stopSlide?.();
+    this.stopSlide = slide(this.marker, position, durationMs);
   }
 
   getPosition(): LatLng {
@@ -78,6 +104,7 @@ class LeafletMarker implements MapMarker {
   }
 
   remove(): void {
+    this.stopSlide?.();
     this.marker.remove();
     this.owner.delete(this.marker);
   }
@@ -100,6 +127,7 @@ class LeafletMapView implements MapView {
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     this.assertLive();
+    if (!isFinitePoint(options.position)) throw new Error('Not a point on the map');
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon: markerIcon(options.icon),
       keyboard: false,
@@ -118,6 +146,7 @@ class LeafletMapView implements MapView {
 
   async animateCamera(camera: CameraPosition): Promise<void> {
     this.assertLive();
+    if (!isFinitePoint(camera.target)) throw new Error('Not a point on the map');
     this.map.flyTo([camera.target.lat, camera.target.lng], camera.zoom, { duration: 0.8 });
   }
 

@@ -29,8 +29,15 @@ export interface MarkerOptions {
   animation?: MarkerAnimation;
 }
 
+/** Only a point with finite coordinates may reach a map view. */
+export function isFinitePoint(point: LatLng | null | undefined): point is LatLng {
+  return !!point && Number.isFinite(point.lat) && Number.isFinite(point.lng);
+}
+
 export interface MapMarker {
   setPosition(position: LatLng): void;
+  /** Slides the marker to the position over `durationMs`. */
+  moveTo(position: LatLng, durationMs: number): void;
   getPosition(): LatLng;
   remove(): void;
 }

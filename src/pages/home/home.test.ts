@@ -92,6 +92,7 @@ function setup(options: Options = {}) {
     }),
     doGeocode: vi.fn(async () => undefined),
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
+    showStops: vi.fn(),
   };
   const app = {
     appState: 0 as unknown,

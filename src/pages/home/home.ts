@@ -185,6 +185,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.getTripInfo();
+    // the list may have changed on another screen (a favourite added, a request sent)
+    this.gmaps.showStops();
     this.fullScreen
       .isImmersiveModeSupported()
       .then((supported) => (supported ? this.fullScreen.immersiveMode() : undefined))
