@@ -32,7 +32,8 @@ import { FavouritesAddressesProvider } from '../../providers/favourites-addresse
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
-import { parseTripCost } from '../../providers/trip/trip-cost';
+import { parseTripCost, timeOf } from '../../providers/trip/trip-cost';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripProvider } from '../../providers/trip/trip';
 import { UtilsProvider } from '../../providers/utils/utils';
 import type { TripTime } from '../../providers/trip/trip-cost';
@@ -65,6 +66,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly loginProvider = inject(LoginProvider);
   private readonly favourites = inject(FavouritesAddressesProvider);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
@@ -258,22 +260,63 @@ export class HomePage implements OnInit, OnDestroy {
     done();
   }
 
-  private drawTripState(publishWaiting: boolean): void {
+  /** `atStart`: the check made once the map is ready, which also brings back the end-of-trip screens. */
+  private drawTripState(atStart: boolean): void {
     switch (this.appProvider.appState) {
       case 'waiting':
         this.disableBackgroundMode();
         this.stopPositionSending();
         this.gmaps.waitingTrip();
-        if (publishWaiting) this.events.publish('trip:waiting');
+        if (atStart) this.events.publish('trip:waiting');
         break;
       case 'inCourse':
+        this.takeServerTime();
         this.enableBackgroundMode();
         this.startTrip();
+        break;
+      case 'at_destination':
+        void this.atDestination(atStart);
         break;
       default:
         this.disableBackgroundMode();
         this.stopPositionSending();
         void this.gmaps.tripSelection();
+    }
+  }
+
+  /** The trip's time since the boarding by the server's clock: a reload does not start it at 0. */
+  private takeServerTime(): void {
+    const seconds = Number(this.appProvider.activeTrip?.['trip_seconds']);
+    if (!Number.isFinite(seconds) || seconds <= this.duration) return;
+    this.duration = Math.floor(seconds);
+    Object.assign(this.timer, timeOf(seconds));
+  }
+
+  /**
+   * At the destination: the stopped timer on the map. At start the passenger lands where the
+   * trip's end stood: on the ticket once its cost is set, on the end-of-trip screen with what
+   * was typed, or back in the trip after "Atrás".
+   */
+  private async atDestination(atStart: boolean): Promise<void> {
+    this.stopDriverPoll();
+    this.stopTripTimer();
+    this.takeServerTime();
+    this.gmaps.tripInCourse();
+    if (!atStart) return;
+    const trip = this.appProvider.activeTrip;
+    if (Number(trip?.['cost_set']) === 1) {
+      await this.tripPayment();
+      return;
+    }
+    const draft = await this.drafts.load(trip?.trip_id);
+    if (draft?.screen === 'end') {
+      await this.openTripEnd(this.duration, this.timer);
+    } else if (draft?.screen === 'course') {
+      this.zone.run(() => {
+        this.appProvider.appState = 'inCourse';
+        this.enableBackgroundMode();
+        this.initTimer();
+      });
     }
   }
 
@@ -423,6 +466,10 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     await loading.dismiss();
+    await this.openTripEnd(duration, time);
+  }
+
+  private async openTripEnd(duration: number, time: TripTime): Promise<void> {
     try {
       const modal = await this.modalCtrl.create({
         component: await this.navigation.resolve('TripEndPage'),

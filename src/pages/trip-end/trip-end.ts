@@ -28,6 +28,7 @@ import { Logger } from '../../platform/logger';
 import { Events } from '../../platform/events';
 import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripTime, isAtDisposal, parseTripCost } from '../../providers/trip/trip-cost';
 
 /** What a number input holds: nothing until typed, null once erased. */
@@ -49,6 +50,7 @@ export class TripEndPage implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly appProvider = inject(AppProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
@@ -81,6 +83,31 @@ export class TripEndPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.keyboardWatch = this.keyboard.changes().subscribe((height) => this.zone.run(() => (this.keyboardHeight = height)));
+    void this.restoreDraft();
+  }
+
+  /** After a reload the amounts come back as they were typed; from now on a reload lands here. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.drafts.load(this.tripId);
+    if (draft?.screen === 'end') {
+      this.zone.run(() => {
+        const { tax, tolls, parkingLot, minuteWait } = draft.amounts;
+        this.tax ??= tax as TypedAmount;
+        this.tolls ??= tolls as TypedAmount;
+        this.parkingLot ??= parkingLot as TypedAmount;
+        this.minuteWait ??= minuteWait as TypedAmount;
+      });
+    }
+    this.saveDraft();
+  }
+
+  /** Each amount typed is kept for a reload. */
+  saveDraft(): void {
+    this.drafts.save(this.tripId, { screen: 'end', amounts: { tax: this.tax, tolls: this.tolls, parkingLot: this.parkingLot, minuteWait: this.minuteWait } });
+  }
+
+  private get tripId(): unknown {
+    return this.appProvider.activeTrip?.trip_id;
   }
 
   ngOnDestroy(): void {
@@ -106,6 +133,7 @@ export class TripEndPage implements OnInit, OnDestroy {
       );
       // Parsed before anything moves on: an unreadable answer keeps the passenger here to retry.
       const tripData = parseTripCost(answer);
+      this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
       await this.closeModal();
       const payment = await this.modalCtrl.create({
@@ -122,6 +150,7 @@ export class TripEndPage implements OnInit, OnDestroy {
 
   /** Back to the trip in course; nothing is sent. */
   async comeBack(): Promise<void> {
+    this.drafts.save(this.tripId, { screen: 'course' });
     await this.closeModal();
   }
 

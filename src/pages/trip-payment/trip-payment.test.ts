@@ -5,7 +5,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../../test/overlay-fakes';
+import { memoryAppStore, settle } from '../../../test/overlay-fakes';
+import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
@@ -32,9 +33,11 @@ interface Options {
   tripData?: TripCostData;
   cuit?: string;
   modal?: boolean;
+  store?: Record<string, unknown>;
 }
 
-function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
+function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Options = {}) {
+  const appStore = memoryAppStore(store);
   const steps: string[] = [];
   const loading = {
     present: vi.fn(async () => steps.push('loading shown')),
@@ -58,6 +61,7 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
   const time = { hr: 1, min: 5, sec: 9 };
   TestBed.configureTestingModule({
     providers: [
+      { provide: AppStore, useValue: appStore },
       modal ? { provide: IonModalToken, useValue: ownModal } : [],
       { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
@@ -75,7 +79,7 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
   // Ionic sets the page parameters on the instance before the first change detection
   Object.assign(page, { tripData, duration: 3909, time });
   page.ngOnInit();
-  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time };
+  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time, appStore };
 }
 
 describe('TripPaymentPage ticket', () => {
@@ -138,6 +142,23 @@ describe('TripPaymentPage rating', () => {
     expect(page.stars.map((n) => page.isRateActive(n))).toEqual([true, false, false, false, false]);
   });
 
+  it('keeps the rating for a reload on the ticket of the same trip', async () => {
+    const { page, appStore } = setup();
+    await settle();
+    expect(appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
+    page.setRateActive(4);
+    const kept = appStore.values.get('tripDraft');
+    expect(kept).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 4 });
+    TestBed.resetTestingModule();
+    const again = setup({ store: { tripDraft: kept } });
+    await settle();
+    expect(again.page.rateActive).toBe(4);
+    TestBed.resetTestingModule();
+    const other = setup({ store: { tripDraft: { ...(kept as object), trip_id: '87' } } });
+    await settle();
+    expect(other.page.rateActive).toBe(0);
+  });
+
   it.each([
     ['', false],
     ['30712345678', true],
@@ -157,6 +178,8 @@ describe('TripPaymentPage closing the trip', () => {
     expect(ctx.steps).toEqual(['loading shown', 'state 0', 'trip:selection (driver undefined)', ...leave, 'loading closed']);
     expect(ctx.appProvider.setAppState).toHaveBeenCalledWith(0);
     expect(ctx.gmaps.marketBoolean).toBe(false);
+    // a closed trip leaves nothing for a reload to land on
+    expect(ctx.appStore.values.get('tripDraft')).toBeNull();
   });
 
   it('a failed close logs, closes the indicator and leaves the rating, the state and the screen', async () => {

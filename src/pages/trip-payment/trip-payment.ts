@@ -26,6 +26,7 @@ import { AppProvider } from '../../providers/app/app';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import {
   Amount, TipRow, TripCostData, TripTime, isAtDisposal, moneyExtras, sumExtras, ticketAmount, ticketDistance, ticketTime, waitingMinutes,
 } from '../../providers/trip/trip-cost';
@@ -47,6 +48,7 @@ export class TripPaymentPage implements OnInit {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly appProvider = inject(AppProvider);
   private readonly gmaps = inject(GMapsProvider);
   private readonly loginProvider = inject(LoginProvider);
@@ -79,6 +81,21 @@ export class TripPaymentPage implements OnInit {
     this.getTripData();
     this.tipsCost = this.calculateTips();
     this.tips.push(waitingMinutes(this.tripData.trip_data));
+    void this.restoreDraft();
+  }
+
+  /** After a reload the rating comes back; from now on a reload lands on this ticket. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.drafts.load(this.tripData.trip_data.trip_id);
+    if (draft?.screen === 'ticket' && this.rateActive === 0 && draft.rateActive >= 1 && draft.rateActive <= 5) {
+      this.setRateActive(Math.floor(draft.rateActive));
+    } else {
+      this.saveDraft();
+    }
+  }
+
+  private saveDraft(): void {
+    this.drafts.save(this.tripData.trip_data.trip_id, { screen: 'ticket', rateActive: this.rateActive });
   }
 
   getTripData(): void {
@@ -113,6 +130,7 @@ export class TripPaymentPage implements OnInit {
 
   setRateActive(n: number): void {
     this.zone.run(() => (this.rateActive = n));
+    this.saveDraft();
   }
 
   async infoTips(): Promise<void> {
@@ -155,6 +173,7 @@ export class TripPaymentPage implements OnInit {
         return;
       }
       // The next trip asks for its driver afresh and draws the driver again.
+      this.drafts.clear();
       this.gmaps.driver_position = undefined;
       this.gmaps.marketBoolean = false;
       void this.appProvider.setAppState(0);
