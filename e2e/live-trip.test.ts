@@ -54,14 +54,15 @@ async function openHome(page: Page, email: string): Promise<Locator> {
   return home;
 }
 
-/** Two polls of the driver's position: the first gets an answer, the second draws the marker. */
-async function pollDriverTwice(page: Page): Promise<void> {
-  for (let poll = 0; poll < 2; poll++) {
-    const answered = page.waitForResponse((response) => response.url().includes('trip/position_Driver'));
-    await page.clock.runFor(5000);
-    await answered;
-  }
+/** One poll of the driver's position, answered. */
+async function pollDriver(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes('trip/position_Driver'));
+  await page.clock.runFor(5000);
+  await answered;
 }
+
+/** Where the map draws a marker, in the map's own pixels. */
+const drawnAt = (marker: Locator) => marker.evaluate((element) => (element.closest('.leaflet-marker-icon') as HTMLElement).style.transform);
 
 async function finishThroughPayment(page: Page, home: Locator): Promise<void> {
   const tripEnd = page.locator('page-trip-end');
@@ -101,7 +102,17 @@ test.describe('the live trip on the home screen', () => {
     await expect(home.getByText('Esperando el auto')).toBeVisible();
     await expect(home.getByRole('button', { name: 'Comenzar viaje' })).toBeVisible();
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(0);
-    await pollDriverTwice(page);
+    // the trip's origin and destination are pinned, apart from the passenger's own dot
+    await expect(home.locator('img[src$="pin-origin.svg"]')).toHaveCount(1);
+    await expect(home.locator('img[src$="pin-stop.svg"]')).toHaveCount(1);
+    await pollDriver(page);
+    await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
+    // the car moves: each answer slides the marker to where the driver is now
+    const firstSpot = await drawnAt(home.locator(DRIVER_MARKER));
+    await dispatch.call('POST', `trips/${trip.tripId}/driver-position`, { latitude: -34.6175, longitude: -58.4331 });
+    await pollDriver(page);
+    await page.clock.runFor(1500);
+    await expect.poll(() => drawnAt(home.locator(DRIVER_MARKER))).not.toBe(firstSpot);
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
 
     await home.locator('ion-fab-button.driver').click();
@@ -134,7 +145,7 @@ test.describe('the live trip on the home screen', () => {
     await dispatch.call('POST', `trips/${second.tripId}/driver-position`, DRIVER_SPOT);
     await acceptAlert(page, 'El chofer va en camino');
     await expect(home.getByText('Esperando el auto')).toBeVisible();
-    await pollDriverTwice(page);
+    await pollDriver(page);
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
   });
 
@@ -160,9 +171,9 @@ test.describe('the live trip on the home screen', () => {
     await push(dispatch, trip, 'trip_finish');
     const arrival = page.locator('ion-popover').filter({ hasText: 'Está llegando a su destino. ¿Desea finalizar el viaje?' });
     await expect(arrival).toHaveCount(1);
-    // The trip end opens over the popover at once, whatever the passenger answers.
+    // The trip end opens over the popover at once, whatever the passenger answers; once the costs
+    // are in, the popover is gone and does not come back on the home screen.
     await finishThroughPayment(page, home);
-    await arrival.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(arrival).toHaveCount(0);
   });
 
@@ -179,7 +190,7 @@ test.describe('the live trip on the home screen', () => {
     await rateAndClose(page, home);
   });
 
-  test('a reload resumes the waiting view, and the trip in course with its timer from 0:0:0', async ({ page, api, dispatch }) => {
+  test('a reload resumes the waiting view, and the trip in course with its timer from the boarding', async ({ page, api, dispatch }) => {
     const email = await newPassenger(api);
     const home = await openHome(page, email);
     await bookAndAssign(dispatch, email);
@@ -195,6 +206,37 @@ test.describe('the live trip on the home screen', () => {
     await page.reload();
     await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
     await expect(home.getByText(/Tiempo transcurrido: 00:00:0\d/)).toBeVisible();
+  });
+
+  test('a reload on the end-of-trip screen or the ticket lands there again, with what was typed', async ({ page, api, dispatch }) => {
+    const email = await newPassenger(api);
+    const home = await openHome(page, email);
+    const trip = await bookAndAssign(dispatch, email);
+    await acceptAlert(page, 'El chofer va en camino');
+    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    await home.getByRole('button', { name: 'Finalizar viaje' }).click();
+
+    const tripEnd = page.locator('page-trip-end');
+    await tripEnd.getByLabel('Peajes').fill('150');
+    await page.reload();
+    await expect(tripEnd.getByLabel('Peajes')).toHaveValue('150');
+    const costs = page.waitForResponse('**/trip/complete_trip_cost_app');
+    await tripEnd.locator('ion-button.finish').click();
+    const first = await (await costs).json();
+    expect(first.trip_data.tolls_cost).toBe(150);
+
+    const payment = page.locator('page-trip-payment');
+    await expect(payment.getByText(`Monto: $${first.cost}`)).toBeVisible();
+    await payment.getByRole('button', { name: 'Estrella 4' }).click();
+    await page.reload();
+    await expect(payment.getByText(`Monto: $${first.cost}`)).toBeVisible();
+    await expect(payment.getByRole('button', { name: 'Estrella 4' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(payment.getByRole('button', { name: 'Estrella 5' })).toHaveAttribute('aria-pressed', 'false');
+    await payment.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await expect(payment).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
+    const trips = (await dispatch.call('GET', 'trips')) as Array<Record<string, unknown>>;
+    expect(trips.find((row) => row['trip_id'] === trip.tripId)).toMatchObject({ cost: first.cost, stars: 4 });
   });
 
   test('a trip in course shares a tracking link that a changed character breaks', async ({ page, api, dispatch }) => {

@@ -267,6 +267,19 @@ describe('HomePage life cycle and handlers', () => {
     check(s);
   });
 
+  it('"logout" closes every dialog and pop-up left open', async () => {
+    const s = loaded();
+    const open = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-loading', 'ion-action-sheet'].map((tag) => {
+      const overlay = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
+      document.body.append(overlay);
+      return overlay;
+    });
+    s.events.publish('logout', '');
+    await settle();
+    for (const overlay of open) expect(overlay.dismiss, overlay.tagName).toHaveBeenCalledTimes(1);
+    for (const overlay of open) overlay.remove();
+  });
+
   it('"logout" signs out, clears the favourites and makes LoginPage the root, in that order', async () => {
     const s = loaded();
     const order: string[] = [];

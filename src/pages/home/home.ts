@@ -49,6 +49,18 @@ export const ADDRESS_ANIMATION_MS = 1000;
 
 type TimerHandle = ReturnType<typeof setInterval>;
 
+/** Every kind of Ionic overlay a screen of the signed-in user may have left open. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading, ion-toast, ion-picker';
+
+/**
+ * The signed-in user's dialogs and pop-ups go with them: none is left over the sign-in screens
+ * (a phone dialog saved there would fail without a session).
+ */
+export async function closeOpenOverlays(root: ParentNode = document): Promise<void> {
+  const open = [...root.querySelectorAll(OVERLAYS)] as Array<Element & { dismiss?: () => Promise<boolean> }>;
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+}
+
 /**
  * The root screen of a signed-in passenger: the map, the trip being built in state 0, and the
  * trip in progress with its timers, background mode and event handlers.
@@ -520,6 +532,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   logout(): void {
+    void closeOpenOverlays();
     this.loginProvider
       .logout()
       .then(() => this.favourites.clearFavourites())
