@@ -1,4 +1,4 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
 import { Dispatch, expect, test } from './support/fixtures';
 
@@ -52,6 +52,17 @@ async function openHome(page: Page, email: string): Promise<Locator> {
   const home = await signIn(page, email);
   await noIndicator(page);
   return home;
+}
+
+/** A new passenger on the home screen, in the car: the trip was taken and "Comenzar viaje" tapped. */
+async function inTheCar(page: Page, api: APIRequestContext, dispatch: Dispatch): Promise<{ home: Locator; trip: BookedTrip }> {
+  const email = await newPassenger(api);
+  const home = await openHome(page, email);
+  const trip = await bookAndAssign(dispatch, email);
+  await acceptAlert(page, 'El chofer va en camino');
+  await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+  await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+  return { home, trip };
 }
 
 /** One poll of the driver's position, answered. */
@@ -178,12 +189,7 @@ test.describe('the live trip on the home screen', () => {
   });
 
   test('push "driver_finish" opens the payment directly', async ({ page, api, dispatch }) => {
-    const email = await newPassenger(api);
-    const home = await openHome(page, email);
-    const trip = await bookAndAssign(dispatch, email);
-    await acceptAlert(page, 'El chofer va en camino');
-    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
-    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    const { home, trip } = await inTheCar(page, api, dispatch);
     await push(dispatch, trip, 'driver_finish');
     await acceptAlert(page, 'El chofer finalizo el viaje');
     await expect(page.locator('page-trip-end')).toHaveCount(0);
@@ -209,11 +215,7 @@ test.describe('the live trip on the home screen', () => {
   });
 
   test('a reload on the end-of-trip screen or the ticket lands there again, with what was typed', async ({ page, api, dispatch }) => {
-    const email = await newPassenger(api);
-    const home = await openHome(page, email);
-    const trip = await bookAndAssign(dispatch, email);
-    await acceptAlert(page, 'El chofer va en camino');
-    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    const { home, trip } = await inTheCar(page, api, dispatch);
     await home.getByRole('button', { name: 'Finalizar viaje' }).click();
 
     const tripEnd = page.locator('page-trip-end');
@@ -240,11 +242,7 @@ test.describe('the live trip on the home screen', () => {
   });
 
   test('a trip in course shares a tracking link that a changed character breaks', async ({ page, api, dispatch }) => {
-    const email = await newPassenger(api);
-    const home = await openHome(page, email);
-    await bookAndAssign(dispatch, email);
-    await acceptAlert(page, 'El chofer va en camino');
-    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    const { home } = await inTheCar(page, api, dispatch);
     await home.locator('ion-fab-button.share').click();
     // No Web Share in this browser: our sheet shows the link to copy.
     const sheet = page.locator('ion-alert.share-sheet');
