@@ -8,8 +8,7 @@ import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { AppProvider } from '../providers/app/app';
 import { LazyOverlays } from '../platform/overlays';
-import { OpenConversation } from '../providers/chat/open-conversation';
-import { PushDispatch } from './push-dispatch';
+import { PushDispatch, type IncomingMessage } from './push-dispatch';
 
 function setup() {
   const alerts = fakeOverlays();
@@ -129,10 +128,16 @@ describe('PushDispatch', () => {
   );
 
   it('a "message" for the conversation on screen refreshes it instead of offering a second copy', async () => {
-    const { dispatch, alerts } = setup();
-    const open = TestBed.inject(OpenConversation);
+    const { dispatch, alerts, events } = setup();
     const refresh = vi.fn();
-    const leave = open.show(3001, refresh);
+    // the conversation screen's side of the offer
+    const conversation = (offer: IncomingMessage) => {
+      if (offer.tripRequestId !== undefined && String(offer.tripRequestId) !== '3001') return;
+      offer.shown = true;
+      refresh();
+    };
+    events.subscribe('chat:incoming', conversation);
+    const leave = () => events.unsubscribe('chat:incoming', conversation);
     dispatch.dispatch({ status: 'message', trip_request_id: '3001' });
     dispatch.dispatch({ status: 'message' });
     await settle();

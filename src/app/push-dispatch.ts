@@ -4,7 +4,6 @@ import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
 import { AppProvider } from '../providers/app/app';
-import { OpenConversation } from '../providers/chat/open-conversation';
 import { LazyOverlays } from '../platform/overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
@@ -18,6 +17,12 @@ interface AlertRow {
   onAccept?: string;
   /** A "Cancelar" button before "Aceptar". */
   withCancel?: boolean;
+}
+
+/** A new-message push offered on "chat:incoming" before any alert: the conversation on screen that shows it sets `shown`. */
+export interface IncomingMessage {
+  tripRequestId: unknown;
+  shown: boolean;
 }
 
 type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: string };
@@ -45,7 +50,6 @@ export class PushDispatch {
   private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(Events);
   private readonly appProvider = inject(AppProvider);
-  private readonly openConversation = inject(OpenConversation);
   private readonly logger = inject(Logger);
 
   dispatch(message: PushMessage | null | undefined): void {
@@ -66,8 +70,13 @@ export class PushDispatch {
           void this.showAlert(row).then(() => void this.appProvider.setAppState('waiting'));
           return;
         }
-        // the conversation is on screen: it shows the message, no second copy is offered
-        if (status === 'message' && this.openConversation.refreshFor(message?.['trip_request_id'])) return;
+        if (status === 'message') {
+          // offered to the conversation on screen first: one about it (or naming none) refreshes
+          // in place, and no second copy of the same screen is offered
+          const offer: IncomingMessage = { tripRequestId: message?.['trip_request_id'], shown: false };
+          this.events.publish('chat:incoming', offer);
+          if (offer.shown) return;
+        }
         void this.showAlert(row);
     }
   }

@@ -28,6 +28,19 @@ describe('Leaflet map view', () => {
     expect(marker.getPosition()).toEqual({ lat: -34.6, lng: -58.4 });
   });
 
+  it('replaces the pins of the last call, skips a point that is not finite, and clears them with the map', async () => {
+    const map = openMap();
+    const shown = () => document.querySelectorAll('img[src="pin.svg"]').length;
+    map.setPins([{ position: { lat: -34.6, lng: -58.4 }, icon: 'pin.svg' }, { position: { lat: Number.NaN, lng: 0 }, icon: 'pin.svg' }]);
+    expect(shown()).toBe(1);
+    map.setPins([{ position: { lat: -34.6, lng: -58.4 }, icon: 'pin.svg' }, { position: { lat: -34.61, lng: -58.41 }, icon: 'pin.svg' }]);
+    expect(shown()).toBe(2);
+    await map.clear();
+    expect(shown()).toBe(0);
+    map.setPins([]);
+    expect(shown()).toBe(0);
+  });
+
   it('slides a marker to its new position frame by frame', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));

@@ -1,9 +1,14 @@
 import * as L from 'leaflet';
 import { ENV } from '../config/globalVariables';
 import type { Logger } from './logger';
-import { isFinitePoint, type CameraEvent, type CameraPosition, type LatLng, type MapMarker, type MapOptions, type MapView, type MarkerOptions } from './map-view';
+import type { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
 
 const MARKER_SIZE = 40;
+
+/** Only a point with finite coordinates reaches Leaflet, which would throw on it at every redraw. */
+function isFinitePoint(point: LatLng | null | undefined): point is LatLng {
+  return !!point && Number.isFinite(point.lat) && Number.isFinite(point.lng);
+}
 const BASEMAP_STYLE: L.PathOptions = { color: '#9aa3ad', weight: 2, opacity: 0.9 };
 const BASEMAP_BACKGROUND = '#eef0f2';
 
@@ -85,7 +90,7 @@ class LeafletMarker implements MapMarker {
     private readonly owner: Set<L.Marker>,
   ) {}
 
-  /** A point that is not finite is dropped: Leaflet would throw on it at every redraw. */
+  /** A point that is not finite is dropped. */
   setPosition(position: LatLng): void {
     if (!isFinitePoint(position)) return;
     this.stopSlide?.();
@@ -112,6 +117,7 @@ class LeafletMarker implements MapMarker {
 
 class LeafletMapView implements MapView {
   private readonly markers = new Set<L.Marker>();
+  private pins: L.Marker[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -128,6 +134,10 @@ class LeafletMapView implements MapView {
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     this.assertLive();
     if (!isFinitePoint(options.position)) throw new Error('Not a point on the map');
+    return new LeafletMarker(this.place(options), this.markers);
+  }
+
+  private place(options: MarkerOptions): L.Marker {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon: markerIcon(options.icon),
       keyboard: false,
@@ -135,13 +145,23 @@ class LeafletMapView implements MapView {
     }).addTo(this.map);
     this.markers.add(marker);
     if (options.animation === 'DROP') drop(marker);
-    return new LeafletMarker(marker, this.markers);
+    return marker;
   }
 
   async clear(): Promise<void> {
     this.assertLive();
     for (const marker of this.markers) marker.remove();
     this.markers.clear();
+    this.pins = [];
+  }
+
+  setPins(pins: readonly MarkerOptions[]): void {
+    this.assertLive();
+    for (const pin of this.pins) {
+      pin.remove();
+      this.markers.delete(pin);
+    }
+    this.pins = pins.filter((pin) => isFinitePoint(pin.position)).map((pin) => this.place(pin));
   }
 
   async animateCamera(camera: CameraPosition): Promise<void> {

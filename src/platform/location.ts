@@ -68,8 +68,7 @@ export class BrowserPositionService extends PositionService {
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) {
-        if (this.last) resolve(this.last);
-        else reject(UNAVAILABLE);
+        reject(UNAVAILABLE);
         return;
       }
       let settled = false;
@@ -85,10 +84,7 @@ export class BrowserPositionService extends PositionService {
         (e) => {
           if (settled) return;
           this.waiting.delete(answer);
-          this.fallback(toError(e)).then(answer, (error) => {
-            settled = true;
-            reject(error);
-          });
+          this.fallback(toError(e)).then(answer, reject);
         },
         { timeout: this.last ? KNOWN_FIX_TIMEOUT_MS : FIRST_FIX_TIMEOUT_MS, ...options },
       );
@@ -122,11 +118,7 @@ export class BrowserPositionService extends PositionService {
     if (this.last) return Promise.resolve(this.last);
     return new Promise((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        (p) => {
-          const position = toPosition(p);
-          this.last = position;
-          resolve(position);
-        },
+        (p) => resolve(toPosition(p)),
         () => reject(error),
         { maximumAge: Infinity, timeout: 0 },
       ),

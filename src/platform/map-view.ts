@@ -29,11 +29,6 @@ export interface MarkerOptions {
   animation?: MarkerAnimation;
 }
 
-/** Only a point with finite coordinates may reach a map view. */
-export function isFinitePoint(point: LatLng | null | undefined): point is LatLng {
-  return !!point && Number.isFinite(point.lat) && Number.isFinite(point.lng);
-}
-
 export interface MapMarker {
   setPosition(position: LatLng): void;
   /** Slides the marker to the position over `durationMs`. */
@@ -50,6 +45,8 @@ export interface MapView {
   /** Completes once the view can take markers and camera moves; fails when it never will. */
   ready(): Promise<void>;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** Replaces the pins of the last call (the trip's stops) by these; `clear` removes them too. */
+  setPins(pins: readonly MarkerOptions[]): void;
   /** Removes every marker. */
   clear(): Promise<void>;
   /** Completes once the camera has started moving. */

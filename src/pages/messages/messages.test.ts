@@ -12,6 +12,8 @@ import { Logger } from '../../platform/logger';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
 import { LoginProvider } from '../../providers/login/login';
 import { senderOf } from './conversation';
+import { Events } from '../../platform/events';
+import type { IncomingMessage } from '../../app/push-dispatch';
 import { MessagesPage } from './messages';
 
 const BASE = 'https://velto.test/api/v2/';
@@ -50,6 +52,30 @@ const paths = (http: FakeHttp) => http.calls.map((c) => c.url.replace(BASE, ''))
 
 describe('MessagesPage', () => {
   beforeEach(() => setSettings(resolveSettings({ URL_PICTURES: 'https://velto.test/' }, 'https://velto.test/')));
+
+  it('on screen, shows a new message about its conversation (or naming none) by a fresh load; others and once left, not', async () => {
+    const { page, http } = setup();
+    const events = TestBed.inject(Events);
+    const offer = (tripRequestId: unknown): boolean => {
+      const incoming: IncomingMessage = { tripRequestId, shown: false };
+      events.publish('chat:incoming', incoming);
+      return incoming.shown;
+    };
+    http.answer([]);
+    page.ionViewWillEnter();
+    await settle();
+    http.answer(newestFirst(msg('nuevo')));
+    expect(offer('3001')).toBe(true);
+    await settle();
+    expect(texts(page)).toEqual(['nuevo']);
+    http.answer([]);
+    expect(offer(undefined)).toBe(true);
+    expect(offer(4002)).toBe(false);
+    page.ionViewWillLeave();
+    expect(offer(3001)).toBe(false);
+    await settle();
+    expect(paths(http)).toHaveLength(3);
+  });
 
   it('a fresh load shows the newest page oldest first and jumps to the bottom', async () => {
     const { page, http, loadings, content, chat } = setup();

@@ -26,7 +26,8 @@ import { MessageAvatarPipe } from '../../pipes/message-avatar.pipe';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
-import { OpenConversation } from '../../providers/chat/open-conversation';
+import { Events } from '../../platform/events';
+import type { IncomingMessage } from '../../app/push-dispatch';
 import { CHAT_PAGE, isRead, oldestFirst, senderOf, withOlderPage } from './conversation';
 
 /** The pull-to-refresh control as the screen uses it. */
@@ -49,8 +50,14 @@ export const KEYBOARD_LIFT = 257;
 })
 export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
   private readonly chatProvider = inject(ChatProvider);
-  private readonly openConversation = inject(OpenConversation);
-  private leaveConversation?: () => void;
+  private readonly events = inject(Events);
+  /** On screen, a new-message push about this conversation refreshes it. */
+  private readonly takeIncoming = (offer: IncomingMessage) => {
+    const named = offer.tripRequestId !== undefined && offer.tripRequestId !== null && offer.tripRequestId !== '';
+    if (offer.shown || (named && String(offer.tripRequestId) !== String(this.tripRequestId))) return;
+    offer.shown = true;
+    this.zone.run(() => void this.getMessages(this.tripRequestId));
+  };
   private readonly loadingCtrl = inject(LoadingController);
   private readonly keyboard = inject(Keyboard);
   private readonly zone = inject(NgZone);
@@ -111,16 +118,11 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
 
   ionViewWillEnter(): void {
     void this.getMessages(this.tripRequestId);
-    if (this.hasConversation) {
-      this.leaveConversation = this.openConversation.show(this.tripRequestId, () =>
-        this.zone.run(() => void this.getMessages(this.tripRequestId)),
-      );
-    }
+    if (this.hasConversation) this.events.subscribe('chat:incoming', this.takeIncoming);
   }
 
   ionViewWillLeave(): void {
-    this.leaveConversation?.();
-    this.leaveConversation = undefined;
+    this.events.unsubscribe('chat:incoming', this.takeIncoming);
   }
 
   ngAfterViewChecked(): void {

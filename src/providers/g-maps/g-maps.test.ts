@@ -49,7 +49,10 @@ class FakeMap {
   });
   clear = vi.fn(async () => {
     this.markers = [];
+    this.pins = [];
   });
+  pins: MarkerOptions[] = [];
+  setPins = vi.fn((pins: readonly MarkerOptions[]) => (this.pins = [...pins]));
   animateCamera = vi.fn(async () => undefined);
   setClickable = vi.fn();
   onCameraMove = vi.fn((handler: (event: CameraEvent) => void) => {
@@ -429,26 +432,28 @@ describe('GMapsProvider driver position', () => {
 });
 
 describe('GMapsProvider trip pins and fixes', () => {
-  const pins = (map: FakeMap) => map.markers.filter((m) => m.options.icon === ORIGIN_ICON || m.options.icon === STOP_ICON);
+  const pins = (map: FakeMap) => map.pins.map((pin) => [pin.icon, pin.position]);
 
   it('pins the origin and each stop in the selection view, apart from the passenger, and follows the list', async () => {
     const s = setup();
     const map = await openMap(s, 'known');
-    s.gmaps.addresses.push([0, 'Origen', -34.61, -58.43], [1, 'Destino', '-34.60', '-58.42'], [2, 'Sin punto', null, null]);
+    s.gmaps.addresses.push([0, 'Origen', -34.61, -58.43], [1, 'Destino', '-34.60', '-58.42'], [2, 'Otro destino', -34.59, -58.41]);
     await s.gmaps.tripSelection();
     await settle();
-    expect(pins(map).map((m) => [m.options.icon, m.options.position])).toEqual([
+    expect(pins(map)).toEqual([
       [ORIGIN_ICON, { lat: -34.61, lng: -58.43 }],
       [STOP_ICON, { lat: -34.6, lng: -58.42 }],
+      [STOP_ICON, { lat: -34.59, lng: -58.41 }],
     ]);
-    expect(map.markers.filter((m) => m.options.icon === PERSON_ICON)).toHaveLength(1);
-    const [origin, stop] = pins(map);
+    expect(map.markers.map((m) => m.options.icon)).toEqual([PERSON_ICON]);
     s.gmaps.removeAddress(2);
+    expect(pins(map)).toHaveLength(2);
     s.gmaps.removeAddress(1);
-    await settle();
-    expect(stop.remove).toHaveBeenCalled();
-    expect(origin.remove).toHaveBeenCalled();
-    expect(map.markers.filter((m) => m.options.icon === STOP_ICON && m.remove.mock.calls.length === 0)).toHaveLength(0);
+    expect(pins(map)).toEqual([[ORIGIN_ICON, { lat: -34.61, lng: -58.43 }]]);
+    // an entry without coordinates has no pin
+    s.gmaps.addresses.push([1, 'Sin punto', null, undefined]);
+    s.gmaps.showStops();
+    expect(pins(map)).toHaveLength(1);
   });
 
   it("pins the active trip's origin and destination in the waiting view, and none in course", async () => {
@@ -458,9 +463,10 @@ describe('GMapsProvider trip pins and fixes', () => {
     const map = await openMap(s, 'known');
     s.gmaps.waitingTrip();
     await settle();
-    expect(pins(map).map((m) => m.options.icon)).toEqual([ORIGIN_ICON, STOP_ICON]);
+    expect(pins(map).map(([icon]) => icon)).toEqual([ORIGIN_ICON, STOP_ICON]);
     s.gmaps.tripInCourse();
     await settle();
+    s.gmaps.showStops();
     expect(pins(map)).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { Geocoder, GeocoderResult } from '../../platform/geocoder';
 import { HttpResponse, NativeHttpClient } from '../../platform/http/http-client';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
-import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews, isFinitePoint } from '../../platform/map-view';
+import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
 import { localTimestamp, streetAndNumber, tripAddressText } from './formats';
 
@@ -124,7 +124,6 @@ export class GMapsProvider {
   private driverMarker?: Promise<MapMarker>;
   /** What the map shows now: the trip's pins follow the selection and waiting views. */
   private view?: 'selection' | 'waiting' | 'inCourse';
-  private pins: MapMarker[] = [];
   /** The watch kept while a map lives, so a position read has a last fix to fall back on. */
   private stopKeepingFixes?: () => void;
 
@@ -180,7 +179,6 @@ export class GMapsProvider {
     }
     this.map = map;
     this.driverMarker = undefined;
-    this.pins = [];
     this.keepFixes();
     if (isDefaultCentre(options.camera.target)) {
       map.ready().then(
@@ -323,7 +321,6 @@ export class GMapsProvider {
 
   private clearMap(map: MapView): void {
     this.driverMarker = undefined;
-    this.pins = [];
     map.clear().catch((error) => this.logger.json('error Limpiando mapa', error));
   }
 
@@ -332,25 +329,17 @@ export class GMapsProvider {
    * active trip's origin and destination. Redrawn whenever the list changes.
    */
   showStops(): void {
-    const map = this.map;
-    // a new list each time: a pin of an earlier drawing that lands late is removed, not kept
-    const drawn = this.pins;
-    this.pins = [];
-    for (const pin of drawn) pin.remove();
-    if (!map || (this.view !== 'selection' && this.view !== 'waiting')) return;
+    if (this.view !== 'selection' && this.view !== 'waiting') return;
     const trip = this.appProvider.activeTrip;
     const points =
       this.view === 'selection'
         ? this.addresses.map((entry) => pointAt(entry[2], entry[3]))
         : [pointAt(trip?.['origin_latitude'], trip?.['origin_longitude']), pointAt(trip?.['destination_latitude'], trip?.['destination_longitude'])];
-    const pins = this.pins;
-    points.forEach((point, index) => {
-      if (!point) return;
-      map.addMarker({ position: point, icon: index === 0 ? ORIGIN_ICON : STOP_ICON }).then(
-        (pin) => (this.pins === pins ? pins.push(pin) : pin.remove()),
-        (error) => this.logger.json('error adding marker', error),
-      );
-    });
+    try {
+      this.map?.setPins(points.flatMap((position, i) => (position ? [{ position, icon: i ? STOP_ICON : ORIGIN_ICON }] : [])));
+    } catch {
+      // the map view is gone: the next one draws its own pins
+    }
   }
 
   private followDevice(marker: MapMarker): void {
@@ -412,12 +401,11 @@ export class GMapsProvider {
       void this.driverMarker.then((marker) => marker.moveTo(point, DRIVER_SLIDE_MS), () => undefined);
       return;
     }
-    const first = !this.marketBoolean;
+    const fly = !this.marketBoolean;
     this.marketBoolean = true;
-    const adding = map.addMarker({ position: point, icon: DRIVER_ICON, animation: 'DROP' });
-    this.driverMarker = adding;
+    const adding = (this.driverMarker = map.addMarker({ position: point, icon: DRIVER_ICON, animation: 'DROP' }));
     adding
-      .then(() => (first ? map.animateCamera({ target: point, zoom: CLOSE_ZOOM }) : undefined))
+      .then(() => (fly ? map.animateCamera({ target: point, zoom: CLOSE_ZOOM }) : undefined))
       .catch((error) => {
         if (this.driverMarker === adding) this.driverMarker = undefined;
         this.logger.json('error adding marker', error);
@@ -508,7 +496,7 @@ export class GMapsProvider {
 
   private moveCamera(lat: number, lng: number): void {
     this.showStops();
-    if (!isFinitePoint({ lat, lng })) return;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     this.map?.animateCamera({ target: { lat, lng }, zoom: CLOSE_ZOOM }).catch((error) => this.logger.text('Error moving camera ', error));
   }
 

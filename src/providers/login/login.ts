@@ -140,17 +140,12 @@ export class LoginProvider {
   /** Name and phone as the server has them now: the stored record is never older than the server's. */
   private takeServerProfile(info: PassengerInfo): void {
     const user = this.user;
-    const data = info?.status !== 'error' ? info?.passenger_data : undefined;
-    if (!user || !data || typeof data !== 'object') return;
-    let changed = false;
-    for (const field of ['full_name', 'phone_number'] as const) {
-      const value = (data as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value !== user[field]) {
-        user[field] = value;
-        changed = true;
-      }
-    }
-    if (changed) this.storeUser(user);
+    const data = (info?.status !== 'error' && info?.passenger_data) as Partial<UserData> | false | undefined;
+    if (!user || !data) return;
+    const { full_name = user.full_name, phone_number = user.phone_number } = data;
+    if (full_name === user.full_name && phone_number === user.phone_number) return;
+    Object.assign(user, { full_name, phone_number });
+    this.storeUser(user);
   }
 
   /** Each answer arms its own timer; none is ever cancelled. */
@@ -375,7 +370,7 @@ export class LoginProvider {
         request_id: this.user?.id,
       });
       this.userPicture = 'data:image/jpeg;base64,' + file;
-      this.takePictureName(response.data);
+      this.storePictureName(response.data);
       return response.data;
     } catch (error) {
       this.dialog.alert(safeJson(error));
@@ -384,17 +379,13 @@ export class LoginProvider {
   }
 
   /** The stored record names the new picture, so a restart shows it. */
-  private takePictureName(answer: string): void {
-    const user = this.user;
-    let name: unknown;
+  private storePictureName(answer: string): void {
     try {
-      name = (JSON.parse(answer) as { picture_file_name?: unknown } | null)?.picture_file_name;
+      const name = (JSON.parse(answer) as Partial<UserData> | null)?.picture_file_name;
+      if (this.user && name) this.storeUser(Object.assign(this.user, { picture_file_name: String(name) }));
     } catch {
-      return;
+      // an answer without the file name leaves the stored record as it was
     }
-    if (!user || typeof name !== 'string' || name === '') return;
-    user.picture_file_name = name;
-    this.storeUser(user);
   }
 
   /** Changes name, phone and, when given, the password; the stored record follows. */
