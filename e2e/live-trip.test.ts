@@ -271,13 +271,14 @@ test.describe('the live trip on the home screen', () => {
     });
     await dispatch.call('POST', `requests/${trip_request_id}/simulate`, { ending: 'driver_finish' });
     const payment = page.locator('page-trip-payment');
-    // The passenger taps "Aceptar" on each alert as it comes, the newest on top.
+    // The passenger taps "Aceptar" on each alert as it comes, the newest on top; alerts that
+    // stacked up while the passenger was slow are tapped too.
     await expect
       .poll(
         async () => {
           const top = page.locator('ion-alert').last();
           if ((await top.count()) > 0) await top.getByRole('button', { name: 'Aceptar' }).click({ timeout: 2000 }).catch(() => undefined);
-          return payment.isVisible();
+          return (await payment.isVisible()) && (await page.locator('ion-alert').count()) === 0;
         },
         { timeout: 120_000 },
       )
