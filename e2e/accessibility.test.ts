@@ -68,7 +68,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'the registration screen');
   });
 
-  test('the screens of a signed-in passenger, in the theme\'s navy', async ({ page, api }) => {
+  test('the screens of a signed-in passenger, in the theme\'s navy and with a quiet console', async ({ page, api }) => {
+    const printed = consoleWarnings(page);
     const email = await newPassenger(api);
     const home = await signIn(page, email);
     await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
@@ -99,6 +100,7 @@ test.describe('accessibility', () => {
     await expect(page.locator('page-change-user-data')).toBeVisible();
     await expectAccessible(page, 'Cambiar datos');
     expect(await toolbarColour(page, 'page-change-user-data'), 'Cambiar datos').toBe(NAVY);
+    expect(printed).toEqual([]);
   });
 
   test('the request screens', async ({ page }) => {
@@ -108,6 +110,19 @@ test.describe('accessibility', () => {
     await throughRequestScreens(page, (screen) => expectAccessible(page, screen));
   });
 });
+
+/** Every console warning and error and every page error from now on. */
+function consoleWarnings(page: Page): string[] {
+  const printed: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') printed.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => printed.push(`page error: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) printed.push(`answer ${response.status()}: ${response.request().method()} ${new URL(response.url()).pathname}`);
+  });
+  return printed;
+}
 
 /** Origin from the map centre, then "Corrientes" from the destination search; `atSearch` runs while the search shows its answers. */
 async function routeToCorrientes(page: Page, home: Locator, atSearch: () => Promise<void> = async () => undefined): Promise<void> {
@@ -137,12 +152,7 @@ async function throughRequestScreens(page: Page, onEach: (screen: string) => Pro
 }
 
 test('the main road prints no console warning or error', async ({ page }) => {
-  const printed: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') printed.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => printed.push(`page error: ${error.message}`));
-
+  const printed = consoleWarnings(page);
   const home = await signIn(page, 'pasajero@velto.test');
   await routeToCorrientes(page, home);
   await throughRequestScreens(page);

@@ -120,6 +120,11 @@ describe('LoginProvider at creation', () => {
     expect(events.publishedTopics()).toEqual(['userImage:changed']);
   });
 
+  it.each([[''], [null], ['  ']])('a stored user without a picture file (%j) has no picture address', (file) => {
+    const { provider } = setup({ store: stored({ ...USER, picture_file_name: file }) });
+    expect(provider.userPicture).toBe('');
+  });
+
   it('shows the Facebook picture when a Facebook profile is stored too', () => {
     const { provider } = setup({ store: { ...stored(), fbUser: JSON.stringify(FB_PROFILE) } });
     expect(provider.userPicture).toBe('https://fb.test/p.png');
