@@ -17,9 +17,7 @@ export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void
       message.socket.end(TIMED_OUT, () => message.socket.destroy());
     }, timeoutMs);
     timer.unref();
-    const stop = () => clearTimeout(timer);
-    message.once('end', stop);
-    message.once('close', stop);
-    message.socket.once('close', stop);
+    // 'close' comes once the request is done or its connection is gone
+    message.once('close', () => clearTimeout(timer));
   });
 }
