@@ -5,6 +5,7 @@ import { encodeForm } from '../src/http/form';
 const LOGIN = '/api/v2/auth/mobile_login';
 const REGISTER = '/api/v2/auth/new_mobile_register';
 const REQUEST = '/api/v2/trip/request_app';
+const FACEBOOK = '/api/v2/auth/newFacebookUserUpdate';
 
 const stops: Stop[] = [
   [0, 'Av. Rivadavia 4950', -34.6186, -58.4355],
@@ -38,20 +39,23 @@ describe('abuse limits', () => {
   });
   afterAll(() => t.close());
 
-  it('limits registrations per client address and overall, storing nothing refused', async () => {
-    const answers = [];
-    for (const [client, email] of [
-      ['10.1.0.1', 'r1@velto.test'],
-      ['10.1.0.1', 'r2@velto.test'],
-      ['10.1.0.1', 'r3@velto.test'],
-      ['10.1.0.2', 'r4@velto.test'],
-      ['10.1.0.3', 'r5@velto.test'],
-    ]) {
-      answers.push((await formFrom(t, client, REGISTER, registration(email))).statusCode);
-    }
-    // the third from one address is refused; the fourth account overall too, from any address
-    expect(answers).toEqual([200, 200, 429, 200, 429]);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'r_@velto.test'").get()).toEqual({ n: 3 });
+  it('limits registrations per client address and overall, with or without Facebook, storing nothing refused', async () => {
+    const users = count(t.db, 'users');
+    const facebook = async (client: string) => {
+      const login = (await t.app.inject({ method: 'POST', url: '/dev/facebook/login', payload: { name: `Ana ${client}`, no_email: true } })).json();
+      return formFrom(t, client, FACEBOOK, { fullName: 'Ana', facebookId: login.userID, email: '', fcm_token: 'null', access_token: login.accessToken });
+    };
+    const answers = [
+      (await formFrom(t, '10.1.0.1', REGISTER, registration('r1@velto.test'))).statusCode,
+      (await facebook('10.1.0.1')).statusCode,
+      (await formFrom(t, '10.1.0.1', REGISTER, registration('r3@velto.test'))).statusCode,
+      (await formFrom(t, '10.1.0.2', REGISTER, registration('r4@velto.test'))).statusCode,
+      (await facebook('10.1.0.3')).statusCode,
+      (await formFrom(t, '10.1.0.4', REGISTER, registration('r6@velto.test'))).statusCode,
+    ];
+    // the third from one address is refused; past three accounts overall, every address is
+    expect(answers).toEqual([200, 200, 429, 200, 429, 429]);
+    expect(count(t.db, 'users')).toBe(users + 3);
   });
 
   it('limits sign-in attempts per client address, the wait growing while it keeps trying', async () => {

@@ -55,17 +55,18 @@ const clientAddress = (req: FastifyRequest) => req.ip;
 /** The limits of each route, by method and full path. */
 function routeLimits(config: ServerConfig): Record<string, { onRequest?: Limit[]; preHandler?: Limit[]; bodyLimit?: number }> {
   const l = config.limits;
+  // an account made through Facebook counts as a registration too, on the same counters
+  const registrations: Limit[] = [
+    { max: l.registerPerClient, timeWindow: HOUR, key: clientAddress },
+    { max: l.registerTotal, timeWindow: HOUR, key: () => 'everyone' },
+  ];
   return {
     'POST /api/v2/auth/mobile_login': {
       onRequest: [{ max: l.loginPerClient, timeWindow: MINUTE, key: clientAddress, growing: true }],
       bodyLimit: SMALL_BODY,
     },
-    'POST /api/v2/auth/new_mobile_register': {
-      onRequest: [
-        { max: l.registerPerClient, timeWindow: HOUR, key: clientAddress },
-        { max: l.registerTotal, timeWindow: HOUR, key: () => 'everyone' },
-      ],
-    },
+    'POST /api/v2/auth/new_mobile_register': { onRequest: registrations },
+    'POST /api/v2/auth/newFacebookUserUpdate': { onRequest: registrations },
     'POST /api/v2/trip/request_app': {
       // counted once the caller is known, so one passenger's flood holds back only that passenger
       preHandler: [{ max: l.tripRequestsPerPassenger, timeWindow: HOUR, key: (req) => `account:${authenticate(req).id}` }],
@@ -77,6 +78,9 @@ function routeLimits(config: ServerConfig): Record<string, { onRequest?: Limit[]
 /** Attaches the limits of `routeLimits` to their routes as they are declared (call before the routes). */
 export function applyRouteLimits(app: FastifyInstance, config: ServerConfig): void {
   const table = routeLimits(config);
+  // one counter per limit, however many routes share it
+  const hooks = new Map<Limit, onRequestAsyncHookHandler>();
+  const hookOf = (limit: Limit) => hooks.get(limit) ?? hooks.set(limit, limitHook(app, limit)).get(limit)!;
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
@@ -84,10 +88,10 @@ export function applyRouteLimits(app: FastifyInstance, config: ServerConfig): vo
       if (!entry) continue;
       if (entry.bodyLimit !== undefined && route.bodyLimit === undefined) route.bodyLimit = entry.bodyLimit;
       for (const hook of ['onRequest', 'preHandler'] as const) {
-        const hooks = (entry[hook] ?? []).map((limit) => limitHook(app, limit));
-        if (hooks.length === 0) continue;
+        const added = (entry[hook] ?? []).map(hookOf);
+        if (added.length === 0) continue;
         const existing = route[hook];
-        route[hook] = [...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]), ...hooks] as never;
+        route[hook] = [...(existing === undefined ? [] : Array.isArray(existing) ? existing : [existing]), ...added] as never;
       }
     }
   });
