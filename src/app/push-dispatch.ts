@@ -3,7 +3,7 @@ import type { AlertButton } from '@ionic/angular';
 import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
-import { AppProvider } from '../providers/app/app';
+import { TripState } from '../providers/trip-session/trip-state';
 import { LazyOverlays } from '../platform/overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
@@ -49,7 +49,7 @@ const ROWS = new Map<unknown, Row>([
 export class PushDispatch {
   private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(Events);
-  private readonly appProvider = inject(AppProvider);
+  private readonly tripState = inject(TripState);
   private readonly logger = inject(Logger);
 
   dispatch(message: PushMessage | null | undefined): void {
@@ -67,7 +67,7 @@ export class PushDispatch {
         if (status === 'trip_start') {
           // Subscribers run before the state write is issued.
           this.events.publish('trip:waiting');
-          void this.showAlert(row).then(() => void this.appProvider.setAppState('waiting'));
+          void this.showAlert(row).then(() => void this.tripState.transition('waiting'));
           return;
         }
         if (status === 'message') {

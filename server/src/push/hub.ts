@@ -1,5 +1,5 @@
 /**
- * The browser push channel (design.md, "Push channel"). Devices connect a WebSocket to
+ * The browser push channel (docs/architecture.md, "Push channel"). Devices connect a WebSocket to
  * `/push?token=<device token>`; the device token is the `fcm_token` the app sends at sign-in,
  * stored on the account. Each message is one JSON text frame with at least `status`.
  *

@@ -17,6 +17,7 @@ import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { AppProvider } from '../../providers/app/app';
+import { TripState } from '../../providers/trip-session/trip-state';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
@@ -97,18 +98,14 @@ function setup(options: Options = {}) {
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
     showStops: vi.fn(),
   };
+  // the trip state is the real one, over the store below
   const app = {
-    appState: 0 as unknown,
+    get appState() {
+      return TestBed.inject(TripState).state();
+    },
     activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7, name: 'Remisería Norte', driverName: 'Juan Gómez' } as Record<string, unknown> | null,
-    stored: (options.storedState ?? 0) as unknown,
     verifyActiveTrip: vi.fn(async () => undefined),
-    getAppState: vi.fn(async () => {
-      if (app.stored !== 0) app.appState = app.stored;
-    }),
-    setAppState: vi.fn(async (state: unknown) => {
-      app.stored = state;
-      app.appState = state;
-    }),
+    getAppState: vi.fn(() => TestBed.inject(TripState).load()),
     arriveTrip: vi.fn(async () => undefined),
   };
   const login = {
@@ -161,7 +158,7 @@ function setup(options: Options = {}) {
     }),
   };
   const logger = { json: vi.fn(), text: vi.fn() };
-  const appStore = memoryAppStore(options.store);
+  const appStore = memoryAppStore({ appState: options.storedState ?? 0, ...options.store });
   TestBed.configureTestingModule({
     providers: [
       { provide: AppStore, useValue: appStore },
@@ -191,7 +188,8 @@ function setup(options: Options = {}) {
   const events = TestBed.inject(Events);
   const page = TestBed.runInInjectionContext(() => new HomePage());
   const fakes = { gmaps, app, login, reserva, favourites, trips, utils, navigation, background, resume, fullScreen, diagnostic, accuracy };
-  return { page, events, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
+  const state = TestBed.inject(TripState);
+  return { page, events, state, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
 }
 
 /** The page as loaded: handlers installed and the map asked for. */
@@ -525,29 +523,29 @@ describe('HomePage trip-state checks', () => {
 describe('HomePage boarding and the end of a trip', () => {
   it('"Comenzar viaje" reports the boarding with the token, stores "inCourse" and publishes "trip:inCourse"', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     s.page.initTrip();
     await settle();
     expect(s.app.arriveTrip).toHaveBeenCalledWith('tok');
-    expect(s.app.setAppState).toHaveBeenCalledWith('inCourse');
+    expect(s.appStore.values.get('appState')).toBe('inCourse');
     expect(s.gmaps.tripInCourse).toHaveBeenCalled();
     expect(s.page.interval).toBeDefined();
   });
 
   it('the boarding wins over a check that still answers "started" after it', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     let answerCheck!: () => void;
     s.app.verifyActiveTrip.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answerCheck = () => resolve(undefined))));
     s.page.initTrip();
     await settle();
     expect(s.page.positionInterval).toBeDefined();
     // The late answer: the trip as "started", whose write puts "waiting" in the store.
-    s.app.stored = 'waiting';
+    s.appStore.values.set('appState', 'waiting');
     answerCheck();
     await settle();
     expect(s.app.appState).toBe('inCourse');
-    expect(s.app.stored).toBe('inCourse');
+    expect(s.appStore.values.get('appState')).toBe('inCourse');
     expect(s.gmaps.waitingTrip).not.toHaveBeenCalled();
     expect(s.page.positionInterval).toBeDefined();
     expect(s.page.interval).toBeDefined();
@@ -555,11 +553,11 @@ describe('HomePage boarding and the end of a trip', () => {
 
   it('a boarding report that never completes leaves the state "waiting"', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     s.app.arriveTrip.mockReturnValue(never());
     s.page.initTrip();
     await settle();
-    expect(s.app.setAppState).not.toHaveBeenCalled();
+    expect(s.appStore.set).not.toHaveBeenCalledWith('appState', expect.anything());
     expect(s.app.appState).toBe('waiting');
   });
 

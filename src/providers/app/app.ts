@@ -2,10 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
 import { NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
-import { AppStore } from '../../platform/storage/string-store';
+import { AppState, TripState } from '../trip-session/trip-state';
 
-/** Where the passenger's trip stands. */
-export type AppState = 0 | 'waiting' | 'inCourse' | 'at_destination';
+export type { AppState } from '../trip-session/trip-state';
 
 /** The trip in progress as the backend lists it. */
 export interface ActiveTrip {
@@ -34,42 +33,30 @@ const STATE_OF_STATUS = new Map<unknown, AppState>([
 ]);
 
 /**
- * The trip state and the active trip. The state is kept in the app store, which applies
- * operations in the order issued: a read after a write sees the written value.
+ * The active trip and the backend's word on it: the active-trip check and the boarding report.
+ * The trip state itself is `TripState`'s; `appState`, `getAppState` and `setAppState` read and
+ * ask it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppProvider {
-  private readonly store = inject(AppStore);
+  private readonly tripState = inject(TripState);
   private readonly http = inject(NativeHttpClient);
   private readonly logger = inject(Logger);
 
-  appState: AppState = 0;
   activeTrip: ActiveTrip | null = null;
+
+  get appState(): AppState {
+    return this.tripState.state();
+  }
 
   /** Loads the stored state; a stored 0, or none, leaves the state as it is. Never completes on a store failure. */
   getAppState(): Promise<void> {
-    return new Promise((resolve) => {
-      this.store.get('appState').then(
-        (value) => {
-          if (value !== 0 && value !== null && value !== undefined && value !== '') this.appState = value as AppState;
-          resolve();
-        },
-        (error) => this.logger.json('ERROR getting app state', error),
-      );
-    });
+    return this.tripState.load();
   }
 
   /** Stores the state, then takes it. Never completes on a store failure. */
   setAppState(state: AppState): Promise<void> {
-    return new Promise((resolve) => {
-      this.store.set('appState', state).then(
-        () => {
-          this.appState = state;
-          resolve();
-        },
-        (error) => this.logger.json('Error setting appstate', error),
-      );
-    });
+    return this.tripState.transition(state);
   }
 
   /**

@@ -392,7 +392,7 @@ describe('GMapsProvider driver position', () => {
   it.each([
     [{ latitude: 0, longitude: 0 }],
     [{ latitude: '0', longitude: '0.0' }],
-  ])('an answer of 0,0 (%j) suspends the poll without drawing', async (body) => {
+  ])('an answer of 0,0 (%j) suspends the poll without drawing until the trip is closed', async (body) => {
     const s = setup();
     await openMap(s, 'known');
     s.http.post.mockResolvedValue(answer(body));
@@ -405,6 +405,12 @@ describe('GMapsProvider driver position', () => {
     void s.gmaps.positionDriver();
     await settle();
     expect(s.http.post).not.toHaveBeenCalled();
+    // the closed trip's reset lets the next trip poll again
+    s.gmaps.forgetDriver();
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.http.post).toHaveBeenCalledTimes(1);
+    expect([s.gmaps.driver_position, s.gmaps.marketBoolean]).toEqual([0, false]);
   });
 
   it('an answer without coordinates is not taken for 0,0: polling goes on', async () => {

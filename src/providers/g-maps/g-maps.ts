@@ -412,6 +412,12 @@ export class GMapsProvider {
       });
   }
 
+  /** The trip is closed: the next one polls its driver afresh and draws it again. */
+  forgetDriver(): void {
+    this.driver_position = undefined;
+    this.marketBoolean = false;
+  }
+
   async goToMyLocation(): Promise<void> {
     let point: LatLng;
     try {

@@ -225,8 +225,6 @@ export class LoginProvider {
     return accepted;
   }
 
-  /** Server text for an alert: escaped when Ionic renders alert messages as markup. */
-
   /** Signs out locally; with nobody signed in it does nothing and never completes. */
   logout(): Promise<void> {
     if (!this.user) return never();
