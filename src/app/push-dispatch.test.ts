@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../test/http-fakes';
 import { fakeOverlays, settle } from '../../test/overlay-fakes';
 import { FinishTripNotificationComponent } from '../components/finish-trip-notification/finish-trip-notification';
-import { Events } from '../platform/events';
+import { Events, Topic, Topics } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { TripState } from '../providers/trip-session/trip-state';
 import { LazyOverlays } from '../platform/overlays';
@@ -16,10 +16,10 @@ function setup() {
   const order: string[] = [];
   const events = new Events();
   const publish = events.publish.bind(events);
-  events.publish = (topic: string, ...args: unknown[]) => {
+  events.publish = ((topic: Topic, ...args: Topics[Topic]) => {
     order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
     publish(topic, ...args);
-  };
+  }) as Events['publish'];
   const tripState = { transition: vi.fn(async (state: unknown) => void order.push(`transition ${state}`)) };
   // As Ionic does, the popover makes its component in the app's injector.
   const components: FinishTripNotificationComponent[] = [];
@@ -119,10 +119,10 @@ describe('PushDispatch', () => {
       dispatch.dispatch({ status: 'trip_finish' });
       await settle();
       expect(popovers.created[0].dismiss).not.toHaveBeenCalled();
-      events.publish(topic);
+      events.publish(topic as Topic);
       expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
       components[0].ngOnDestroy();
-      events.publish(topic);
+      events.publish(topic as Topic);
       expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { Events } from '../platform/events';
+import { BareTopic, Events, IncomingMessage } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
 import { TripState } from '../providers/trip-session/trip-state';
@@ -14,18 +14,14 @@ interface AlertRow {
   /** Whether a tap outside closes it. */
   outsideCloses: boolean;
   /** Published by "Aceptar"; none when "Aceptar" only closes. */
-  onAccept?: string;
+  onAccept?: BareTopic;
   /** A "Cancelar" button before "Aceptar". */
   withCancel?: boolean;
 }
 
-/** A new-message push offered on "chat:incoming" before any alert: the conversation on screen that shows it sets `shown`. */
-export interface IncomingMessage {
-  tripRequestId: unknown;
-  shown: boolean;
-}
+export type { IncomingMessage } from '../platform/events';
 
-type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: string };
+type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: BareTopic };
 
 const ROWS = new Map<unknown, Row>([
   ['trip_start', { kind: 'alert', header: 'El chofer va en camino', outsideCloses: true }],

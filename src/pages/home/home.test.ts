@@ -11,7 +11,7 @@ import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { AppResume } from '../../platform/app-resume';
 import { BackgroundMode } from '../../platform/background-mode';
-import { Events } from '../../platform/events';
+import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
 import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
@@ -26,7 +26,7 @@ import { TripProvider } from '../../providers/trip/trip';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { HomePage } from './home';
 
-const TOPICS = [
+const TOPICS: Topic[] = [
   'menu:opened',
   'menu:closed',
   'logout',
@@ -260,7 +260,7 @@ describe('HomePage life cycle and handlers', () => {
     ],
   ])('"%s" runs its handler', async (topic, check) => {
     const s = loaded();
-    s.events.publish(topic, '');
+    s.events.publish(topic as Topic, '');
     await settle();
     check(s);
   });
@@ -342,7 +342,7 @@ describe('HomePage timers', () => {
   ])('"%s" leaves %j (timer reset: %s)', async (topic, expected, reset) => {
     const s = await allRunning();
     await vi.advanceTimersByTimeAsync(3000);
-    s.events.publish(topic);
+    s.events.publish(topic as Topic);
     expect(running(s)).toEqual(expected);
     expect(s.page.duration).toBe(reset ? 0 : 3);
   });

@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { AppResume } from '../../platform/app-resume';
-import { EventHandler, Events } from '../../platform/events';
+import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
 import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
@@ -104,7 +104,7 @@ export class HomePage implements OnInit, OnDestroy {
   private stopResume?: () => void;
 
   /** The bus handlers of this screen, kept so that exactly these are removed. */
-  private readonly handlers: ReadonlyArray<readonly [string, EventHandler]> = (
+  private readonly handlers: ReadonlyArray<readonly [Topic, () => void]> = (
     [
       ['menu:opened', () => this.gmaps.setMapClickeable(false)],
       ['menu:closed', () => this.gmaps.setMapClickeable(true)],

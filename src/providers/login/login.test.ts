@@ -7,7 +7,7 @@ import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
-import { Events } from '../../platform/events';
+import { Events, Topic, Topics } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
 import { BearerToken } from '../../platform/http/bearer-token';
 import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
@@ -38,7 +38,7 @@ class MemoryStore extends StringStore {
 
 class RecordingEvents extends Events {
   readonly published: [string, unknown[]][] = [];
-  override publish(topic: string, ...args: unknown[]): void {
+  override publish<T extends Topic>(topic: T, ...args: Topics[T]): void {
     this.published.push([topic, args]);
     super.publish(topic, ...args);
   }
