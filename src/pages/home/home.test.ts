@@ -17,6 +17,7 @@ import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { AppProvider } from '../../providers/app/app';
+import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 import { TripState } from '../../providers/trip-session/trip-state';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
@@ -163,6 +164,8 @@ function setup(options: Options = {}) {
     providers: [
       { provide: AppStore, useValue: appStore },
       { provide: GMapsProvider, useValue: gmaps },
+      // the passenger's position goes through the same fakes as the map's
+      { provide: PassengerPosition, useValue: { getActualPosition: gmaps.getActualPosition, sendPosition: gmaps.sendPosition } },
       { provide: AppProvider, useValue: app },
       { provide: LoginProvider, useValue: login },
       { provide: ReservaProvider, useValue: reserva },

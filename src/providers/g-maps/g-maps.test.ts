@@ -133,10 +133,10 @@ async function openMap(s: Setup, answer: 'known' | 'late' | 'refused', onReady?:
   return s.maps[s.maps.length - 1];
 }
 
-function attachCard(gmaps: GMapsProvider): AddressCardView {
-  const card = { opacity: 0.7, addressLine: '', cityLine: 'Argentina' };
-  gmaps.attachCard(card);
-  return card;
+/** Shows the card; the result reads what it shows now. */
+function attachCard(gmaps: GMapsProvider): () => AddressCardView {
+  gmaps.showCard();
+  return gmaps.card;
 }
 
 beforeEach(() => {
@@ -226,25 +226,25 @@ describe('GMapsProvider selection camera behaviour', () => {
     const there = { lat: -34.61, lng: -58.44 };
     map.move(there, asList);
     expect(map.markers[0].setPosition).toHaveBeenCalledWith(there);
-    expect(card).toEqual({ opacity: 0.5, addressLine: 'Cargando dirección...', cityLine: '' });
+    expect(card()).toEqual({ opacity: 0.5, addressLine: 'Cargando dirección...', cityLine: '' });
     s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, thoroughfare: 'Avenida La Plata', subThoroughfare: '120' }]);
     map.stop(there, asList);
     await settle();
     expect(s.geocoder.reverse).toHaveBeenLastCalledWith(there.lat, there.lng);
     expect(s.gmaps.currentAddress).toEqual(there);
-    expect(card).toEqual({ opacity: 0.7, addressLine: 'Avenida La Plata 120', cityLine: 'Argentina' });
+    expect(card()).toEqual({ opacity: 0.7, addressLine: 'Avenida La Plata 120', cityLine: 'Argentina' });
     expect(s.gmaps.currentAddressString).toBe('Avenida La Plata 120');
   });
 
   it('with no card shown still moves the marker and updates the current address', async () => {
     const s = setup();
-    const card = attachCard(s.gmaps);
-    s.gmaps.detachCard(card);
+    const card = s.gmaps.card;
+    s.gmaps.hideCard(s.gmaps.showCard());
     const map = await openMap(s, 'late');
     map.move(HERE);
     map.stop(HERE);
     await settle();
-    expect(card).toEqual({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
+    expect(card()).toEqual({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
     expect(map.markers[0].setPosition).toHaveBeenCalledWith(HERE);
     expect(s.gmaps.currentAddressString).toBe('Avenida Rivadavia 5000');
   });
@@ -257,8 +257,8 @@ describe('GMapsProvider selection camera behaviour', () => {
     map.move(HERE);
     map.stop(HERE);
     await settle();
-    expect(card.addressLine).toBe('Cargando dirección...');
-    expect(card.opacity).toBe(0.5);
+    expect(card().addressLine).toBe('Cargando dirección...');
+    expect(card().opacity).toBe(0.5);
     expect(s.logger.text).toHaveBeenCalledWith('error loadmap: ', 'geo down');
   });
 
@@ -269,7 +269,7 @@ describe('GMapsProvider selection camera behaviour', () => {
     s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: undefined }]);
     map.stop(HERE);
     await settle();
-    expect(card.addressLine).toBe('Avenida Rivadavia ');
+    expect(card().addressLine).toBe('Avenida Rivadavia ');
   });
 
   it('each drawing replaces the behaviour, so a camera stop asks the geocoder once', async () => {

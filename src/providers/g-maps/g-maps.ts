@@ -1,5 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
@@ -9,7 +8,9 @@ import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
-import { localTimestamp, streetAndNumber, tripAddressText } from './formats';
+import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
+import { TripEstimate } from '../trip/estimate';
+import { PassengerPosition } from '../trip-session/passenger-position';
 
 /** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
 export type AddressEntry = [number, string, unknown, unknown];
@@ -21,11 +22,11 @@ export interface DriverPosition {
   [field: string]: unknown;
 }
 
-/** The display properties of the home screen's current-address card that this service writes. */
+/** What the home screen's current-address card shows. */
 export interface AddressCardView {
-  opacity: number;
-  addressLine: string;
-  cityLine: string;
+  readonly opacity: number;
+  readonly addressLine: string;
+  readonly cityLine: string;
 }
 
 export const DEFAULT_CENTRE: LatLng = { lat: -34.6197592, lng: -58.4328663 };
@@ -40,11 +41,6 @@ export const ORIGIN_ICON = './assets/images/pin-origin.svg';
 export const STOP_ICON = './assets/images/pin-stop.svg';
 /** How long the driver marker slides to a new position. */
 export const DRIVER_SLIDE_MS = 1000;
-/**
- * A fix of the last second serves: requests made back to back share it, instead of each waiting
- * for a new fix that a device standing still may not deliver in time.
- */
-const HIGH_ACCURACY = { enableHighAccuracy: true, maximumAge: 1000 };
 const LOADING_ADDRESS = 'Cargando dirección...';
 
 /** For operations that, on some failures, only log and never settle. */
@@ -91,12 +87,13 @@ function coordinate(value: unknown): number | undefined {
 export class GMapsProvider {
   // The account service loads this service with the first screen: Ionic's loading code waits for the map.
   private readonly overlays = inject(LazyOverlays);
-  private readonly platform = inject(Platform);
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
   private readonly geocoder = inject(Geocoder);
   private readonly http = inject(NativeHttpClient);
   private readonly appProvider = inject(AppProvider);
+  private readonly estimate = inject(TripEstimate);
+  private readonly passenger = inject(PassengerPosition);
   private readonly events = inject(Events);
   private readonly logger = inject(Logger);
   private readonly zone = inject(NgZone);
@@ -112,10 +109,12 @@ export class GMapsProvider {
   marketBoolean = false;
 
   addresses: AddressEntry[] = [];
-  actualPosition: LatLng = { lat: 0, lng: 0 };
 
-  /** The current-address card while the home screen shows it. */
-  private card?: AddressCardView;
+  private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
+  /** The current-address card, as the card reads it. */
+  readonly card = this.cardView.asReadonly();
+  /** The showing of the card now on screen; none while the home screen does not show it. */
+  private cardShowing?: object;
   private removeSelectionBehaviour?: () => void;
   /** Position watches of the waiting and in-course views; they end at the next "trip:selection". */
   private watches: Array<() => void> = [];
@@ -134,12 +133,16 @@ export class GMapsProvider {
     });
   }
 
-  attachCard(card: AddressCardView): void {
-    this.card = card;
+  /** The card comes on screen, starting from the address last found; the result names this showing. */
+  showCard(): object {
+    const showing = {};
+    this.cardShowing = showing;
+    this.cardView.set({ opacity: 0.7, addressLine: this.currentAddressString, cityLine: 'Argentina' });
+    return showing;
   }
 
-  detachCard(card: AddressCardView): void {
-    if (this.card === card) this.card = undefined;
+  hideCard(showing: object): void {
+    if (this.cardShowing === showing) this.cardShowing = undefined;
   }
 
   // The map view.
@@ -254,10 +257,8 @@ export class GMapsProvider {
 
   /** The card's writes are skipped while the home screen does not show it. */
   private writeCard(opacity: number | undefined, addressLine: string, cityLine: string): void {
-    if (!this.card) return;
-    if (opacity !== undefined) this.card.opacity = opacity;
-    this.card.addressLine = addressLine;
-    this.card.cityLine = cityLine;
+    if (!this.cardShowing) return;
+    this.cardView.update((card) => ({ opacity: opacity ?? card.opacity, addressLine, cityLine }));
   }
 
   async tripSelection(): Promise<void> {
@@ -511,46 +512,21 @@ export class GMapsProvider {
     this.showStops();
   }
 
-  /** The estimate of the route as the answer's body text. */
-  async getTripInfo(companyCuit: string): Promise<string> {
-    const origin = this.addresses[0];
-    const list = this.addresses.map((entry) => [...entry]);
-    try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_estimated_trip_app', {
-        origin_latitude: origin?.[2],
-        origin_longitude: origin?.[3],
-        company_cuit: companyCuit,
-        addresses: this.platform.is('android') ? list : JSON.stringify(list),
-      });
-      return response.data;
-    } catch (error) {
-      this.logger.json('Error en TripProvider: ', error);
-      throw undefined;
-    }
+  // Kept under their old names; the estimate and the passenger's position are the trip's.
+
+  getTripInfo(companyCuit: string): Promise<string> {
+    return this.estimate.request(this.addresses, companyCuit);
   }
 
-  async getActualPosition(): Promise<void> {
-    try {
-      this.actualPosition = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
-    } catch (error) {
-      this.logger.json('Error en getActualPosition: ', error);
-      throw undefined;
-    }
+  get actualPosition(): LatLng {
+    return this.passenger.actualPosition;
   }
 
-  async sendPosition(userId: unknown, tripId: unknown): Promise<string> {
-    try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/set_position_passenger_app', {
-        userId,
-        tripId,
-        latitude: this.actualPosition.lat,
-        longitude: this.actualPosition.lng,
-        time: localTimestamp(new Date()),
-      });
-      return response.data;
-    } catch (error) {
-      this.logger.json('Error en TripProvider: ', error);
-      throw undefined;
-    }
+  getActualPosition(): Promise<void> {
+    return this.passenger.getActualPosition();
+  }
+
+  sendPosition(userId: unknown, tripId: unknown): Promise<string> {
+    return this.passenger.sendPosition(userId, tripId);
   }
 }

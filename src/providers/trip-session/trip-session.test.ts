@@ -9,6 +9,7 @@ import { AppStore } from '../../platform/storage/string-store';
 import { AppProvider } from '../app/app';
 import { GMapsProvider } from '../g-maps/g-maps';
 import { LoginProvider } from '../login/login';
+import { PassengerPosition } from './passenger-position';
 import { TripSession } from './trip-session';
 import { TripState } from './trip-state';
 
@@ -24,6 +25,7 @@ function setup() {
       { provide: AppProvider, useValue: { activeTrip: { trip_id: 31 } } },
       { provide: LoginProvider, useValue: { user: { id: 5, token: 'tok' } } },
       { provide: BackgroundMode, useValue: {} },
+      { provide: PassengerPosition, useValue: {} },
     ],
   });
   const events = TestBed.inject(Events);

@@ -8,6 +8,7 @@ import { LoginProvider } from '../login/login';
 import { timeOf } from '../trip/trip-cost';
 import type { TripTime } from '../trip/trip-cost';
 import { TripDrafts } from '../trip/trip-draft';
+import { PassengerPosition } from './passenger-position';
 import { AppState, Keeping, TripState } from './trip-state';
 
 export const TRIP_TICK_MS = 1000;
@@ -33,6 +34,7 @@ export class TripSession {
   private readonly tripState = inject(TripState);
   private readonly app = inject(AppProvider);
   private readonly gmaps = inject(GMapsProvider);
+  private readonly passenger = inject(PassengerPosition);
   private readonly login = inject(LoginProvider);
   private readonly drafts = inject(TripDrafts);
   private readonly backgroundMode = inject(BackgroundMode);
@@ -306,12 +308,12 @@ export class TripSession {
   }
 
   sendPosition(): void {
-    this.gmaps
+    this.passenger
       .getActualPosition()
       .then(() => {
         const trip = this.app.activeTrip;
         if (!trip) return undefined;
-        return this.gmaps.sendPosition(this.login.user?.id, trip.trip_id);
+        return this.passenger.sendPosition(this.login.user?.id, trip.trip_id);
       })
       .catch((error) => this.logger.json('ERROR SENDING POSITION ', error));
   }
