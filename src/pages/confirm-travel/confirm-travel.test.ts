@@ -16,7 +16,7 @@ function setup(company: string | undefined) {
     providers: [
       { provide: LoginProvider, useValue: { user: null, info: null, isCompanyUser: () => company, isBreviaUser: () => false } },
       { provide: GMapsProvider, useValue: { addresses: [] } },
-      { provide: TripEstimate, useValue: { request: vi.fn() } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: Navigation, useValue: navigation },
       { provide: ModalController, useValue: modalCtrl },
       { provide: Logger, useValue: { json: vi.fn(), text: vi.fn() } },

@@ -40,7 +40,7 @@ function setup(options: { info?: unknown; brevia?: boolean; android?: boolean } 
     providers: [
       { provide: LoginProvider, useValue: login },
       { provide: GMapsProvider, useValue: { addresses: [] } },
-      { provide: TripEstimate, useValue: { request: vi.fn() } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
       { provide: Navigation, useValue: navigation },

@@ -35,7 +35,7 @@ function setup(cuit = '') {
   TestBed.configureTestingModule({
     providers: [
       { provide: GMapsProvider, useValue: gmaps },
-      { provide: TripEstimate, useValue: { request: vi.fn() } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: LoginProvider, useValue: login },
       { provide: TripProvider, useValue: trip },
       { provide: AlertProvider, useValue: alerts },

@@ -21,7 +21,7 @@ function setup(flags: Record<string, unknown>) {
     providers: [
       { provide: LoginProvider, useValue: login },
       { provide: GMapsProvider, useValue: { addresses: [] } },
-      { provide: TripEstimate, useValue: { request: vi.fn() } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: Navigation, useValue: navigation },
       { provide: Logger, useValue: { json: vi.fn(), text: vi.fn() } },
     ],

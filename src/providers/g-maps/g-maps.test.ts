@@ -11,7 +11,6 @@ import { Logger } from '../../platform/logger';
 import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
 import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
-import { localTimestamp } from './formats';
 
 const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
 const ADDRESS: GeocoderResult = {
@@ -585,56 +584,5 @@ describe('GMapsProvider addresses', () => {
     expect(s.gmaps.addresses).toEqual([]);
     await s.gmaps.geocodeForwardLocationAdd('Trabajo');
     expect(s.gmaps.addresses[0][0]).toBe(0);
-  });
-
-  it.each([
-    [true, (list: unknown) => expect(Array.isArray(list)).toBe(true)],
-    [false, (list: unknown) => expect(list).toBe('[[0,"A",1,2],[1,"B",3,4]]')],
-  ])('the estimate on Android %s sends the list as a nested list or as JSON text', async (android, check) => {
-    const s = setup({ android });
-    s.gmaps.addresses.push([0, 'A', 1, 2], [1, 'B', 3, 4]);
-    s.http.post.mockResolvedValueOnce({ status: 200, data: '{"distance":3.1,"total_cost":250}' });
-    await expect(s.gmaps.getTripInfo('30700000001')).resolves.toBe('{"distance":3.1,"total_cost":250}');
-    const [url, fields] = s.http.post.mock.calls[0];
-    expect(url).toBe('http://localhost:8100/api/v2/trip/get_estimated_trip_app');
-    expect(Object.keys(fields)).toEqual(['origin_latitude', 'origin_longitude', 'company_cuit', 'addresses']);
-    expect(fields).toMatchObject({ origin_latitude: 1, origin_longitude: 2, company_cuit: '30700000001' });
-    check(fields['addresses']);
-  });
-
-  it('a failed estimate is logged and fails without a value', async () => {
-    const s = setup();
-    s.http.post.mockRejectedValueOnce(new HttpError(0, ''));
-    await expect(s.gmaps.getTripInfo('')).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[0][0]).toBe('Error en TripProvider: ');
-  });
-});
-
-describe('GMapsProvider passenger position', () => {
-  it('sends the last read position with a local time stamp without zone', async () => {
-    const s = setup();
-    vi.setSystemTime(new Date(2026, 2, 5, 7, 8, 9, 45));
-    await s.gmaps.sendPosition(5, 9);
-    await s.gmaps.getActualPosition();
-    await s.gmaps.sendPosition(5, 9);
-    const [first, second] = s.http.post.mock.calls;
-    expect(first[0]).toBe('http://localhost:8100/api/v2/trip/set_position_passenger_app');
-    expect(first[1]).toEqual({ userId: 5, tripId: 9, latitude: 0, longitude: 0, time: '2026-03-05T07:08:09.045' });
-    expect(Object.keys(second[1])).toEqual(['userId', 'tripId', 'latitude', 'longitude', 'time']);
-    expect(second[1]).toMatchObject({ latitude: HERE.lat, longitude: HERE.lng });
-  });
-
-  it('the time stamp keeps the local wall clock', () => {
-    expect(localTimestamp(new Date(2026, 11, 31, 23, 59, 59, 999))).toBe('2026-12-31T23:59:59.999');
-  });
-
-  it('failed reads and sends fail without a value', async () => {
-    const s = setup();
-    s.positions.getCurrentPosition.mockRejectedValueOnce({ code: 3, message: 'timeout' });
-    await expect(s.gmaps.getActualPosition()).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[0][0]).toBe('Error en getActualPosition: ');
-    s.http.post.mockRejectedValueOnce(new HttpError(500, ''));
-    await expect(s.gmaps.sendPosition(1, 2)).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[1][0]).toBe('Error en TripProvider: ');
   });
 });

@@ -9,8 +9,6 @@ import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
 import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
-import { TripEstimate } from '../trip/estimate';
-import { PassengerPosition } from '../trip-session/passenger-position';
 
 /** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
 export type AddressEntry = [number, string, unknown, unknown];
@@ -80,8 +78,9 @@ function coordinate(value: unknown): number | undefined {
 
 /**
  * The map service: the map view of the home screen and what it draws for the trip state, the
- * address under the map centre, the driver's position, the trip's address list, geocoding, the
- * estimate and the passenger's own position.
+ * address under the map centre with its card, the driver's position, the trip's address list and
+ * geocoding. The estimate (`TripEstimate`) and the passenger's own position (`PassengerPosition`)
+ * are the trip's.
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
@@ -92,8 +91,6 @@ export class GMapsProvider {
   private readonly geocoder = inject(Geocoder);
   private readonly http = inject(NativeHttpClient);
   private readonly appProvider = inject(AppProvider);
-  private readonly estimate = inject(TripEstimate);
-  private readonly passenger = inject(PassengerPosition);
   private readonly events = inject(Events);
   private readonly logger = inject(Logger);
   private readonly zone = inject(NgZone);
@@ -510,23 +507,5 @@ export class GMapsProvider {
   removeAddress(index: number): void {
     this.addresses.splice(index, 1);
     this.showStops();
-  }
-
-  // Kept under their old names; the estimate and the passenger's position are the trip's.
-
-  getTripInfo(companyCuit: string): Promise<string> {
-    return this.estimate.request(this.addresses, companyCuit);
-  }
-
-  get actualPosition(): LatLng {
-    return this.passenger.actualPosition;
-  }
-
-  getActualPosition(): Promise<void> {
-    return this.passenger.getActualPosition();
-  }
-
-  sendPosition(userId: unknown, tripId: unknown): Promise<string> {
-    return this.passenger.sendPosition(userId, tripId);
   }
 }

@@ -28,7 +28,7 @@ function setup(options: { info?: unknown; brevia?: boolean; cuit?: string; route
     isBreviaUser: vi.fn(() => options.brevia ?? false),
   };
   const gmaps = { addresses: options.route ?? [] };
-  const estimate = { request: vi.fn(async (_route: unknown, _cuit: string) => '{"distance":3.14159,"total_cost":250.5}') };
+  const estimate = { getTripInfo: vi.fn(async (_cuit: string) => '{"distance":3.14159,"total_cost":250.5}') };
   const logger = { json: vi.fn(), text: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -90,14 +90,14 @@ describe('ReservaProvider estimate refresh', () => {
     const pending = reserva.refreshEstimate();
     expect([reserva.distance, reserva.totalCost]).toEqual(['Calculando...', 'Calculando...']);
     await pending;
-    expect(estimate.request).toHaveBeenCalledWith(ROUTE.slice(0, 2), '30700000001');
+    expect(estimate.getTripInfo).toHaveBeenCalledWith('30700000001');
     expect([reserva.maps_distance, reserva.distance, reserva.totalCost]).toEqual(['3.14', '3.14 km', '$ 250.50']);
   });
 
   it('asks nothing for an empty route', async () => {
     const { reserva, estimate } = setup();
     await reserva.refreshEstimate();
-    expect(estimate.request).not.toHaveBeenCalled();
+    expect(estimate.getTripInfo).not.toHaveBeenCalled();
     expect(reserva.distance).toBe('0 Km.');
   });
 
@@ -107,7 +107,7 @@ describe('ReservaProvider estimate refresh', () => {
     ['an answer without numbers', async () => '{"distance":null,"total_cost":"n/a"}'],
   ])('%s keeps "Calculando..." and is logged', async (_case, answer) => {
     const { reserva, estimate, logger } = setup({ route: ROUTE.slice(0, 1) });
-    estimate.request.mockImplementationOnce(answer);
+    estimate.getTripInfo.mockImplementationOnce(answer);
     await reserva.refreshEstimate();
     expect([reserva.distance, reserva.totalCost, reserva.maps_distance]).toEqual(['Calculando...', 'Calculando...', null]);
     expect(logger.json).toHaveBeenCalledTimes(1);

@@ -131,7 +131,7 @@ export class ReservaProvider {
     this.distance = CALCULATING;
     this.totalCost = CALCULATING;
     try {
-      const answer = JSON.parse(await this.estimate.request(this.gmaps.addresses, this.login.user?.cuit_company ?? '')) as {
+      const answer = JSON.parse(await this.estimate.getTripInfo(this.login.user?.cuit_company ?? '')) as {
         distance?: unknown;
         total_cost?: unknown;
       } | null;
