@@ -3,10 +3,10 @@ import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';
-import { HttpResponse, NativeHttpClient } from '../../platform/http/http-client';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
+import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
 import { AppProvider } from '../app/app';
 import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
 
@@ -41,8 +41,6 @@ export const STOP_ICON = './assets/images/pin-stop.svg';
 export const DRIVER_SLIDE_MS = 1000;
 const LOADING_ADDRESS = 'Cargando dirección...';
 
-/** For operations that, on some failures, only log and never settle. */
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 function messageOf(error: unknown): unknown {
   return error instanceof Error || (error !== null && typeof error === 'object' && 'message' in error)
@@ -69,6 +67,12 @@ function pointAt(latitude: unknown, longitude: unknown): LatLng | undefined {
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
+/** The answer of "trip/get_coordinates_app" when both of its coordinates are usable. */
+function coordinatesOf(answer: unknown): { lat: unknown; long: unknown } | undefined {
+  const { lat, long } = (answer ?? {}) as { lat?: unknown; long?: unknown };
+  return coordinate(lat) === undefined || coordinate(long) === undefined ? undefined : { lat, long };
+}
+
 /** A number or numeric text; a missing or empty value is not a coordinate. */
 function coordinate(value: unknown): number | undefined {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
@@ -89,7 +93,7 @@ export class GMapsProvider {
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
   private readonly geocoder = inject(Geocoder);
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly appProvider = inject(AppProvider);
   private readonly events = inject(Events);
   private readonly logger = inject(Logger);
@@ -353,39 +357,32 @@ export class GMapsProvider {
     for (const stop of this.watches.splice(0)) stop();
   }
 
-  /** One poll; completes only when a usable position arrives. */
-  positionDriver(): Promise<HttpResponse> {
-    if (this.driver_position === 0) return never();
-    const request = this.http.post(ENV.URL_SERVICES + 'trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
-    return request.then(
-      (response) => {
-        let answer: Partial<DriverPosition> | null;
-        try {
-          answer = JSON.parse(response.data) as Partial<DriverPosition> | null;
-        } catch (error) {
-          this.logger.json('Error en positionDriver: ', error);
-          return never<HttpResponse>();
-        }
-        const lat = coordinate(answer?.latitude);
-        const lng = coordinate(answer?.longitude);
-        if (lat === 0 && lng === 0) {
-          this.driver_position = 0;
-          return never<HttpResponse>();
-        }
-        // Without both coordinates there is nothing to draw: the next poll asks again.
-        if (lat === undefined || lng === undefined) {
-          this.logger.json('Error en positionDriver: ', answer);
-          return never<HttpResponse>();
-        }
-        this.driver_position = answer as DriverPosition;
-        this.showDriver({ lat, lng });
-        return response;
-      },
-      (error) => {
-        this.logger.json('Error en positionDriver: ', error);
-        return never<HttpResponse>();
-      },
-    );
+  /** One poll; completes with the answer's body only when a usable position arrives. */
+  async positionDriver(): Promise<string> {
+    if (this.driver_position === 0) return stalled();
+    let body: string;
+    let answer: Partial<DriverPosition> | null;
+    try {
+      body = await this.api.send('trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
+      answer = parse<Partial<DriverPosition> | null>(body);
+    } catch (error) {
+      this.logger.json('Error en positionDriver: ', (error as ApiError).cause);
+      return stalled();
+    }
+    const lat = coordinate(answer?.latitude);
+    const lng = coordinate(answer?.longitude);
+    if (lat === 0 && lng === 0) {
+      this.driver_position = 0;
+      return stalled();
+    }
+    // Without both coordinates there is nothing to draw: the next poll asks again.
+    if (lat === undefined || lng === undefined) {
+      this.logger.json('Error en positionDriver: ', answer);
+      return stalled();
+    }
+    this.driver_position = answer as DriverPosition;
+    this.showDriver({ lat, lng });
+    return body;
   }
 
   /**
@@ -459,7 +456,7 @@ export class GMapsProvider {
   geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
     return this.firstAddress(latitude, longitude).catch((error) => {
       this.logger.text('Error en geocodeReverseLocation: ', error);
-      return never<GeocoderResult>();
+      return stalled<GeocoderResult>();
     });
   }
 
@@ -475,12 +472,10 @@ export class GMapsProvider {
     let lat: unknown;
     let long: unknown;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_coordinates_app', { address });
-      ({ lat, long } = (JSON.parse(response.data) ?? {}) as { lat?: unknown; long?: unknown });
-      if (coordinate(lat) === undefined || coordinate(long) === undefined) throw new Error('No coordinates for the address');
+      ({ lat, long } = await this.api.call('trip/get_coordinates_app', { address }, { read: coordinatesOf }));
     } catch (error) {
-      this.logger.json('Error en doGeocode: ', error);
-      return never();
+      this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
+      return stalled();
     }
     this.addresses.push([this.addresses.length, address, lat, long]);
     this.moveCamera(Number(lat), Number(long));

@@ -10,6 +10,7 @@ import { FormHttpClient, NativeHttpClient } from '../../platform/http/http-clien
 import { Logger, safeJson } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
 import { alertMessage } from '../alert/alert-markup';
+import { stalled } from '../api/api-client';
 import { richText } from '../alert/rich-text';
 import { GMapsProvider } from '../g-maps/g-maps';
 import {
@@ -36,8 +37,6 @@ interface LoginAnswer {
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const SINGLE_DEVICE_CHECK_MS = 8500;
 
-/** A promise for operations that, on some failures, only log and never settle. */
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 /**
  * The one holder of the signed-in passenger: restores the user at start, signs in and out,
@@ -227,7 +226,7 @@ export class LoginProvider {
 
   /** Signs out locally; with nobody signed in it does nothing and never completes. */
   logout(): Promise<void> {
-    if (!this.user) return never();
+    if (!this.user) return stalled();
     this.setUser(null);
     this.fbUser = emptyFacebookProfile();
     this.events.publish('userImage:changed');
@@ -426,7 +425,7 @@ export class LoginProvider {
       },
       (error) => {
         this.logger.json('', error);
-        return never<string>();
+        return stalled<string>();
       },
     );
   }

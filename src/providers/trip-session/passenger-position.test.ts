@@ -49,7 +49,7 @@ describe('PassengerPosition', () => {
     await expect(passenger.getActualPosition()).rejects.toBeUndefined();
     expect(logger.json.mock.calls[0][0]).toBe('Error en getActualPosition: ');
     http.post.mockRejectedValueOnce(new HttpError(500, ''));
-    await expect(passenger.sendPosition(1, 2)).rejects.toBeUndefined();
+    await expect(passenger.sendPosition(1, 2)).rejects.toMatchObject({ name: 'ApiError', failure: 'request' });
     expect(logger.json.mock.calls[1][0]).toBe('Error en TripProvider: ');
   });
 });

@@ -1,16 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV } from '../../config/globalVariables';
-import { NativeHttpClient } from '../../platform/http/http-client';
 import { PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { LatLng } from '../../platform/map-view';
+import { ApiClient } from '../api/api-client';
 import { HIGH_ACCURACY, localTimestamp } from '../g-maps/formats';
 
 /** The passenger's own position: read from the device, and sent for a trip in course. */
 @Injectable({ providedIn: 'root' })
 export class PassengerPosition {
   private readonly positions = inject(PositionService);
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly logger = inject(Logger);
 
   actualPosition: LatLng = { lat: 0, lng: 0 };
@@ -26,19 +25,9 @@ export class PassengerPosition {
   }
 
   /** Sends the last position read, unfiltered; 0,0 before any read. */
-  async sendPosition(userId: unknown, tripId: unknown): Promise<string> {
-    try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/set_position_passenger_app', {
-        userId,
-        tripId,
-        latitude: this.actualPosition.lat,
-        longitude: this.actualPosition.lng,
-        time: localTimestamp(new Date()),
-      });
-      return response.data;
-    } catch (error) {
-      this.logger.json('Error en TripProvider: ', error);
-      throw undefined;
-    }
+  sendPosition(userId: unknown, tripId: unknown): Promise<string> {
+    const { lat, lng } = this.actualPosition;
+    const fields = { userId, tripId, latitude: lat, longitude: lng, time: localTimestamp(new Date()) };
+    return this.api.send('trip/set_position_passenger_app', fields, { failure: 'Error en TripProvider: ' });
   }
 }

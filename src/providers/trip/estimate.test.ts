@@ -38,7 +38,7 @@ describe('TripEstimate', () => {
   it('a failed estimate is logged and fails without a value', async () => {
     const { estimate, http, logger } = setup();
     http.post.mockRejectedValueOnce(new HttpError(0, ''));
-    await expect(estimate.getTripInfo('')).rejects.toBeUndefined();
+    await expect(estimate.getTripInfo('')).rejects.toMatchObject({ name: 'ApiError', failure: 'request' });
     expect(logger.json.mock.calls[0][0]).toBe('Error en TripProvider: ');
   });
 });
