@@ -1,30 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { ApiClient, ApiError } from './api-client';
 
 function setup() {
   const native = { get: vi.fn(), post: vi.fn(async (_url: string, _fields: unknown) => ({ status: 200, data: '{"lat":1}' })) };
-  const form = { get: vi.fn(async (_url: string, _fields: unknown) => ({ status: 200, data: '[]' })), post: vi.fn() };
   const logger = { json: vi.fn(), text: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: NativeHttpClient, useValue: native },
-      { provide: FormHttpClient, useValue: form },
       { provide: Logger, useValue: logger },
     ],
   });
-  return { api: TestBed.inject(ApiClient), native, form, logger };
+  return { api: TestBed.inject(ApiClient), native, logger };
 }
 
 describe('ApiClient', () => {
-  it('joins the address, sends with the client asked for, and reads the answer', async () => {
-    const { api, native, form } = setup();
+  it('joins the address, sends the fields and reads the answer', async () => {
+    const { api, native } = setup();
     await expect(api.call('trip/x', { a: 1 }, { read: (answer) => (answer as { lat: number }).lat })).resolves.toBe(1);
     expect(native.post).toHaveBeenCalledWith('http://localhost:8100/api/v2/trip/x', { a: 1 });
-    await expect(api.call('passengers/get_ajax', { b: 2 }, { client: 'form', method: 'get' })).resolves.toEqual([]);
-    expect(form.get).toHaveBeenCalledWith('http://localhost:8100/api/v2/passengers/get_ajax', { b: 2 });
   });
 
   it.each([

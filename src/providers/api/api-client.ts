@@ -1,6 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
-import { FormFields, FormHttpClient, NativeHttpClient } from '../../platform/http/http-client';
+import { FormFields, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 
 /** How a backend call failed: no answer or an error status, a body that is not JSON, or JSON of the wrong shape. */
@@ -12,13 +12,8 @@ export class ApiError extends Error {
     readonly failure: ApiFailure,
     override readonly cause: unknown,
   ) {
-    super(`API ${failure} failure`);
+    super(failure);
     this.name = 'ApiError';
-  }
-
-  /** Logged as the cause, as the log lines have always shown it. */
-  toJSON(): unknown {
-    return this.cause;
   }
 }
 
@@ -31,9 +26,6 @@ export function stalled<T>(): Promise<T> {
 }
 
 export interface CallOptions<T> {
-  /** The native client by default; the form client writes every value as text. */
-  client?: 'native' | 'form';
-  method?: 'get' | 'post';
   /** Log prefix of a failed request, followed by the error as JSON text; none logs nothing. */
   failure?: string;
   /** Checks the parsed answer and gives what the caller reads; returning undefined is a shape failure. */
@@ -41,33 +33,28 @@ export interface CallOptions<T> {
 }
 
 /**
- * The backend: joins the address to `URL_SERVICES`, sends with the client the call needs, parses
- * the JSON answer, checks its shape, and fails with one `ApiError`. Services keep only what each
- * call means.
+ * The backend: joins the address to `URL_SERVICES`, posts with the native client, parses the JSON
+ * answer, checks its shape, and fails with one `ApiError`. Services keep only what each call
+ * means.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
-  private readonly native = inject(NativeHttpClient);
-  // the form client is taken on its first use: most calls go through the native one
-  private readonly injector = inject(Injector);
+  private readonly http = inject(NativeHttpClient);
   private readonly logger = inject(Logger);
 
   /** The answer's body text. */
-  async send(path: string, fields: FormFields, options: Omit<CallOptions<never>, 'read'> = {}): Promise<string> {
-    const client = options.client === 'form' ? this.injector.get(FormHttpClient) : this.native;
-    const url = ENV.URL_SERVICES + path;
+  async send(path: string, fields: FormFields, failure?: string): Promise<string> {
     try {
-      const response = await (options.method === 'get' ? client.get(url, fields) : client.post(url, fields));
-      return response.data;
+      return (await this.http.post(ENV.URL_SERVICES + path, fields)).data;
     } catch (error) {
-      if (options.failure !== undefined) this.logger.json(options.failure, error);
+      if (failure !== undefined) this.logger.json(failure, error);
       throw new ApiError('request', error);
     }
   }
 
   /** The answer parsed and read; a request failure is logged with `failure`, a bad body is not logged here. */
   async call<T>(path: string, fields: FormFields, options: CallOptions<T> = {}): Promise<T> {
-    return parse(await this.send(path, fields, options), options.read);
+    return parse(await this.send(path, fields, options.failure), options.read);
   }
 }
 
@@ -79,8 +66,7 @@ export function parse<T>(body: string, read?: (answer: unknown) => T | undefined
   } catch (error) {
     throw new ApiError('body', error);
   }
-  if (!read) return answer as T;
-  const value = read(answer);
-  if (value === undefined) throw new ApiError('shape', answer);
-  return value;
+  const value = read ? read(answer) : (answer as T);
+  if (value === undefined && read) throw new ApiError('shape', answer);
+  return value as T;
 }

@@ -93,7 +93,7 @@ export class AppProvider {
       token,
       driver_id: trip?.driver_id,
     };
-    const body = await this.api.send('/trip/update_trip_status_app', fields, { failure: '' }).catch(() => stalled<string>());
+    const body = await this.api.send('/trip/update_trip_status_app', fields, '').catch(() => stalled<string>());
     this.logger.text('update_trip_status_app ', body);
   }
 }

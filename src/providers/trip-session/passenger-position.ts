@@ -28,6 +28,6 @@ export class PassengerPosition {
   sendPosition(userId: unknown, tripId: unknown): Promise<string> {
     const { lat, lng } = this.actualPosition;
     const fields = { userId, tripId, latitude: lat, longitude: lng, time: localTimestamp(new Date()) };
-    return this.api.send('trip/set_position_passenger_app', fields, { failure: 'Error en TripProvider: ' });
+    return this.api.send('trip/set_position_passenger_app', fields, 'Error en TripProvider: ');
   }
 }

@@ -21,6 +21,6 @@ export class TripEstimate {
       // Android's client form-encodes the nested list; the others take its JSON text
       addresses: this.platform.is('android') ? list : JSON.stringify(list),
     };
-    return this.api.send('trip/get_estimated_trip_app', fields, { failure: 'Error en TripProvider: ' });
+    return this.api.send('trip/get_estimated_trip_app', fields, 'Error en TripProvider: ');
   }
 }
