@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, authenticate } from '../auth/guard';
+import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
 import { insertSupportMessage } from '../db/outbox';
@@ -15,8 +16,7 @@ import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '..
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
 import { deviceTokenField, signIn } from './auth';
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
+export { PASSWORD_MAX, PASSWORD_MIN };
 const NAME_MAX = 120;
 
 /**
@@ -90,9 +90,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     } catch {
       return refuse('Ingrese un email válido');
     }
-    if (f.password.length < PASSWORD_MIN) return refuse(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
-    if (f.password.length > PASSWORD_MAX) return refuse(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
-    if (f.password !== f.rePassword) return refuse('Las contraseñas no coinciden');
+    const passwordProblem = newPasswordProblem(f.password, f.rePassword);
+    if (passwordProblem) return refuse(passwordProblem);
     if (findUserByEmail(db, email)) return refuse('El email ya se encuentra registrado');
     let picture: Picture | undefined;
     if (f.photo) {
