@@ -99,6 +99,21 @@ describe('password recovery by mail', () => {
     expect(live).toEqual([{ token_hash: hashToken(second) }]);
   });
 
+  it('retires a link when the password is changed from the app', async () => {
+    const token = await linkFor('nuevo@velto.test');
+    const session = await signIn(t.app, 'nuevo@velto.test');
+    const changed = await postForm(
+      t.app,
+      '/api/v2/auth/changeUserData',
+      { userId: session.user.id, currentPassword: DEMO_PASSWORD, newPassword: 'cambiada-en-la-app', fullName: 'Nuevo' },
+      session.token,
+    );
+    expect(changed.json().status).toBe('success');
+    expect((await openLink(token)).statusCode).toBe(400);
+    expect((await choose(token, 'clave-del-enlace')).statusCode).toBe(400);
+    expect(await canSignIn('nuevo@velto.test', 'cambiada-en-la-app')).toBe(true);
+  });
+
   it('lets a link expire after an hour', async () => {
     const token = await linkFor('socio@velto.test');
     vi.useFakeTimers({ toFake: ['Date'] });

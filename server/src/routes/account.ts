@@ -8,6 +8,7 @@ import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
 import { insertSupportMessage } from '../db/outbox';
+import { retireResetTokens } from '../db/password-resets';
 import { setPictureFileName, updateProfile } from '../db/profile';
 import { createUser, findUserByEmail, type UserRow } from '../db/users';
 import { badRequest, forbidden, HttpError } from '../http/errors';
@@ -178,6 +179,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     const password_hash = await hashPassword(f.newPassword);
     updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+    // a reset link asked for before the change no longer opens the account
+    retireResetTokens(db, caller.id);
     return { status: 'success' };
   });
 
