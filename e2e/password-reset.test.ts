@@ -45,16 +45,16 @@ test('"Recuperar contraseña" mails a link whose page sets the password the app 
   await recovery.close();
 
   // the operator sees the mail, sent, without its link's token
-  const console = await page.context().newPage();
-  await console.goto('/dispatch/');
-  await console.getByLabel('Clave de despacho').fill(server.dispatchKey);
-  await console.getByRole('button', { name: 'Entrar' }).click();
-  const row = console.locator('#mail tr').filter({ hasText: email });
+  const operator = await page.context().newPage();
+  await operator.goto('/dispatch/');
+  await operator.getByLabel('Clave de despacho').fill(server.dispatchKey);
+  await operator.getByRole('button', { name: 'Entrar' }).click();
+  const row = operator.locator('#mail tr').filter({ hasText: email });
   await expect(row).toContainText('sent');
   await expect(row).toContainText('Velto: crear una contraseña nueva');
   await expect(row).toContainText('token=[oculto]');
   await expect(row).not.toContainText(new URL(link).searchParams.get('token')!);
-  await console.close();
+  await operator.close();
 
   await signInAnswering(page, { email, password: 'otra-clave-segura' });
 });
