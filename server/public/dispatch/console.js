@@ -242,7 +242,7 @@
     markers.clearLayers();
     trips.filter(function (t) { return !t.closed_at; }).forEach(function (t) {
       if (t.driver_latitude !== null) {
-        L.circleMarker([t.driver_latitude, t.driver_longitude], { radius: 8, color: '#fff', weight: 2, fillColor: '#fa6f57', fillOpacity: 1 })
+        L.circleMarker([t.driver_latitude, t.driver_longitude], { radius: 8, color: '#fff', weight: 2, fillColor: '#c94a34', fillOpacity: 1 })
           .bindTooltip(el('span', 'Chofer ' + (t.driver_name || '') + ' · viaje ' + t.trip_id)).addTo(markers);
       }
       if (t.passenger_latitude !== null) {
