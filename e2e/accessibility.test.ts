@@ -53,6 +53,10 @@ function toolbarColour(page: Page, pageTag: string): Promise<string> {
 const NAVY = 'rgb(31, 42, 68)';
 
 test.describe('accessibility', () => {
+  // axe-core goes into the page as a script of the test's own, which the app's content policy
+  // would refuse; the console check below keeps the policy in force
+  test.use({ bypassCSP: true });
+
   test('the screens before signing in', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Iniciar sesión', exact: true })).toBeVisible();
