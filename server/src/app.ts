@@ -97,8 +97,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const push = new PushHub({
-    deviceTokenOf: (accountId) =>
-      sql<[number], { fcm_token: string | null }>(db, 'SELECT fcm_token FROM users WHERE id = ?').get(accountId)?.fcm_token,
+    sessionOf: (accountId) =>
+      sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash,
   });
 
   app.decorate('db', db);

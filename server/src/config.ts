@@ -57,6 +57,9 @@ export interface ServerConfig {
 
   /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
   logLevel: string;
+
+  /** Origins besides the server's own whose pages may open the push channel (a native app's web view). */
+  pushOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -152,6 +155,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
     facebookDevSecret: devSecret.value,
     facebookDevEnabled: facebookAppId === '' && !production,
+
+    pushOrigins: text(env, 'PUSH_ORIGINS').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
 
     mapsApiKey: text(env, 'MAPS_API_KEY'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),

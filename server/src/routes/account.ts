@@ -123,7 +123,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(error)) return refuse('El email ya se encuentra registrado');
       throw error;
     }
-    return { passanger: signIn(db, user, f.fcm_token) };
+    return { passanger: signIn(db, app.push, user, f.fcm_token) };
   });
 
   /** A new picture replaces the stored one under the same name, which the app keeps. */
