@@ -309,7 +309,14 @@ describe('support mail delivery', () => {
       const res = await postForm(
         t.app,
         SUPPORT,
-        { phoneNumber: '1155550000', message: 'No puedo pedir un viaje', user: { ...user, token }, email: 'martin@example.test', deviceInfo: { model: 'iPhone', platform: 'iOS' } },
+        // a record that names the caller by id but someone else by name and address
+        {
+          phoneNumber: '1155550000',
+          message: 'No puedo pedir un viaje',
+          user: { ...user, token, full_name: 'Otra Persona', email: 'otra@example.test' },
+          email: 'otra@example.test',
+          deviceInfo: { model: 'iPhone', platform: 'iOS' },
+        },
         token,
       );
       const id = res.json().id;
@@ -318,7 +325,11 @@ describe('support mail delivery', () => {
       expect(smtp.mails).toHaveLength(1);
       const [mail] = smtp.mails;
       expect(mail).toContain('To: soporte@velto.test');
-      expect(mail).toContain('Reply-To: martin@example.test');
+      // the identity and the reply address are the account's own; the typed ones are only content
+      expect(mail).toContain('Reply-To: pasajero@velto.test');
+      expect(mail).toContain(`Pasajero: ${user.user_id}`);
+      expect(mail).toContain('E-mail de la cuenta: pasajero@velto.test');
+      expect(mail).not.toContain('Nombre: Otra Persona');
       expect(mail).toContain(`Subject: Consulta de soporte #${id}`);
       expect(mail).toContain('No puedo pedir un viaje');
       expect(mail).toContain('iPhone');

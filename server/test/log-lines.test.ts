@@ -24,6 +24,19 @@ describe('log lines', () => {
     expect(loggedUrl(url)).toBe(logged);
   });
 
+  it('hold no tracking link however its address is spelt', async () => {
+    const { token } = await signIn(t.app, 'socio@velto.test');
+    const { trip_id } = await startTripFor(t.app, 'socio@velto.test', 42);
+    const sealed: ShareToken = (await postForm(t.app, '/api/v2/auth/cryptoJsAesEncrypt', { trip_id }, token)).json();
+    const tail = `${sealed.ct}/${sealed.iv}/${sealed.s}`;
+    for (const spelling of ['share%5Ftracking', '%73hare_tracking', '/share_tracking', 'share_tracking']) {
+      const res = await t.app.inject({ method: 'GET', url: `/api/v2/auth/${spelling}/${tail}` });
+      expect(res.statusCode).toBe(200);
+    }
+    const log = lines.join('');
+    for (const part of [sealed.iv, sealed.s, 'share%5Ftracking', '%73hare_tracking']) expect(log).not.toContain(part);
+  });
+
   it('hold no token, password, picture or tracking link after a passenger and the operator used the server', async () => {
     const secrets: string[] = [DEMO_PASSWORD, TEST_DISPATCH_KEY];
     const registerPassword = 'clave-de-registro-1';

@@ -26,6 +26,23 @@ const NAME_MAX = 120;
 const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES / 3) * 4 * 1.25) + 64 * 1024;
 const PICTURE_FIELD_MAX = PICTURE_BODY_LIMIT;
 
+/**
+ * Who wrote a support message: the caller's own account record. What the app's `user` record
+ * said is kept beside it, under "enviado." keys, as content only.
+ */
+function supportIdentity(caller: UserRow, sent: Record<string, string>): Record<string, string> {
+  const content = Object.fromEntries(Object.entries(sent).map(([key, value]) => [`enviado.${key}`, value]));
+  return {
+    ...content,
+    id: String(caller.id),
+    user_id: String(caller.user_id),
+    full_name: caller.full_name,
+    email: caller.email,
+    phone_number: caller.phone_number,
+    cuit_company: caller.company_cuit ?? '',
+  };
+}
+
 /** Keys of a record that never reach the outbox or a mail. */
 const SECRET_KEY = /^(token|fcm_token|access_token|password.*)$/i;
 
@@ -202,7 +219,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       phone_number: f.phoneNumber,
       email: f.email,
       message: f.message,
-      user: f.user,
+      user: supportIdentity(caller, f.user),
       device_info: f.deviceInfo,
       status: mailer ? 'pending' : 'stored',
     });

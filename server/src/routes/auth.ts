@@ -125,7 +125,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (holder) {
         // an existing account is joined only when Facebook itself vouches for its e-mail
         if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
-        if (facebookEmail !== f.email) throw conflict('El correo ya está registrado');
+        // anyone can make up a development identity of any name: it never joins an existing account
+        if (facebookEmail !== f.email || identity.development) throw conflict('El correo ya está registrado');
         linkFacebookId(db, holder.id, f.facebookId);
         user = findUserById(db, holder.id)!;
       } else {
