@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../src/app';
 import type { ShareToken } from '../src/share/token';
 import { createTestApp, DEMO_PASSWORD, dispatchCall, getQuery, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
-import { base64, jpegOf, pngOf } from './pictures';
+import { base64, pngOf, realJpeg } from './pictures';
 
 describe('log lines', () => {
   let t: TestApp;
@@ -53,7 +53,7 @@ describe('log lines', () => {
     secrets.push(registerPassword, registerPicture.slice(0, 40), registered.json().passanger.token);
 
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
-    const newPicture = base64(jpegOf(50, 50));
+    const newPicture = base64(await realJpeg(50, 50));
     const newPassword = 'otra-clave-segura';
     secrets.push(token, newPicture.slice(0, 40), newPassword);
     expect((await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: user.user_id, token })).statusCode).toBe(200);

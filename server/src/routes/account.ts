@@ -12,6 +12,7 @@ import { createUser, findUserByEmail, type UserRow } from '../db/users';
 import { badRequest, forbidden, HttpError } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
+import { reencodePicture, typeOfName } from '../pictures/reencode';
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
 import { deviceTokenField, signIn } from './auth';
 
@@ -114,7 +115,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     let picture: Picture | undefined;
     if (f.photo) {
       try {
-        picture = decodePicture(f.photo);
+        picture = await reencodePicture(decodePicture(f.photo));
       } catch (error) {
         if (!(error instanceof PictureError)) throw error;
         return refuse(error.reason === 'too_large' ? 'La foto elegida es demasiado grande' : 'La foto elegida no es una imagen válida');
@@ -151,16 +152,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     assertSelf(caller, f.request_id);
+    const current = caller.picture_file_name;
+    // a replaced picture keeps its name, so it is written in the type that name says
+    const keepName = current && isSafePictureName(current) && typeOfName(current) ? current : undefined;
     let picture: Picture;
     try {
-      picture = decodePicture(f.base64image);
+      const upload = decodePicture(f.base64image);
+      picture = await reencodePicture(upload, keepName ? typeOfName(keepName) : upload.type);
     } catch (error) {
       throw pictureRefusal(error);
     }
-    const current = caller.picture_file_name;
-    if (current && isSafePictureName(current)) {
-      writePicture(dir, current, picture.bytes);
-      return { status: 'success', picture_file_name: current };
+    if (keepName) {
+      writePicture(dir, keepName, picture.bytes);
+      return { status: 'success', picture_file_name: keepName };
     }
     const name = newPictureName(picture.type);
     writePicture(dir, name, picture.bytes);
@@ -170,6 +174,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       removePicture(dir, name);
       throw error;
     }
+    // an account keeps one picture
+    if (current) removePicture(dir, current);
     return { status: 'success', picture_file_name: name };
   });
 
