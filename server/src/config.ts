@@ -34,6 +34,8 @@ export interface ServerConfig {
   /** Passphrase of the trip tracking links. */
   shareSecret: string;
   shareSecretGenerated: boolean;
+  /** How long a trip tracking link works after it was made. */
+  shareLinkHours: number;
   /** Tax identifier (11 digits) of the partner company. */
   partnerCuit: string;
   /** Fill an empty database with the demo data. */
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dispatchKeyGenerated: dispatch.generated,
     shareSecret: share.value,
     shareSecretGenerated: share.generated,
+    shareLinkHours: integer(env, 'SHARE_LINK_HOURS', 12, 1, 24 * 30),
     partnerCuit,
     seedDemo: flag(env, 'SEED_DEMO', !production),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.LOGIN_MAX_FAILURES, 1, 1_000_000),
