@@ -43,16 +43,17 @@ describe('browser push channel', () => {
     vi.unstubAllGlobals();
   });
 
-  function start() {
+  async function start() {
     const push = TestBed.inject(BrowserPushMessaging);
     const bearer = TestBed.inject(BearerToken);
     const received: PushMessage[] = [];
     push.onNotificationOpen().subscribe((m) => received.push(m));
+    await vi.dynamicImportSettled();
     return { push, bearer, received };
   }
 
   it('signs in with its first frame once there is a sign-in token, never in the address', async () => {
-    const { push, bearer, received } = start();
+    const { push, bearer, received } = await start();
     expect(FakeSocket.all).toHaveLength(0);
     bearer.value = 'sign-in-token-1';
     const socket = last();
@@ -65,8 +66,8 @@ describe('browser push channel', () => {
     expect(received).toEqual([{ status: 'trip_start' }]);
   });
 
-  it('opens again with each new sign-in, keeps the last one through a sign-out, and retries a dropped socket with backoff', () => {
-    const { bearer } = start();
+  it('opens again with each new sign-in, keeps the last one through a sign-out, and retries a dropped socket with backoff', async () => {
+    const { bearer } = await start();
     bearer.value = 'sign-in-token-1';
     const first = last();
     bearer.value = null;
@@ -89,8 +90,8 @@ describe('browser push channel', () => {
     expect(FakeSocket.all).toHaveLength(4);
   });
 
-  it('a refused or retired sign-in waits for the next one instead of retrying', () => {
-    const { bearer } = start();
+  it('a refused or retired sign-in waits for the next one instead of retrying', async () => {
+    const { bearer } = await start();
     bearer.value = 'sign-in-token-1';
     last().drop(4401);
     vi.advanceTimersByTime(60_000);

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
 
 /**
  * The sign-in token that both HTTP clients send as `Authorization: Bearer` and the push channel
@@ -7,22 +6,26 @@ import { BehaviorSubject, Observable } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class BearerToken {
-  private readonly current = new BehaviorSubject<string | null>(null);
+  private current: string | null = null;
+  private readonly listeners: ((token: string | null) => void)[] = [];
 
   get value(): string | null {
-    return this.current.value;
+    return this.current;
   }
 
   set value(token: string | null) {
-    if (token !== this.current.value) this.current.next(token);
+    if (token === this.current) return;
+    this.current = token;
+    for (const listener of this.listeners) listener(token);
   }
 
-  /** The token now and at each change. */
-  changes(): Observable<string | null> {
-    return this.current.asObservable();
+  /** Calls `listener` with the token now and at each change. */
+  onChange(listener: (token: string | null) => void): void {
+    this.listeners.push(listener);
+    listener(this.current);
   }
 
   headers(): Record<string, string> {
-    return this.value ? { Authorization: `Bearer ${this.value}` } : {};
+    return this.current ? { Authorization: `Bearer ${this.current}` } : {};
   }
 }
