@@ -53,8 +53,7 @@ function toolbarColour(page: Page, pageTag: string): Promise<string> {
 const NAVY = 'rgb(31, 42, 68)';
 
 test.describe('accessibility', () => {
-  // axe-core goes into the page as a script of the test's own, which the app's content policy
-  // would refuse; the console check below keeps the policy in force
+  // the app's Content-Security-Policy refuses inline scripts, and axe-core is injected as one
   test.use({ bypassCSP: true });
 
   test('the screens before signing in', async ({ page }) => {
