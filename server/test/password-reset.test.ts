@@ -72,8 +72,11 @@ describe('password recovery by mail', () => {
     expect(short.body).toContain('La contraseña debe tener al menos 8 caracteres');
     expect((await choose(token, 'nueva-clave-1', 'otra-clave-1')).body).toContain('Las contraseñas no coinciden');
 
+    const retire = vi.spyOn(t.app.push, 'retire');
     const done = await choose(token, 'nueva-clave-1');
     expect(done.statusCode).toBe(200);
+    expect(retire).toHaveBeenCalledWith(session.user.id);
+    retire.mockRestore();
     expect(done.body).toContain('Su contraseña fue cambiada');
     expect(await canSignIn(email, DEMO_PASSWORD)).toBe(false);
     expect(await canSignIn(email, 'nueva-clave-1')).toBe(true);

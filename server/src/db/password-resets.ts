@@ -41,15 +41,16 @@ export function retireResetTokens(db: Database, accountId: number): void {
 
 /**
  * Sets the password of the account the token opens, in one step with retiring every reset link
- * and the account's sign-in, so a token is never used twice. False when the token is not live.
+ * and the account's sign-in, so a token is never used twice. Answers the account, or undefined
+ * when the token is not live.
  */
-export function resetPassword(db: Database, token: string, passwordHash: string, now: Date = new Date()): boolean {
+export function resetPassword(db: Database, token: string, passwordHash: string, now: Date = new Date()): number | undefined {
   return db.transaction(() => {
     const accountId = findResetAccount(db, token, now);
-    if (accountId === undefined) return false;
+    if (accountId === undefined) return undefined;
     sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(now), accountId);
     retireResetTokens(db, accountId);
     endSession(db, accountId);
-    return true;
+    return accountId;
   })();
 }

@@ -91,7 +91,10 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     if (problem) return page(reply, 400, resetPasswordPage({ token, error: problem }));
     const hash = await hashPassword(field(req.body, 'password', 1000));
     // checked again with the write: a second submission of the same link meanwhile finds it used
-    if (!resetPassword(db, token, hash)) return page(reply, 400, resetPasswordPage({ dead: true }));
+    const reset = resetPassword(db, token, hash);
+    if (reset === undefined) return page(reply, 400, resetPasswordPage({ dead: true }));
+    // the retired sign-in's push sockets close too
+    app.push.retire(reset);
     return page(reply, 200, resetPasswordPage({ done: true }));
   });
 };
