@@ -4,16 +4,16 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { autocomplete } from '../geo/autocomplete';
 import { buildBasemap } from '../geo/basemap';
-import { forwardGeocode } from '../geo/forward';
 import { defaultGazetteer, type Gazetteer } from '../geo/gazetteer';
-import { reverseGeocode } from '../geo/reverse';
+import { createGeoService, geoServiceFor, type GeoService } from '../geo/service';
 import { errorBody } from '../http/errors';
 
 export interface GeoRoutesOptions {
   /** Another gazetteer than the shipped one (tests). */
   gazetteer?: Gazetteer;
+  /** Another geo service than the one of the server's settings (tests). */
+  service?: GeoService;
 }
 
 const reverseQuery = {
@@ -66,6 +66,9 @@ export function validationMessage(issues: readonly SchemaIssue[] | undefined): s
 
 export default async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions = {}): Promise<void> {
   const gaz = options.gazetteer ?? defaultGazetteer();
+  const geo =
+    options.service ??
+    (options.gazetteer ? createGeoService({ gazetteer: gaz }) : geoServiceFor(app.hasDecorator('config') ? app.config : undefined, (m) => app.log.warn(m)));
   const basemap = JSON.stringify(buildBasemap(gaz));
   const basemapTag = `"${createHash('sha256').update(basemap).digest('base64url').slice(0, 27)}"`;
 
@@ -81,17 +84,17 @@ export default async function geoRoutes(app: FastifyInstance, options: GeoRoutes
     for (const [name, value] of [['lat', lat], ['lng', lng]] as const) {
       if (!Number.isFinite(value)) return reply.code(400).send(errorBody(`Campo "${name}": debe ser un número`));
     }
-    return reverseGeocode(gaz, lat, lng);
+    return geo.reverse(lat, lng);
   });
 
   app.get<{ Querystring: { address: string } }>('/geo/forward', { schema: { querystring: forwardQuery } }, async (req) =>
-    forwardGeocode(gaz, req.query.address),
+    geo.forward(req.query.address),
   );
 
   app.get<{ Querystring: { input: string; countries?: string } }>(
     '/geo/autocomplete',
     { schema: { querystring: autocompleteQuery } },
-    async (req) => autocomplete(gaz, req.query.input, { countries: req.query.countries ? req.query.countries.split(',') : [] }),
+    async (req) => geo.autocomplete(req.query.input, req.query.countries ? req.query.countries.split(',') : []),
   );
 
   app.get('/geo/basemap', async (req, reply) => {
