@@ -471,18 +471,21 @@ describe('reading the stops of a trip', () => {
 });
 
 describe('basemap', () => {
-  it('draws every street piece as a LineString in GeoJSON order', () => {
+  it('draws parks and water as closed Polygons under every street piece as a LineString, in GeoJSON order', () => {
     const map = buildBasemap(gaz);
     expect(map.type).toBe('FeatureCollection');
-    expect(map.features).toHaveLength(gaz.streets.length);
+    const kinds = map.features.map((f) => f.geometry.type);
+    expect(kinds.lastIndexOf('Polygon')).toBeLessThan(kinds.indexOf('LineString'));
+    const lines = map.features.filter((f) => f.geometry.type === 'LineString');
+    expect(lines).toHaveLength(gaz.streets.length);
     const first = gaz.streets[0];
-    expect(map.features[0]).toMatchObject({
-      type: 'Feature',
-      properties: { name: first.name, locality: first.locality, kind: 'avenue' },
-      geometry: { type: 'LineString' },
-    });
-    expect(map.features[0].geometry.coordinates[0]).toEqual([first.points[0][1], first.points[0][0]]);
-    expect(map.features.find((f) => f.properties.name === 'Hidalgo')?.properties.kind).toBe('street');
+    expect(lines[0]).toMatchObject({ type: 'Feature', properties: { name: first.name, locality: first.locality, kind: 'avenue' } });
+    expect(lines[0].geometry.coordinates[0]).toEqual([first.points[0][1], first.points[0][0]]);
+    expect(lines.find((f) => f.properties.name === 'Hidalgo')?.properties.kind).toBe('street');
+    const river = map.features.find((f) => f.properties.name === 'Río de la Plata');
+    expect(river).toMatchObject({ properties: { kind: 'water' }, geometry: { type: 'Polygon' } });
+    const ring = (river!.geometry.coordinates as number[][][])[0];
+    expect(ring[ring.length - 1]).toEqual(ring[0]);
   });
 });
 
