@@ -471,8 +471,13 @@ describe('reading the stops of a trip', () => {
 });
 
 describe('basemap', () => {
-  it('draws parks and water as closed Polygons under every street piece as a LineString, in GeoJSON order', () => {
+  it('draws the streets alone unless asked for parks and water', () => {
     const map = buildBasemap(gaz);
+    expect(map.features.map((f) => f.geometry.type)).toEqual(gaz.streets.map(() => 'LineString'));
+  });
+
+  it('draws parks and water as closed Polygons under every street piece as a LineString, in GeoJSON order', () => {
+    const map = buildBasemap(gaz, { surfaces: true });
     expect(map.type).toBe('FeatureCollection');
     const kinds = map.features.map((f) => f.geometry.type);
     expect(kinds.lastIndexOf('Polygon')).toBeLessThan(kinds.indexOf('LineString'));
@@ -559,5 +564,10 @@ describe('geo routes', () => {
     const again = await get('geo/basemap', { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+    const full = await get('geo/basemap?surfaces=true', { 'if-none-match': String(res.headers.etag) });
+    expect(full.statusCode).toBe(200);
+    expect(full.json()).toEqual(buildBasemap(gaz, { surfaces: true }));
+    expect(full.headers.etag).not.toBe(res.headers.etag);
+    expect((await get('geo/basemap?surfaces=maybe')).statusCode).toBe(400);
   });
 });

@@ -12,7 +12,7 @@ const views = new WeakMap<HTMLElement, L.Map>();
 let basemap: Promise<BasemapData> | undefined;
 
 function fetchBasemap(): Promise<BasemapData> {
-  basemap ??= fetch(`${ENV.GEO_URL}geo/basemap`).then((answer) => {
+  basemap ??= fetch(`${ENV.GEO_URL}geo/basemap?surfaces=true`).then((answer) => {
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     return answer.json() as Promise<BasemapData>;
   });

@@ -1,6 +1,6 @@
 /**
- * The offline basemap as a GeoJSON FeatureCollection: the gazetteer's parks and water as
- * Polygons first (drawn underneath), then its street pieces as LineStrings.
+ * The offline basemap as a GeoJSON FeatureCollection: the gazetteer's street pieces as
+ * LineStrings, after its parks and water as Polygons (drawn underneath) when asked for.
  */
 import type { Gazetteer } from './gazetteer';
 
@@ -24,8 +24,8 @@ export interface Basemap {
   features: (SurfaceFeature | StreetFeature)[];
 }
 
-export function buildBasemap(gaz: Gazetteer): Basemap {
-  const surfaces = gaz.surfaces.map((a): SurfaceFeature => {
+export function buildBasemap(gaz: Gazetteer, options: { surfaces?: boolean } = {}): Basemap {
+  const surfaces = (options.surfaces ? gaz.surfaces : []).map((a): SurfaceFeature => {
     const ring = a.points.map((p): Position => [p[1], p[0]]);
     return {
       type: 'Feature',

@@ -1,6 +1,7 @@
 /**
  * The geo services the browser geocoder and places autocomplete use (no sign-in):
- * "geo/reverse", "geo/forward", "geo/autocomplete" and the offline basemap "geo/basemap".
+ * "geo/reverse", "geo/forward", "geo/autocomplete" and the offline basemap "geo/basemap"
+ * (`?surfaces=true` adds the parks and water).
  */
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -40,6 +41,11 @@ const autocompleteQuery = {
   },
 } as const;
 
+const basemapQuery = {
+  type: 'object',
+  properties: { surfaces: { type: 'boolean' } },
+} as const;
+
 interface SchemaIssue {
   keyword: string;
   instancePath: string;
@@ -54,7 +60,7 @@ export function validationMessage(issues: readonly SchemaIssue[] | undefined): s
   const limit = issue.params.limit;
   const what: Record<string, string> = {
     required: 'falta',
-    type: issue.params.type === 'number' ? 'debe ser un número' : 'debe ser un texto',
+    type: issue.params.type === 'number' ? 'debe ser un número' : issue.params.type === 'boolean' ? 'debe ser true o false' : 'debe ser un texto',
     minimum: `debe ser como mínimo ${limit}`,
     maximum: `debe ser como máximo ${limit}`,
     minLength: 'no puede estar vacío',
@@ -69,8 +75,11 @@ export default async function geoRoutes(app: FastifyInstance, options: GeoRoutes
   const geo =
     options.service ??
     (options.gazetteer ? createGeoService({ gazetteer: gaz }) : geoServiceFor(app.hasDecorator('config') ? app.config : undefined, (m) => app.log.warn(m)));
-  const basemap = JSON.stringify(buildBasemap(gaz));
-  const basemapTag = `"${createHash('sha256').update(basemap).digest('base64url').slice(0, 27)}"`;
+  // the streets alone, as the console and the tracking page draw them, or with parks and water
+  const basemaps = [false, true].map((surfaces) => {
+    const body = JSON.stringify(buildBasemap(gaz, { surfaces }));
+    return { body, tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  });
 
   // refusals of these routes in the app's error form, also when mounted on a bare instance
   app.setErrorHandler((error: FastifyError, _req, reply) => {
@@ -97,10 +106,11 @@ export default async function geoRoutes(app: FastifyInstance, options: GeoRoutes
     async (req) => geo.autocomplete(req.query.input, req.query.countries ? req.query.countries.split(',') : []),
   );
 
-  app.get('/geo/basemap', async (req, reply) => {
-    reply.header('cache-control', 'public, max-age=86400').header('etag', basemapTag);
-    if (req.headers['if-none-match'] === basemapTag) return reply.code(304).send();
-    return reply.type('application/geo+json; charset=utf-8').send(basemap);
+  app.get<{ Querystring: { surfaces?: boolean } }>('/geo/basemap', { schema: { querystring: basemapQuery } }, async (req, reply) => {
+    const { body, tag } = basemaps[req.query.surfaces ? 1 : 0];
+    reply.header('cache-control', 'public, max-age=86400').header('etag', tag);
+    if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+    return reply.type('application/geo+json; charset=utf-8').send(body);
   });
 }
 
