@@ -1,3 +1,4 @@
+import { drawingCoversMap } from './map-drawing';
 import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
 import { expect, test } from './support/fixtures';
 
@@ -28,5 +29,7 @@ test.describe('the address search', () => {
     await expect(home.locator('ion-card.stop').nth(1)).toContainText('Juramento 2000');
     // the camera flies to the chosen address, and the card under the pin reads it back
     await expect(home.locator('.current-address .address-line')).toHaveText(/^Juramento 20\d\d$/);
+    // after the long flight the streets still reach every edge of the map
+    await expect.poll(() => drawingCoversMap(home)).toBe(true);
   });
 });

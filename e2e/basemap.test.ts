@@ -1,28 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { drawingCoversMap, namesOnMap } from './map-drawing';
 import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
 import { expect, test } from './support/fixtures';
-
-/** Street names drawn inside the map's box. */
-async function namesOnMap(home: Locator): Promise<string[]> {
-  const box = (await home.locator('#map').boundingBox())!;
-  return home.locator('.velto-street-label').evaluateAll(
-    (labels, b) =>
-      labels
-        .filter((l) => {
-          const r = l.getBoundingClientRect();
-          return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
-        })
-        .map((l) => l.textContent ?? ''),
-    box,
-  );
-}
-
-/** Whether the drawn streets cover the whole map box (nothing cut off at an edge). */
-async function drawingCoversMap(page: Page, home: Locator): Promise<boolean> {
-  const box = (await home.locator('#map').boundingBox())!;
-  const drawing = (await home.locator('.leaflet-overlay-pane svg').boundingBox())!;
-  return drawing.x <= box.x && drawing.y <= box.y && drawing.x + drawing.width >= box.x + box.width && drawing.y + drawing.height >= box.y + box.height;
-}
 
 test.describe('the basemap', () => {
   let stopGps: () => void = () => undefined;
@@ -48,9 +26,9 @@ test.describe('the basemap', () => {
     await page.mouse.down();
     await page.mouse.move(x - box.width * 0.6, y - box.height * 0.3, { steps: 10 });
     // while held the streets reach every edge of the map
-    expect(await drawingCoversMap(page, home)).toBe(true);
+    expect(await drawingCoversMap(home)).toBe(true);
     await page.mouse.up();
-    await expect.poll(() => drawingCoversMap(page, home)).toBe(true);
+    await expect.poll(() => drawingCoversMap(home)).toBe(true);
   });
 
   test('names the avenues at zoom 13 on the default centre', async ({ page, context, api }, testInfo) => {
