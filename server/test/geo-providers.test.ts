@@ -149,14 +149,21 @@ describe('a geocoder that fails', () => {
     expect(await geo.forward('Florida 100')).toEqual(forwardGeocode(gaz, 'Florida 100'));
     expect(await geo.autocomplete('Cabildo 1500', COUNTRIES)).toEqual(autocomplete(gaz, 'Cabildo 1500', { countries: COUNTRIES }));
     expect(warn).toHaveBeenCalledTimes(3);
-    expect(warn.mock.calls[0][0]).toMatch(/^geo reverse: the service failed \(.+\); answering from the gazetteer$/);
+    expect(warn.mock.calls[0][0]).toMatch(/^geo reverse: the service failed \(.+\); answering from the gazetteer for 30 s$/);
   });
 
-  it('is asked again next time: a fallback answer is not kept', async () => {
-    const geo = createGeoService({ gazetteer: gaz, geocoderUrl: `${base}/down/` });
+  it('is left alone for a while after a failure, then asked again: a fallback answer is not kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const geo = createGeoService({ gazetteer: gaz, geocoderUrl: `${base}/down/`, pauseMs: 30_000 });
     await geo.reverse(...CENTRE);
+    vi.advanceTimersByTime(29_999);
+    expect(await geo.reverse(...CENTRE)).toEqual(reverseGeocode(gaz, ...CENTRE));
+    // the other kinds of question have their own pause
+    await geo.forward('Florida 100');
+    expect(hits.map((h) => h.split('?')[0])).toEqual(['/down/reverse', '/down/search']);
+    vi.advanceTimersByTime(1);
     await geo.reverse(...CENTRE);
-    expect(hits).toHaveLength(2);
+    expect(hits).toHaveLength(3);
   });
 
   it('falls back to the gazetteer for a text the service does not know', async () => {

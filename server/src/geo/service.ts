@@ -2,7 +2,8 @@
  * The geo services as the routes use them: the embedded gazetteer, or a remote geocoder
  * (`GEOCODER_URL`, Nominatim's API) and autocomplete (`AUTOCOMPLETE_URL`, Photon's) when they
  * are set. Remote answers are cached for a while; a remote failure or time-out is answered from
- * the gazetteer, so a passenger always gets an address.
+ * the gazetteer, so a passenger always gets an address, and the failed service is left alone for
+ * a while so that each keystroke does not wait for it again.
  */
 import type { GeoAddress } from './address';
 import { AnswerCache } from './answer-cache';
@@ -29,6 +30,8 @@ export interface GeoServiceOptions {
   /** Remote answers kept (default 500), each for `cacheTtlMs` (default 10 minutes). */
   cacheSize?: number;
   cacheTtlMs?: number;
+  /** After a failure the service is not asked for this long (default 30 s). */
+  pauseMs?: number;
   fetch?: FetchLike;
   /** Where a remote failure is reported. */
   warn?: (message: string) => void;
@@ -53,6 +56,9 @@ export function createGeoService(options: GeoServiceOptions = {}): GeoService {
   const remote = { timeoutMs: options.timeoutMs ?? DEFAULT_GEO_TIMEOUT_MS, fetch: options.fetch };
   const cache = new AnswerCache<unknown>(options.cacheSize ?? 500, options.cacheTtlMs ?? 10 * 60_000);
   const warn = options.warn ?? (() => undefined);
+  const pauseMs = options.pauseMs ?? 30_000;
+  /** Until when each kind of question goes straight to the gazetteer. */
+  const pausedUntil = new Map<string, number>();
 
   /** The remote answer (cached), or the gazetteer's when the service fails. */
   function withFallback<A extends unknown[], R>(name: string, r: Remote<A, R> | undefined, fallback: (...args: A) => Promise<R>) {
@@ -61,12 +67,14 @@ export function createGeoService(options: GeoServiceOptions = {}): GeoService {
       const key = `${name}|${r.key(...args)}`;
       const known = cache.get(key) as R | undefined;
       if (known !== undefined) return known;
+      if (Date.now() < (pausedUntil.get(name) ?? 0)) return fallback(...args);
       try {
         const answer = await r.call(...args);
         cache.set(key, answer);
         return answer;
       } catch (err) {
-        warn(`geo ${name}: the service failed (${(err as Error).message}); answering from the gazetteer`);
+        pausedUntil.set(name, Date.now() + pauseMs);
+        warn(`geo ${name}: the service failed (${(err as Error).message}); answering from the gazetteer for ${pauseMs / 1000} s`);
         return fallback(...args);
       }
     };
