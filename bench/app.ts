@@ -4,8 +4,8 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:app
 // Targets: the empty app and the app's build behind this script's own gzip server, and the app
 // as `npm start` serves it. Settings: BENCH_RUNS (first-text runs per case, default 5),
-// BENCH_LIGHTHOUSE_RUNS (default 3), CHROME_PATH, BENCH_BEFORE_WWW (an older build of the app,
-// served by `npm start` too, for a before/after table in one run).
+// BENCH_LIGHTHOUSE_RUNS (default 3), CHROME_PATH, BENCH_APP_WWW (the build to measure, default
+// www), BENCH_BEFORE_WWW (an older build, served by `npm start` too: before and after in one run).
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -19,7 +19,7 @@ import { initialJs, kb } from '../scripts/initial-js';
 
 const ROOT = process.cwd();
 const EMPTY_WWW = join(ROOT, '.bench', 'empty-www');
-const APP_WWW = join(ROOT, 'www');
+const APP_WWW = process.env.BENCH_APP_WWW || join(ROOT, 'www');
 const TEXT = 'Crear cuenta';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
