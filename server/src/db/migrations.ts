@@ -335,6 +335,15 @@ export const migrations: Migration[] = [
       CREATE INDEX passenger_positions_trip ON passenger_positions (trip_id, id);
     `,
   },
+  {
+    id: '0007-login-failure-client',
+    up: `
+      -- The client address a failed sign-in came from, so an account's delay holds back only
+      -- the clients that have been failing on it.
+      ALTER TABLE login_failures ADD COLUMN client TEXT;
+      CREATE INDEX login_failures_client_at ON login_failures (client, at);
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */
