@@ -219,9 +219,13 @@ async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
       bytes: audits['total-byte-weight'].numericValue ?? 0,
     };
   } finally {
-    chrome.kill();
-    await new Promise((r) => chrome.once('exit', r));
-    rmSync(profile, { recursive: true, force: true });
+    if (chrome.exitCode === null && chrome.signalCode === null) {
+      const exited = new Promise((r) => chrome.once('exit', r));
+      chrome.kill();
+      await exited;
+    }
+    // Chromium's helpers may still be writing to the profile for a moment
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
