@@ -4,7 +4,7 @@
 //   npx tsx scripts/preload-first-screen.ts [www]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { entryScripts, staticClosure } from './initial-js';
 
 const dir = process.argv[2] ?? 'www';
@@ -27,5 +27,6 @@ const preloads = staticClosure(dir, [landing])
 writeFileSync(index, html.replace(/<script /, `${preloads}<script `));
 console.log(`preload-first-screen: ${preloads.split('<link').length - 1} scripts of the landing screen preloaded`);
 if (existsSync(join(dir, 'ngsw.json'))) {
-  execFileSync(process.execPath, [join('node_modules', '@angular', 'service-worker', 'ngsw-config.js'), dir, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  // ngsw-config takes the folder relative to the working directory, even an absolute one
+  execFileSync(process.execPath, [join('node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(process.cwd(), dir), 'ngsw-config.json', '/'], { stdio: 'inherit' });
 }
