@@ -56,7 +56,7 @@ function toolbarColour(page: Page, pageTag: string): Promise<string> {
 const NAVY = 'rgb(31, 42, 68)';
 
 test.describe('accessibility', () => {
-  // axe goes in as an inline script of the test, which the app's Content-Security-Policy refuses
+  // the app's Content-Security-Policy refuses inline scripts, and axe-core is injected as one
   test.use({ bypassCSP: true });
 
   test('the screens before signing in', async ({ page }) => {
