@@ -6,6 +6,9 @@ import { expect, test } from './support/fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+// The app runs with its service worker here, as in a passenger's browser: this file mocks no route.
+test.use({ serviceWorkers: 'allow' });
+
 interface Violation {
   id: string;
   impact: string;
@@ -53,6 +56,9 @@ function toolbarColour(page: Page, pageTag: string): Promise<string> {
 const NAVY = 'rgb(31, 42, 68)';
 
 test.describe('accessibility', () => {
+  // the app's Content-Security-Policy refuses inline scripts, and axe-core is injected as one
+  test.use({ bypassCSP: true });
+
   test('the screens before signing in', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Iniciar sesión', exact: true })).toBeVisible();

@@ -6,13 +6,22 @@ import type { TripRow } from './trips';
 
 /** The account's trip that is going on with this driver, if any. */
 export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
-  return sql<[number, number], TripRow>(
+  const trip = currentTripOfDriver(db, driverId);
+  return trip && trip.account_id === accountId ? trip : undefined;
+}
+
+/**
+ * The trip the driver is on now: the newest one not yet finished by the driver nor closed.
+ * Only its passenger may follow the driver; an older trip left open by its passenger may not.
+ */
+export function currentTripOfDriver(db: Database, driverId: number): TripRow | undefined {
+  return sql<[number], TripRow>(
     db,
     `SELECT * FROM trips
-      WHERE account_id = ? AND driver_id = ? AND closed_at IS NULL
+      WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
         AND status IN ('started', 'passenger_arrived', 'at_destination')
       ORDER BY id DESC LIMIT 1`,
-  ).get(accountId, driverId);
+  ).get(driverId);
 }
 
 /** One of the account's trips by its request's id. */
