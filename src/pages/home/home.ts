@@ -18,10 +18,8 @@ import {
   add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial,
 } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { AppResume } from '../../platform/app-resume';
 import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
-import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { TimePipe } from '../../pipes/time.pipe';
@@ -29,6 +27,7 @@ import { alertMessage, markup } from '../../providers/alert/alert-markup';
 import { AppProvider } from '../../providers/app/app';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { GpsCheck } from '../../providers/g-maps/gps-check';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 import { parseTripCost } from '../../providers/trip/trip-cost';
@@ -40,7 +39,7 @@ import { AddressCardComponent } from './address-card';
 import { SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
 
 export { DRIVER_POLL_MS, POSITION_SEND_MS, TRIP_TICK_MS } from '../../providers/trip-session/trip-session';
-export const GPS_CHECK_DELAY_MS = 10000;
+export { GPS_CHECK_DELAY_MS } from '../../providers/g-maps/gps-check';
 export const ACTIVE_TRIP_INDICATOR_MS = 6000;
 export const ADDRESS_ANIMATION_MS = 1000;
 
@@ -77,10 +76,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
-  private readonly appResume = inject(AppResume);
+  private readonly gpsCheck = inject(GpsCheck);
   private readonly fullScreen = inject(FullScreen);
-  private readonly diagnostic = inject(GpsDiagnostics);
-  private readonly locationAccuracy = inject(LocationAccuracy);
   private readonly shareSheet = inject(ShareSheet);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
@@ -132,7 +129,7 @@ export class HomePage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial });
     this.reserva.funtionClear();
-    this.stopResume = this.appResume.onResume(() => setTimeout(() => this.checkGps(), GPS_CHECK_DELAY_MS));
+    this.stopResume = this.gpsCheck.watchResumes();
     if (!this.hasPhone) void this.ConfirmarPhone();
   }
 
@@ -234,19 +231,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   sendPosition(): void {
     this.session.sendPosition();
-  }
-
-  private checkGps(): void {
-    this.diagnostic
-      .isLocationEnabled()
-      .then(async (enabled) => {
-        if (enabled || !(await this.locationAccuracy.canRequest())) return;
-        this.locationAccuracy.requestHighAccuracy().then(
-          () => this.gmaps.acceptLocation(),
-          (error) => this.logger.text('Error requesting location permissions', error),
-        );
-      })
-      .catch((error) => this.logger.text('Error checking location enabled: ', error));
   }
 
   subscribeEvents(): void {
