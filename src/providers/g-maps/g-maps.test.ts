@@ -10,6 +10,7 @@ import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
+import { AccountSession } from '../login/account-session';
 import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
 
 const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
@@ -97,6 +98,7 @@ function setup(options: { android?: boolean } = {}) {
   const app = { appState: 0 as unknown, activeTrip: { driver_id: 77 } as Record<string, unknown> | null };
   const logger = { json: vi.fn(), text: vi.fn() };
   const loadings = fakeOverlays();
+  const signOuts: Array<() => void> = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: MapViews, useValue: mapViews },
@@ -107,12 +109,13 @@ function setup(options: { android?: boolean } = {}) {
       { provide: Logger, useValue: logger },
       { provide: LazyOverlays, useValue: { loadings: async () => loadings } },
       { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
+      { provide: AccountSession, useValue: { onSignOut: (handler: () => void) => signOuts.push(handler) } },
     ],
   });
   const gmaps = TestBed.inject(GMapsProvider);
   const events = TestBed.inject(Events);
   const element = document.createElement('div');
-  return { gmaps, events, maps, mapViews, positions, geocoder, http, app, logger, loadings, element };
+  return { gmaps, events, maps, mapViews, positions, geocoder, http, app, logger, loadings, element, signOuts };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -572,6 +575,13 @@ describe('GMapsProvider addresses', () => {
     await settle();
     expect(s.gmaps.addresses).toEqual([]);
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out empties the route', () => {
+    const s = setup();
+    s.gmaps.addresses.push([0, 'Origen', -34.6, -58.4]);
+    for (const handler of s.signOuts) handler();
+    expect(s.gmaps.addresses).toEqual([]);
   });
 
   it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {

@@ -8,6 +8,7 @@ import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
 import { AppProvider } from '../app/app';
+import { AccountSession } from '../login/account-session';
 import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
 
 /** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
@@ -88,7 +89,7 @@ function coordinate(value: unknown): number | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
-  // The account service loads this service with the first screen: Ionic's loading code waits for the map.
+  // Ionic's loading code is fetched when the first map loads, not with this service.
   private readonly overlays = inject(LazyOverlays);
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
@@ -128,6 +129,8 @@ export class GMapsProvider {
   private stopKeepingFixes?: () => void;
 
   constructor() {
+    // the route being built goes with the user at sign-out
+    inject(AccountSession).onSignOut(() => this.addresses.splice(0));
     this.events.subscribe('trip:selection', () => {
       this.stopWatches();
       void this.tripSelection();

@@ -18,6 +18,7 @@ export class AccountSession {
   info: PassengerInfo | null = null;
   userPicture: string | null = null;
   fbUser: FacebookProfile = emptyFacebookProfile();
+  private readonly signOutHandlers: Array<() => void> = [];
 
   /** Takes the stored user, if any; "fbUser" alone is ignored. True when a user was restored. */
   restore(): boolean {
@@ -84,6 +85,11 @@ export class AccountSession {
     this.storage.setItem('fbUser', JSON.stringify(this.fbUser));
   }
 
+  /** What else goes with the user at sign-out (the map service's trip addresses). */
+  onSignOut(handler: () => void): void {
+    this.signOutHandlers.push(handler);
+  }
+
   /** Nobody signed in: "user" and "fbUser" leave the store; `changed` runs once the user is gone. */
   signOut(changed: () => void): void {
     this.setUser(null);
@@ -91,5 +97,6 @@ export class AccountSession {
     changed();
     this.storage.removeItem('user');
     if (this.storage.getItem('fbUser') !== null) this.storage.removeItem('fbUser');
+    for (const handler of this.signOutHandlers) handler();
   }
 }

@@ -13,7 +13,7 @@ import { BearerToken } from '../../platform/http/bearer-token';
 import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
-import { GMapsProvider } from '../g-maps/g-maps';
+import { AccountSession } from './account-session';
 import { LoginProvider } from './login';
 
 class MemoryStore extends StringStore {
@@ -93,10 +93,11 @@ function setup({ store = {}, htmlAlerts = false, form }: Setup = {}) {
       { provide: Events, useValue: events },
       { provide: Logger, useValue: logger },
       { provide: SystemDialog, useValue: dialog },
-      { provide: GMapsProvider, useValue: gmaps },
       { provide: FacebookLogin, useValue: facebook },
     ],
   });
+  // the map service's part of a sign-out
+  TestBed.inject(AccountSession).onSignOut(() => gmaps.addresses.splice(0));
   const provider = TestBed.inject(LoginProvider);
   const bearer = TestBed.inject(BearerToken);
   return { provider, formHttp, http, storage, alerts, events, logger, dialog, gmaps, facebook, bearer };

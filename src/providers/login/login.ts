@@ -10,7 +10,6 @@ import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
 import { stalled } from '../api/api-client';
 import { richText } from '../alert/rich-text';
-import { GMapsProvider } from '../g-maps/g-maps';
 import { AccountSession } from './account-session';
 import {
   FacebookProfile, PassengerInfo, UserData, isUserRecord,
@@ -53,8 +52,6 @@ export class LoginProvider {
   private readonly facebook = inject(FacebookLogin);
   private readonly dialog = inject(SystemDialog);
   private readonly logger = inject(Logger);
-  // Sign-out empties its trip addresses.
-  private readonly gmaps = inject(GMapsProvider);
 
   /** Who is signed in, and what the device keeps of it. */
   readonly session = inject(AccountSession);
@@ -200,7 +197,6 @@ export class LoginProvider {
   logout(): Promise<void> {
     if (!this.user) return stalled();
     this.session.signOut(() => this.events.publish('userImage:changed'));
-    this.gmaps.addresses.splice(0);
     this.session.userPicture = null;
     return Promise.resolve();
   }
