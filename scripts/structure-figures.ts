@@ -33,14 +33,14 @@ function figures(root: string): Record<string, string> {
       if (count > most.count) most = { name: /^\w+/.exec(part)?.[0] ?? '?', count };
     }
   }
-  const report = execFileSync('duplicates', ['--repo', src, '--most', '200', '--seconds', '120'], { encoding: 'utf8' });
+  const report = execFileSync('duplicates', ['--repo', src, '--most', '200', '--seconds', '300'], { encoding: 'utf8' });
   const pairs = report.split('\n').filter((line) => /^D\d+ /.test(line)).length;
   const leftOut = /left out: (\d+) runs?/.exec(report)?.[1] ?? '0';
   return {
     'largest app file (lines)': `${lines(largest.text)} ${largest.path.replace(/^src\//, '')}`,
     'files writing the trip state': `${writers.length}`,
     'most injected in one class': `${most.count} ${most.name}`,
-    'repeated blocks in src/ (pairs + common runs)': `${pairs} + ${leftOut}`,
+    'repeated blocks in src/ (pairs + common runs)': `${pairs} + ${leftOut}${/incomplete:/.test(report) ? ' (incomplete: raise --seconds)' : ''}`,
   };
 }
 
