@@ -16,8 +16,10 @@ import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
+import { setAppFileHeaders } from './http/cache-headers';
 import { errorBody, HttpError } from './http/errors';
 import { parseForm } from './http/form';
+import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
 import { sql } from './db/stmt';
@@ -38,6 +40,7 @@ import { vendorRoutes } from './routes/vendor';
 import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
+import { positionRetention } from './trips/position-retention';
 import './types';
 
 export interface BuildOptions {
@@ -169,6 +172,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(pageRoutes);
   await app.register(vendorRoutes);
   await app.register(avatarRoutes, { prefix: '/avatar' });
+  await app.register(positionRetention);
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
 
   /* ---------- files ---------- */
@@ -201,10 +205,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     prefix: '/',
     decorateReply: false,
     dotfiles: 'deny',
-    setHeaders: (res, file) => {
-      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-    },
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setAppFileHeaders,
   });
+  const compressing = precompressDir(config.wwwDir).catch((error: unknown) => app.log.warn({ err: error }, 'compressing the app files failed'));
+  app.addHook('onClose', async () => void (await compressing));
 
   return app;
 }

@@ -42,6 +42,8 @@ export interface ServerConfig {
   loginMaxFailures: number;
   /** Simulation speed factor (1 = real time). */
   simSpeed: number;
+  /** Hours raw passenger positions are kept; older ones are dropped, their trips summarised. */
+  positionRetentionHours: number;
 
   facebookAppId: string;
   facebookAppSecret: string;
@@ -73,6 +75,7 @@ const DEFAULTS = {
   PARTNER_CUIT: '30712345678',
   LOGIN_MAX_FAILURES: 10,
   SIM_SPEED: 1,
+  POSITION_RETENTION_HOURS: 24,
   LOG_LEVEL: 'warn',
 } as const;
 
@@ -147,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedDemo: flag(env, 'SEED_DEMO', !production),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.LOGIN_MAX_FAILURES, 1, 1_000_000),
     simSpeed: positiveNumber(env, 'SIM_SPEED', DEFAULTS.SIM_SPEED),
+    positionRetentionHours: integer(env, 'POSITION_RETENTION_HOURS', DEFAULTS.POSITION_RETENTION_HOURS, 1, 24 * 3650),
 
     facebookAppId,
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endSession, findUserBySessionToken } from '../src/db/users';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
 const LOGIN = '/api/v2/auth/mobile_login';
@@ -113,6 +114,20 @@ describe('auth/mobile_login', () => {
       expect(res.statusCode, url).toBe(401);
       expect(res.json().status).toBe('error');
     }
+  });
+
+  it('refuses a token that was in use when a new sign-in or the end of the session retired it', async () => {
+    const verify = (s: { token: string; user: { id: number } }) =>
+      postForm(t.app, '/api/v2//trip/verifyActiveTripApp', { userId: s.user.id }, s.token);
+    const first = await signIn(t.app, 'socio@velto.test');
+    expect((await verify(first)).statusCode).toBe(200);
+    expect((await verify(first)).statusCode).toBe(200);
+    const second = await signIn(t.app, 'socio@velto.test');
+    expect((await verify(first)).statusCode).toBe(401);
+    expect((await verify(second)).statusCode).toBe(200);
+    endSession(t.db, second.user.id);
+    expect((await verify(second)).statusCode).toBe(401);
+    expect(findUserBySessionToken(t.db, second.token)).toBeUndefined();
   });
 
   it('stores the push token and takes it from any other account of that device', async () => {

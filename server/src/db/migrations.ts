@@ -335,6 +335,30 @@ export const migrations: Migration[] = [
       CREATE INDEX passenger_positions_trip ON passenger_positions (trip_id, id);
     `,
   },
+  {
+    id: '0009-trip-speed-and-retention',
+    up: `
+      -- the driver poll looks for the caller's trip with that driver
+      CREATE INDEX trips_account_driver ON trips (account_id, driver_id);
+      -- raw positions are dropped by age
+      CREATE INDEX passenger_positions_received ON passenger_positions (received_at);
+
+      -- What stays of a trip's positions: folded in when the trip is closed and before raw
+      -- points are dropped. last_position_id is the newest raw point folded in so far.
+      CREATE TABLE passenger_position_summaries (
+        trip_id INTEGER PRIMARY KEY REFERENCES trips(id) ON DELETE CASCADE,
+        points INTEGER NOT NULL,
+        first_latitude REAL NOT NULL,
+        first_longitude REAL NOT NULL,
+        first_at TEXT NOT NULL,
+        last_latitude REAL NOT NULL,
+        last_longitude REAL NOT NULL,
+        last_at TEXT NOT NULL,
+        distance_m REAL NOT NULL,
+        last_position_id INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

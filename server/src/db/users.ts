@@ -1,5 +1,6 @@
 /** Accounts (`users`) and their sign-in sessions. */
 import type { Database } from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { hashToken, newToken } from '../auth/tokens';
 import { nowIso, sql } from './stmt';
 
@@ -173,9 +174,47 @@ export function linkFacebookId(db: Database, accountId: number, facebookId: stri
   sql(db, 'UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, nowIso(), accountId);
 }
 
+/**
+ * Current sessions by token hash, so a signed-in call skips the join. Only tokens found in the
+ * table are kept (unknown ones always reach the database), every change of a session in this
+ * process drops its entry, and an entry lives a minute at most in case another process changes
+ * the table.
+ */
+interface SessionCache {
+  byHash: LRUCache<string, number>;
+  hashOf: Map<number, string>;
+}
+
+const sessionCaches = new WeakMap<Database, SessionCache>();
+
+function sessionCache(db: Database): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    const hashOf = new Map<number, string>();
+    const byHash = new LRUCache<string, number>({
+      max: 20_000,
+      ttl: 60_000,
+      dispose: (accountId, hash) => {
+        if (hashOf.get(accountId) === hash) hashOf.delete(accountId);
+      },
+    });
+    cache = { byHash, hashOf };
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Drops the cached session of an account; every write to `sessions` calls it. */
+function forgetSession(db: Database, accountId: number): void {
+  const cache = sessionCache(db);
+  const hash = cache.hashOf.get(accountId);
+  if (hash !== undefined) cache.byHash.delete(hash);
+}
+
 /** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
 export function startSession(db: Database, accountId: number): string {
   const token = newToken();
+  forgetSession(db, accountId);
   sql(
     db,
     `INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)
@@ -187,12 +226,20 @@ export function startSession(db: Database, accountId: number): string {
 /** The account whose current token this is, if any. */
 export function findUserBySessionToken(db: Database, token: string): UserRow | undefined {
   if (!token) return undefined;
-  return sql<[string], UserRow>(
-    db,
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?',
-  ).get(hashToken(token));
+  const hash = hashToken(token);
+  const cache = sessionCache(db);
+  let accountId = cache.byHash.get(hash);
+  if (accountId === undefined) {
+    accountId = sql<[string], { account_id: number }>(db, 'SELECT account_id FROM sessions WHERE token_hash = ?').get(hash)?.account_id;
+    if (accountId === undefined) return undefined;
+    cache.byHash.set(hash, accountId);
+    cache.hashOf.set(accountId, hash);
+  }
+  // a deleted account takes its session with it
+  return findUserById(db, accountId);
 }
 
 export function endSession(db: Database, accountId: number): void {
+  forgetSession(db, accountId);
   sql(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
 }

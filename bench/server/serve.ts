@@ -1,0 +1,72 @@
+/**
+ * One server of the benchmark, run in its own process so the load generator never shares its
+ * event loop: `velto` (the real app on a prepared database), `hello` (a Fastify hello-world) or
+ * `ws` (a plain Fastify WebSocket server that relays a push to a socket). It reports
+ * its port over IPC and answers "eld" with the event-loop delay since the last "eld".
+ */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+
+const kind = process.argv[2];
+const port = Number(process.argv[3]);
+
+async function velto(): Promise<FastifyInstance> {
+  const { loadConfig } = await import('../../server/src/config');
+  const { buildApp } = await import('../../server/src/app');
+  const config = loadConfig(process.env);
+  return buildApp(config);
+}
+
+function hello(): FastifyInstance {
+  const app = Fastify();
+  app.get('/', async () => ({ hello: 'world' }));
+  return app;
+}
+
+async function plainWebSocket(): Promise<FastifyInstance> {
+  const app = Fastify();
+  const sockets = new Map<string, WebSocket>();
+  await app.register(formbody);
+  await app.register(websocket);
+  app.get('/push', { websocket: true }, (socket, req) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    sockets.set(token, socket);
+    socket.on('close', () => sockets.delete(token));
+  });
+  app.post('/send/:token', async (req) => {
+    const { token } = req.params as { token: string };
+    const { status } = req.body as { status: string };
+    const socket = sockets.get(token);
+    if (!socket) return { delivery: 'no-device' };
+    socket.send(JSON.stringify({ status, trip_id: 1, trip_request_id: 1 }));
+    return { delivery: 'sent' };
+  });
+  return app;
+}
+
+async function main(): Promise<void> {
+  const app = kind === 'velto' ? await velto() : kind === 'ws' ? await plainWebSocket() : hello();
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  process.on('disconnect', () => process.exit(0));
+  process.on('message', (message) => {
+    if (message === 'eld') {
+      const ms = (ns: number) => Math.round(ns / 1e4) / 100;
+      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) } });
+      delay.reset();
+    } else if (message === 'stop') {
+      app.close().then(() => process.exit(0));
+    }
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.send?.({ listening: typeof address === 'object' && address ? address.port : port });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
