@@ -6,6 +6,7 @@
  *   npm run bench:server                       # about 4 minutes
  *   npm run bench:server -- --minutes 10       # a longer soak
  *   npm run bench:server -- --only routes,push --duration 20
+ *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
  *
  * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
@@ -32,6 +33,8 @@ const { values: args } = parseArgs({
     // 0: free ports chosen by the system
     port: { type: 'string', default: '0' },
     only: { type: 'string', default: 'routes,push,soak' },
+    // write a CPU profile of the app server into this folder
+    profile: { type: 'string' },
   },
 });
 const DURATION = Number(args.duration);
@@ -53,8 +56,9 @@ interface Server {
 }
 
 function start(kind: 'velto' | 'hello' | 'ws', port: number, env: Record<string, string> = {}): Promise<Server> {
+  const profile = kind === 'velto' && args.profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(args.profile)] : [];
   const child = fork(path.join(here, 'serve.ts'), [kind, String(port)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     env: { ...process.env, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -262,22 +266,22 @@ async function main(): Promise<void> {
       // warm both servers (JIT, statement cache, page cache)
       await hammer(ref.url, hello, { ...opts, duration: 2 });
       for (const load of Object.values(loads)) await hammer(velto.url, load, { ...opts, duration: 2 });
-      const before = await hammer(ref.url, hello, opts);
-      const measured: [string, Figures][] = [];
-      for (const [name, load] of Object.entries(loads)) measured.push([name, await hammer(velto.url, load, opts)]);
-      const after = await hammer(ref.url, hello, opts);
-      const helloRps = (before.rps + after.rps) / 2;
-      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each`);
-      console.log(row(['', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'errors'], widths));
-      console.log(row(['hello-world (mean of two runs)', fmt(helloRps), '1.00', before.p50, Math.max(before.p99, after.p99), before.failed + after.failed], widths));
+      // each route right after a hello-world run of its own, so a busy machine shifts both alike
+      const measured: [string, Figures, Figures][] = [];
+      for (const [name, load] of Object.entries(loads)) {
+        const reference = await hammer(ref.url, hello, opts);
+        measured.push([name, reference, await hammer(velto.url, load, opts)]);
+      }
+      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each after a hello-world run`);
+      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], [24, 9, 9, 7, 8, 10, 7]));
       const titles: Record<string, string> = {
         ingest: 'position ingest',
         poll: 'driver poll',
         active: 'active-trip check',
       };
-      for (const [name, f] of measured) {
-        console.log(row([titles[name], fmt(f.rps), fmt(f.rps / helloRps, 2), f.p50, f.p99, f.failed], widths));
-        summary.push(`${titles[name]}: ${fmt(f.rps / helloRps, 2)}x hello-world, p99 ${f.p99} ms`);
+      for (const [name, reference, f] of measured) {
+        console.log(row([titles[name], fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], [24, 9, 9, 7, 8, 10, 7]));
+        summary.push(`${titles[name]}: ${fmt(f.rps / reference.rps, 2)}x hello-world, p99 ${f.p99} ms (hello-world ${reference.p99} ms)`);
       }
     }
 

@@ -130,6 +130,15 @@ describe('auth/mobile_login', () => {
     expect(findUserBySessionToken(t.db, second.token)).toBeUndefined();
   });
 
+  it("sees every change of the signed-in account's row or session at once, whoever writes it", async () => {
+    const { token, user } = await signIn(t.app, 'sinfono@velto.test');
+    expect(findUserBySessionToken(t.db, token)?.full_name).toBe(user.full_name);
+    t.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run('Nombre Nuevo', user.id);
+    expect(findUserBySessionToken(t.db, token)?.full_name).toBe('Nombre Nuevo');
+    t.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(user.id);
+    expect(findUserBySessionToken(t.db, token)).toBeUndefined();
+  });
+
   it('stores the push token and takes it from any other account of that device', async () => {
     await signIn(t.app, 'pasajero@velto.test', { fcmToken: 'device-token-aaaa-1111' });
     const pasajero = t.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get('pasajero@velto.test') as { fcm_token: string };

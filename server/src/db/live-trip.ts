@@ -4,14 +4,15 @@ import { summarisePositions } from './position-summaries';
 import { nowIso, sql } from './stmt';
 import type { TripRow } from './trips';
 
-/** The account's trip that is going on with this driver, if any. */
-export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
-  return sql<[number, number], TripRow>(
+/** The position of the driver of one of the account's trips that is going on; undefined when there is no such trip. */
+export function driverPositionForAccount(db: Database, accountId: number, driverId: number): DriverPosition | undefined {
+  return sql<[number, number], DriverPosition>(
     db,
-    `SELECT * FROM trips
-      WHERE account_id = ? AND driver_id = ? AND closed_at IS NULL
-        AND status IN ('started', 'passenger_arrived', 'at_destination')
-      ORDER BY id DESC LIMIT 1`,
+    `SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
+       FROM trips t JOIN drivers d ON d.id = t.driver_id
+      WHERE t.account_id = ? AND t.driver_id = ? AND t.closed_at IS NULL
+        AND t.status IN ('started', 'passenger_arrived', 'at_destination')
+      LIMIT 1`,
   ).get(accountId, driverId);
 }
 
@@ -53,14 +54,60 @@ export interface PassengerPosition {
   received_at: string;
 }
 
-export function addPassengerPosition(
-  db: Database,
-  p: { trip_id: number; account_id: number; latitude: number; longitude: number; device_time: string | null },
-): void {
-  sql(
+export interface NewPassengerPosition {
+  trip_id: number;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  device_time: string | null;
+}
+
+interface PendingPosition {
+  row: NewPassengerPosition & { received_at: string };
+  done: () => void;
+  failed: (error: unknown) => void;
+}
+
+const pendingPositions = new WeakMap<Database, PendingPosition[]>();
+
+function writePositions(db: Database, batch: PendingPosition[]): void {
+  const insert = sql(
     db,
-    'INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, nowIso());
+    // a trip closed since the request was checked takes no more points
+    `INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
+     SELECT @trip_id, @account_id, @latitude, @longitude, @device_time, @received_at
+      WHERE EXISTS (SELECT 1 FROM trips WHERE id = @trip_id AND closed_at IS NULL)`,
+  );
+  try {
+    db.transaction(() => {
+      for (const p of batch) insert.run(p.row);
+    })();
+  } catch (error) {
+    for (const p of batch) p.failed(error);
+    return;
+  }
+  for (const p of batch) p.done();
+}
+
+/**
+ * Stores a position; resolves once it is committed. Positions arriving in the same turn of the
+ * event loop are written in one transaction: a city's phones send one every 4 s each, and one
+ * commit per point would spend most of the time writing the same pages again.
+ */
+export function addPassengerPosition(db: Database, p: NewPassengerPosition): Promise<void> {
+  return new Promise((done, failed) => {
+    let batch = pendingPositions.get(db);
+    if (!batch) {
+      batch = [];
+      pendingPositions.set(db, batch);
+      setImmediate(() => {
+        pendingPositions.delete(db);
+        if (db.open) writePositions(db, batch!);
+        else for (const q of batch!) q.failed(new Error('The database is closed'));
+      });
+    }
+    batch.push({ row: { ...p, received_at: nowIso() }, done, failed });
+  });
 }
 
 export function latestPassengerPosition(db: Database, tripId: number): PassengerPosition | undefined {

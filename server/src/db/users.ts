@@ -175,13 +175,13 @@ export function linkFacebookId(db: Database, accountId: number, facebookId: stri
 }
 
 /**
- * Current sessions by token hash, so a signed-in call skips the join. Only tokens found in the
- * table are kept (unknown ones always reach the database), every change of a session in this
- * process drops its entry, and an entry lives a minute at most in case another process changes
- * the table.
+ * Signed-in accounts by token hash, so a signed-in call costs no query. Only tokens found in
+ * the table are kept (unknown ones always reach the database). Temporary triggers of this
+ * connection drop an account's entry on any change of its row or its session, whoever makes
+ * it; an entry lives a minute at most in case another connection changes the tables.
  */
 interface SessionCache {
-  byHash: LRUCache<string, number>;
+  byHash: LRUCache<string, Readonly<UserRow>>;
   hashOf: Map<number, string>;
 }
 
@@ -189,32 +189,35 @@ const sessionCaches = new WeakMap<Database, SessionCache>();
 
 function sessionCache(db: Database): SessionCache {
   let cache = sessionCaches.get(db);
-  if (!cache) {
-    const hashOf = new Map<number, string>();
-    const byHash = new LRUCache<string, number>({
-      max: 20_000,
-      ttl: 60_000,
-      dispose: (accountId, hash) => {
-        if (hashOf.get(accountId) === hash) hashOf.delete(accountId);
-      },
-    });
-    cache = { byHash, hashOf };
-    sessionCaches.set(db, cache);
-  }
-  return cache;
-}
-
-/** Drops the cached session of an account; every write to `sessions` calls it. */
-function forgetSession(db: Database, accountId: number): void {
-  const cache = sessionCache(db);
-  const hash = cache.hashOf.get(accountId);
-  if (hash !== undefined) cache.byHash.delete(hash);
+  if (cache) return cache;
+  const hashOf = new Map<number, string>();
+  const byHash = new LRUCache<string, Readonly<UserRow>>({
+    max: 20_000,
+    ttl: 60_000,
+    dispose: (user, hash) => {
+      if (hashOf.get(user.id) === hash) hashOf.delete(user.id);
+    },
+  });
+  const created: SessionCache = { byHash, hashOf };
+  db.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
+    const hash = hashOf.get(Number(accountId));
+    if (hash !== undefined) byHash.delete(hash);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_update AFTER UPDATE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_delete AFTER DELETE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_insert AFTER INSERT ON main.sessions BEGIN SELECT velto_forget_account(NEW.account_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_update AFTER UPDATE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_delete AFTER DELETE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
+  `);
+  sessionCaches.set(db, created);
+  return created;
 }
 
 /** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
 export function startSession(db: Database, accountId: number): string {
   const token = newToken();
-  forgetSession(db, accountId);
   sql(
     db,
     `INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)
@@ -223,23 +226,24 @@ export function startSession(db: Database, accountId: number): string {
   return token;
 }
 
-/** The account whose current token this is, if any. */
-export function findUserBySessionToken(db: Database, token: string): UserRow | undefined {
+/** The account whose current token this is, if any. The row is shared: read it, never change it. */
+export function findUserBySessionToken(db: Database, token: string): Readonly<UserRow> | undefined {
   if (!token) return undefined;
   const hash = hashToken(token);
   const cache = sessionCache(db);
-  let accountId = cache.byHash.get(hash);
-  if (accountId === undefined) {
-    accountId = sql<[string], { account_id: number }>(db, 'SELECT account_id FROM sessions WHERE token_hash = ?').get(hash)?.account_id;
-    if (accountId === undefined) return undefined;
-    cache.byHash.set(hash, accountId);
-    cache.hashOf.set(accountId, hash);
-  }
-  // a deleted account takes its session with it
-  return findUserById(db, accountId);
+  const cached = cache.byHash.get(hash);
+  if (cached) return cached;
+  const user = sql<[string], UserRow>(
+    db,
+    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?',
+  ).get(hash);
+  if (!user) return undefined;
+  Object.freeze(user);
+  cache.byHash.set(hash, user);
+  cache.hashOf.set(user.id, hash);
+  return user;
 }
 
 export function endSession(db: Database, accountId: number): void {
-  forgetSession(db, accountId);
   sql(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
 }

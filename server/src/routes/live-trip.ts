@@ -9,9 +9,8 @@ import { assertSelf, authenticate } from '../auth/guard';
 import {
   addPassengerPosition,
   closeTrip,
-  driverPosition,
+  driverPositionForAccount,
   findAccountTripByRequest,
-  findActiveTripWithDriver,
   markArrival,
   saveTripCost,
   type TripCostFigures,
@@ -83,9 +82,9 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/trip/position_Driver', async (req) => {
     const f = parseFields(req.body, { driver_id: v.id() });
     const caller = authenticate(req);
-    if (!findActiveTripWithDriver(db, caller.id, f.driver_id)) throw forbidden('El chofer no está en un viaje suyo');
-    const position = driverPosition(db, f.driver_id);
-    if (!position || position.latitude === null || position.longitude === null) {
+    const position = driverPositionForAccount(db, caller.id, f.driver_id);
+    if (!position) throw forbidden('El chofer no está en un viaje suyo');
+    if (position.latitude === null || position.longitude === null) {
       throw notFound('Todavía no hay una posición del chofer');
     }
     return position;
@@ -128,7 +127,7 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
     // the phone sends 0,0 before its first position read: no place to show
     const stored = !(f.latitude === 0 && f.longitude === 0);
     if (stored) {
-      addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
+      await addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
     }
     return { status: 'success', stored };
   });
