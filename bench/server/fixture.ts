@@ -2,8 +2,9 @@
  * A city's load in one database file: 10,000 passengers, each signed in and with a trip in
  * course, driven by a fleet whose drivers also carry a history of closed trips.
  */
-import { openDatabase } from '../../server/src/db/index';
-import { hashToken } from '../../server/src/auth/tokens';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Database } from 'better-sqlite3';
 
 export interface Rider {
   accountId: number;
@@ -20,7 +21,15 @@ export interface FixtureOptions {
   historyPerTrip?: number;
 }
 
-export function buildFixture(file: string, options: FixtureOptions = {}): Rider[] {
+/** The schema and token hashing of the checkout at `root`, so a baseline gets its own schema. */
+async function codeOf(root: string): Promise<{ openDatabase: (file: string) => Database; hashToken: (token: string) => string }> {
+  const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
+  const [{ openDatabase }, { hashToken }] = await Promise.all([load('server/src/db/index.ts'), load('server/src/auth/tokens.ts')]);
+  return { openDatabase, hashToken };
+}
+
+export async function buildFixture(root: string, file: string, options: FixtureOptions = {}): Promise<Rider[]> {
+  const { openDatabase, hashToken } = await codeOf(root);
   const trips = options.trips ?? 10_000;
   const drivers = options.drivers ?? 40;
   const history = options.historyPerTrip ?? 2;

@@ -7,10 +7,11 @@
  *   npm run bench:server -- --minutes 10       # a longer soak
  *   npm run bench:server -- --only routes,push --duration 20
  *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
+ *   npm run bench:server -- --baseline main                      # before and after in one run
  *
  * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,10 @@ const { values: args } = parseArgs({
     only: { type: 'string', default: 'routes,push,soak' },
     // write a CPU profile of the app server into this folder
     profile: { type: 'string' },
+    // some of ingest,poll,active
+    routes: { type: 'string', default: 'ingest,poll,active' },
+    // also measure the server of this git revision, side by side
+    baseline: { type: 'string' },
   },
 });
 const DURATION = Number(args.duration);
@@ -241,124 +246,150 @@ function row(cells: (string | number)[], widths: number[]): string {
 
 /* ---------- the run ---------- */
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
-  const databasePath = path.join(dir, 'velto.db');
-  console.log(`Fixture: ${args.trips} trips in course (${databasePath})`);
-  const riders = buildFixture(databasePath, { trips: Number(args.trips) });
-  fs.mkdirSync(path.join(dir, 'www'));
-  const veltoEnv = {
+interface App {
+  label: string;
+  server: Server;
+}
+
+/** The server code of another revision, beside this checkout's packages. */
+function checkoutOf(rev: string, into: string): string {
+  const root = path.join(into, 'baseline');
+  fs.mkdirSync(root);
+  const repo = path.resolve(here, '..', '..');
+  const archive = spawnSync('git', ['archive', rev, 'server', 'package.json'], { cwd: repo, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`git archive ${rev}: ${archive.stderr.toString()}`);
+  const untar = spawnSync('tar', ['-x', '-C', root], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`tar: ${untar.stderr.toString()}`);
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
+  return root;
+}
+
+async function startApp(label: string, root: string, dir: string): Promise<{ app: App; riders: Rider[] }> {
+  const data = path.join(dir, label.replace(/\W+/g, '-'));
+  fs.mkdirSync(path.join(data, 'www'), { recursive: true });
+  const databasePath = path.join(data, 'velto.db');
+  const riders = await buildFixture(root, databasePath, { trips: Number(args.trips) });
+  const server = await start('velto', portFor(0), {
+    BENCH_APP_ROOT: root,
     DATABASE_PATH: databasePath,
-    UPLOADS_DIR: path.join(dir, 'uploads'),
-    WWW_DIR: path.join(dir, 'www'),
+    UPLOADS_DIR: path.join(data, 'uploads'),
+    WWW_DIR: path.join(data, 'www'),
     DISPATCH_KEY,
     SHARE_SECRET: 'bench-share-secret',
     SEED_DEMO: 'false',
-  };
-  const velto = await start('velto', portFor(0), veltoEnv);
+  });
+  return { app: { label, server }, riders };
+}
+
+const TITLES: Record<string, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
+const W = [30, 9, 9, 7, 8, 10, 7];
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
+  console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
+  const apps: App[] = [];
+  const current = await startApp('velto', path.resolve(here, '..', '..'), dir);
+  apps.push(current.app);
+  const riders = current.riders;
+  if (args.baseline) apps.unshift((await startApp(`velto ${args.baseline}`, checkoutOf(args.baseline, dir), dir)).app);
   const ref = await start('hello', portFor(1));
-  const widths = [34, 10, 8, 8, 8, 8];
   const summary: string[] = [];
   try {
     if (ONLY.has('routes')) {
-      const loads = routeLoads(riders);
+      const wanted = new Set(args.routes.split(','));
+      const loads = Object.fromEntries(Object.entries(routeLoads(riders)).filter(([name]) => wanted.has(name)));
       const opts = { duration: DURATION, connections: CONNECTIONS };
-      // warm both servers (JIT, statement cache, page cache)
+      // warm every server (JIT, statement cache, page cache)
       await hammer(ref.url, hello, { ...opts, duration: 2 });
-      for (const load of Object.values(loads)) await hammer(velto.url, load, { ...opts, duration: 2 });
-      // each route right after a hello-world run of its own, so a busy machine shifts both alike
-      const measured: [string, Figures, Figures][] = [];
+      for (const app of apps) for (const load of Object.values(loads)) await hammer(app.server.url, load, { ...opts, duration: 2 });
+      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each right after a hello-world run`);
+      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], W));
       for (const [name, load] of Object.entries(loads)) {
-        const reference = await hammer(ref.url, hello, opts);
-        measured.push([name, reference, await hammer(velto.url, load, opts)]);
-      }
-      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each after a hello-world run`);
-      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], [24, 9, 9, 7, 8, 10, 7]));
-      const titles: Record<string, string> = {
-        ingest: 'position ingest',
-        poll: 'driver poll',
-        active: 'active-trip check',
-      };
-      for (const [name, reference, f] of measured) {
-        console.log(row([titles[name], fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], [24, 9, 9, 7, 8, 10, 7]));
-        summary.push(`${titles[name]}: ${fmt(f.rps / reference.rps, 2)}x hello-world, p99 ${f.p99} ms (hello-world ${reference.p99} ms)`);
+        for (const app of apps) {
+          // a hello-world run just before, so a busy machine shifts both alike
+          const reference = await hammer(ref.url, hello, opts);
+          const f = await hammer(app.server.url, load, opts);
+          const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
+          console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], W));
+          summary.push(`${label}: ${fmt(f.rps / reference.rps, 2)}x hello-world, p99 ${f.p99} ms (hello-world ${reference.p99} ms)`);
+        }
       }
     }
 
     if (ONLY.has('push')) {
       const opts = { duration: DURATION, connections: CONNECTIONS };
       const plain = await start('ws', portFor(2));
-      const results: [string, Figures, number][] = [];
-      for (const [name, server, load] of [
-        ['plain WebSocket server', plain, plainPush(riders)],
-        ['velto push', velto, veltoPush(riders)],
-      ] as const) {
+      console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets at ${CONNECTIONS} connections, ${DURATION} s each`);
+      console.log(row(['', 'push/s', 'plain/s', 'ratio', 'p99 ms', 'plain p99', 'lost'], W));
+      const measure = async (server: Server, load: Load) => {
         const sockets = await connectSockets(server.url, riders, SOCKETS);
         await hammer(server.url, load, { ...opts, duration: 2 });
         await sleep(1000);
-        const start = sockets.received();
+        const before = sockets.received();
         const f = await hammer(server.url, load, opts);
         await sleep(1000);
-        results.push([name, f, sockets.received() - start]);
+        const lost = Math.max(0, f.ok - (sockets.received() - before)) + f.failed;
         await sockets.close();
+        return { f, lost };
+      };
+      for (const app of apps) {
+        const reference = await measure(plain, plainPush(riders));
+        const { f, lost } = await measure(app.server, veltoPush(riders));
+        const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
+        console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
+        summary.push(`${label}: ${fmt(f.rps / reference.f.rps, 2)}x plain WebSocket server, p99 ${f.p99} ms (plain ${reference.f.p99} ms)`);
       }
       await plain.stop();
-      console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets at ${CONNECTIONS} connections, ${DURATION} s each`);
-      console.log(row(['', 'push/s', 'ratio', 'p50 ms', 'p99 ms', 'lost'], widths));
-      const base = results[0][1].rps;
-      for (const [name, f, received] of results) {
-        console.log(row([name, fmt(f.rps), fmt(f.rps / base, 2), f.p50, f.p99, Math.max(0, f.ok - received) + f.failed], widths));
-      }
-      summary.push(`push fan-out: ${fmt(results[1][1].rps / base, 2)}x plain WebSocket server, p99 ${results[1][1].p99} ms`);
     }
 
     if (ONLY.has('soak')) {
       const loads = routeLoads(riders);
       const window = 15;
       const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
-      // a city's steady mix: positions every 4 s, polls every 5 s, checks, pushes, the console
-      const mix = (server: Server, reference: boolean) => {
-        const pick = (load: Load): Load => (reference ? hello : load);
-        const lists: Load = {
-          method: 'GET',
-          next: (n) => ({ path: n % 2 ? '/dispatch/api/trips' : '/dispatch/api/requests', headers: { authorization: `Bearer ${DISPATCH_KEY}` } }),
-        };
-        return [
-          ['ingest', pick(loads.ingest), 30, 2500],
-          ['poll', pick(loads.poll), 20, 1500],
-          ['active', pick(loads.active), 10, 300],
-          ['push', pick(veltoPush(riders)), 10, 200],
-          ['console', pick(lists), 2, 2],
-        ].map(([name, load, connections, rate]) => ({ name: name as string, run: () => hammer(server.url, load as Load, { duration: window, connections: connections as number, rate: rate as number }) }));
+      const names = ['ingest', 'poll', 'active', 'push', 'console'];
+      // 10,000 trips in course, half of them riding (a position every 4 s), half waiting for the
+      // car (a driver poll every 5 s), with active-trip checks, pushes and three open consoles
+      const lists: Load = {
+        method: 'GET',
+        next: (n) => ({ path: n % 2 ? '/dispatch/api/trips' : '/dispatch/api/requests', headers: { authorization: `Bearer ${DISPATCH_KEY}` } }),
       };
+      const mix: [string, Load, number, number][] = [
+        ['ingest', loads.ingest, 30, 1250],
+        ['poll', loads.poll, 30, 1000],
+        ['active', loads.active, 5, 100],
+        ['push', veltoPush(riders), 5, 100],
+        ['console', lists, 2, 2],
+      ];
       const soak = async (server: Server, reference: boolean) => {
         const rows: { p99: Record<string, number>; eld: number }[] = [];
         await server.eld();
         for (let w = 0; w < windows; w++) {
-          const figures = await Promise.all(mix(server, reference).map(async (m) => [m.name, await m.run()] as const));
+          const figures = await Promise.all(
+            mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration: window, connections, rate })] as const),
+          );
           rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: (await server.eld()).p99 });
         }
         return rows;
       };
-      console.log(`\nMixed soak: ${windows} windows of ${window} s (about 4,500 requests/s), each server in turn`);
-      const veltoRows = await soak(velto, false);
+      console.log(`\nMixed soak: ${windows} windows of ${window} s (about 2,450 requests/s), each server in turn, the same mix of hello-world calls as reference`);
       const refRows = await soak(ref, true);
-      const names = ['ingest', 'poll', 'active', 'push', 'console'];
-      const w2 = [10, 8, 8, 8, 8, 8, 10, 10];
-      console.log(row(['window', ...names.map((n) => `${n} p99`), 'loop p99', 'ref p99'], w2));
-      for (let w = 0; w < windows; w++) {
-        const v = veltoRows[w];
-        const r = refRows[w];
-        console.log(row([`${(w + 1) * window} s`, ...names.map((n) => v.p99[n]), `${v.eld} ms`, Math.max(...Object.values(r.p99))], w2));
-      }
-      const worst = Math.max(...veltoRows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
       const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
-      const loop = Math.max(...veltoRows.map((r) => r.eld));
-      console.log(`worst p99: ${worst} ms, reference ${refWorst} ms (${fmt(worst / refWorst, 2)}x); worst event-loop delay p99 ${loop} ms`);
-      summary.push(`soak: worst p99 ${fmt(worst / refWorst, 2)}x the reference, event-loop delay p99 ${loop} ms`);
+      const refLoop = Math.max(...refRows.map((r) => r.eld));
+      const w2 = [26, 8, 8, 8, 8, 8, 9];
+      console.log(row(['p99 ms per window', ...names, 'loop p99'], w2));
+      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+      for (const app of apps) {
+        const rows = await soak(app.server, false);
+        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+        const worst = Math.max(...rows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
+        const loop = Math.max(...rows.map((r) => r.eld));
+        summary.push(
+          `soak (${app.label}): worst p99 ${worst} ms, ${fmt(worst / refWorst, 2)}x the reference's ${refWorst} ms; event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
+        );
+      }
     }
   } finally {
-    await velto.stop();
+    for (const app of apps) await app.server.stop();
     await ref.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -4,7 +4,10 @@
  * `ws` (a plain Fastify WebSocket server that relays a push to a socket). It reports
  * its port over IPC and answers "eld" with the event-loop delay since the last "eld".
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
@@ -14,10 +17,24 @@ const kind = process.argv[2];
 const port = Number(process.argv[3]);
 
 async function velto(): Promise<FastifyInstance> {
-  const { loadConfig } = await import('../../server/src/config');
-  const { buildApp } = await import('../../server/src/app');
+  // BENCH_APP_ROOT: another checkout of the repository (the baseline of a comparison)
+  const root = process.env.BENCH_APP_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const { loadConfig } = (await import(pathToFileURL(path.join(root, 'server/src/config.ts')).href)) as typeof import('../../server/src/config');
+  const { buildApp } = (await import(pathToFileURL(path.join(root, 'server/src/app.ts')).href)) as typeof import('../../server/src/app');
   const config = loadConfig(process.env);
-  return buildApp(config);
+  // as main.ts starts it, where the checkout has the background checkpoints
+  const checkpointer = path.join(root, 'server/src/db/checkpointer.ts');
+  if (!fs.existsSync(checkpointer)) return buildApp(config);
+  const { openDatabase } = (await import(pathToFileURL(path.join(root, 'server/src/db/index.ts')).href)) as typeof import('../../server/src/db/index');
+  const { checkpointInBackground } = (await import(pathToFileURL(checkpointer).href)) as typeof import('../../server/src/db/checkpointer');
+  const db = openDatabase(config.databasePath);
+  const checkpoints = checkpointInBackground(db, config.databasePath);
+  const app = await buildApp(config, { db });
+  app.addHook('onClose', async () => {
+    await checkpoints.stop();
+    db.close();
+  });
+  return app;
 }
 
 function hello(): FastifyInstance {

@@ -359,6 +359,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0009-active-trip-index',
+    up: `
+      -- the active-trip check reads only the account's trips that are going on, newest first
+      CREATE INDEX trips_account_active ON trips (account_id, id)
+        WHERE closed_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */
