@@ -209,7 +209,24 @@ test.describe('the live trip on the home screen', () => {
     await expect(sheet).toContainText('Seguí mi viaje!');
     const link = await sheet.locator('input').inputValue();
     expect(link).toMatch(/\/api\/v2\/auth\/share_tracking\/[^/]+\/[^/]+\/[^/]+$/);
-    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+
+    // "Copiar enlace" says when the copy failed and keeps the link on show...
+    await page.evaluate(() => {
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      });
+    });
+    await sheet.getByRole('button', { name: 'Copiar enlace' }).click();
+    await expect(sheet.locator('.alert-message')).toHaveText('No se pudo copiar el enlace. Cópielo del campo.');
+    await expect(sheet.locator('input')).toHaveValue(link);
+    // ...and confirms a copy that worked.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => delete (navigator.clipboard as { writeText?: unknown }).writeText);
+    await sheet.getByRole('button', { name: 'Copiar enlace' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Enlace copiado');
+    await expect(sheet).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     expect((await api.get(link)).status()).toBe(200);

@@ -84,7 +84,9 @@ test.describe('e-mail sign-in', () => {
     await submitEmailSignIn(page, 'nuevo@velto.test', PASSWORD);
     const terms = alertWith(page, 'Bienvenido');
     await expect(terms).toBeVisible();
-    await expect(terms.locator('.alert-message')).toHaveText(/^".*"$/s);
+    // The terms themselves, with the server's bold kept as bold and no JSON quoting.
+    await expect(terms.locator('.alert-message')).toHaveText(/^Para usar Velto debe aceptar los "Términos y condiciones".*aprobación de su empresa\.$/s);
+    await expect(terms.locator('.alert-message b')).toHaveText('Importante:');
     await terms.getByRole('button', { name: 'Cancelar' }).click();
     const declined = alertWith(page, 'Error al Iniciar');
     await expect(declined).toContainText('Debe aceptar los terminos y condiciones para utilizar la aplicacion');

@@ -157,7 +157,8 @@ test.describe('building and sending a trip request', () => {
     ].filter(([flag]) => Number(user[flag]) === 1).map(([, text]) => text);
     expect(offered).toEqual(permitted);
     await chooser.getByRole('radio', { name: 'Ejecutivo' }).click();
-    await chooser.getByRole('button', { name: 'OK' }).click();
+    expect((await chooser.locator('.alert-button').allTextContents()).map((text) => text.trim())).toEqual(['Cancelar', 'Aceptar']);
+    await chooser.getByRole('button', { name: 'Aceptar' }).click();
     await expect(chooser).toHaveCount(0);
     await expect(services.locator('ion-select.transport-select')).toContainText('Solo remises');
     await services.getByRole('button', { name: 'Siguiente paso' }).click();

@@ -53,6 +53,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DISPATCH_KEY: dispatchKey,
       SIM_SPEED: '50',
       SKIP_APP_BUILD: '1',
+      // every test signs in, registers and books from this one address
+      LOGIN_MAX_PER_CLIENT: '100000',
+      REGISTER_MAX_PER_CLIENT: '100000',
+      REGISTER_MAX_TOTAL: '100000',
+      TRIP_REQUEST_MAX: '100000',
       // a build into another folder puts the app under its browser/ subfolder
       ...(process.env.E2E_WWW_DIR ? { WWW_DIR: process.env.E2E_WWW_DIR + '/browser' } : {}),
       ...env,

@@ -41,6 +41,11 @@ import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
 import { positionRetention } from './trips/position-retention';
+import { setHashConcurrency } from './auth/passwords';
+import { registerSecurityHeaders } from './http/headers';
+import { applyRouteLimits, registerRateLimits } from './http/limits';
+import { closeSlowRequests } from './http/timeouts';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import './types';
 
 export interface BuildOptions {
@@ -50,6 +55,8 @@ export interface BuildOptions {
   facebookVerifier?: FacebookVerifier;
   /** Where log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
+  /** Where the request limits keep their counts (default: this process's memory). */
+  limitStore?: FastifyRateLimitStoreCtor;
 }
 
 /**
@@ -94,7 +101,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       querystringParser: (text: string) => parseForm(text),
     },
     trustProxy: false,
+    // bodies are small except on the picture routes, which raise it; slow senders are cut off
+    bodyLimit: config.limits.bodyLimit,
+    requestTimeout: config.limits.requestTimeoutMs,
   });
+  closeSlowRequests(app, config.limits.requestTimeoutMs);
+  setHashConcurrency(config.limits.hashConcurrency);
 
   const db = options.db ?? openDatabase(config.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
@@ -112,6 +124,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
   await app.register(formbody, { parser: (text: string) => parseForm(text) });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await registerSecurityHeaders(app, config);
+  await registerRateLimits(app, options.limitStore);
+  applyRouteLimits(app, config);
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
@@ -136,13 +151,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send('<!doctype html><meta charset="utf-8"><title>Velto</title><p>La app todavía no está compilada: ejecute <code>npm run build</code> y vuelva a cargar esta página.</p>');
     }
     return reply.code(404).send(errorBody('No encontrado'));
-  });
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
-    return payload;
   });
 
   /* ---------- the passenger API : one line per route area ---------- */

@@ -38,8 +38,10 @@ export interface ServerConfig {
   partnerCuit: string;
   /** Fill an empty database with the demo data. */
   seedDemo: boolean;
-  /** Failed sign-ins for one e-mail within 15 minutes before 429. */
+  /** Failed sign-ins for one e-mail within 15 minutes before its failures meet growing delays. */
   loginMaxFailures: number;
+  /** Abuse limits of one client address (and overall), per window. */
+  limits: RequestLimits;
   /** Simulation speed factor (1 = real time). */
   simSpeed: number;
   /** Hours raw passenger positions are kept; older ones are dropped, their trips summarised. */
@@ -61,6 +63,25 @@ export interface ServerConfig {
   logLevel: string;
 }
 
+export interface RequestLimits {
+  /** Sign-in attempts per client address per minute. */
+  loginPerClient: number;
+  /** Registrations per client address per hour. */
+  registerPerClient: number;
+  /** Registrations from everyone together per hour. */
+  registerTotal: number;
+  /** Trip requests per passenger per hour. */
+  tripRequestsPerPassenger: number;
+  /** Wrong dispatch keys per client address per minute. */
+  dispatchKeyFailures: number;
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number;
+  /** Largest request body in bytes outside the picture routes. */
+  bodyLimit: number;
+  /** Time for a whole request (headers and body) to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+}
+
 export class ConfigError extends Error {}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -74,6 +95,14 @@ const DEFAULTS = {
   /** Same default as the app's `DEFAULT_PARTNER_CUIT` (src/config/globalVariables.ts). */
   PARTNER_CUIT: '30712345678',
   LOGIN_MAX_FAILURES: 10,
+  LOGIN_MAX_PER_CLIENT: 20,
+  REGISTER_MAX_PER_CLIENT: 5,
+  REGISTER_MAX_TOTAL: 100,
+  TRIP_REQUEST_MAX: 30,
+  DISPATCH_KEY_MAX_FAILURES: 10,
+  HASH_CONCURRENCY: 2,
+  BODY_LIMIT: 64 * 1024,
+  REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
   POSITION_RETENTION_HOURS: 24,
   LOG_LEVEL: 'warn',
@@ -126,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^\d{11}$/.test(partnerCuit)) throw new ConfigError('PARTNER_CUIT must be 11 digits');
 
   const dispatch = secret(env, 'DISPATCH_KEY', production, true);
+  if (production && dispatch.value.length < 32) throw new ConfigError('DISPATCH_KEY must be at least 32 characters in production');
   const share = secret(env, 'SHARE_SECRET', production, true);
   const facebookAppId = text(env, 'FACEBOOK_APP_ID');
   const devSecret = secret(env, 'FACEBOOK_DEV_SECRET', production, false);
@@ -149,6 +179,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     partnerCuit,
     seedDemo: flag(env, 'SEED_DEMO', !production),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.LOGIN_MAX_FAILURES, 1, 1_000_000),
+    limits: {
+      loginPerClient: integer(env, 'LOGIN_MAX_PER_CLIENT', DEFAULTS.LOGIN_MAX_PER_CLIENT, 1, 1_000_000),
+      registerPerClient: integer(env, 'REGISTER_MAX_PER_CLIENT', DEFAULTS.REGISTER_MAX_PER_CLIENT, 1, 1_000_000),
+      registerTotal: integer(env, 'REGISTER_MAX_TOTAL', DEFAULTS.REGISTER_MAX_TOTAL, 1, 1_000_000),
+      tripRequestsPerPassenger: integer(env, 'TRIP_REQUEST_MAX', DEFAULTS.TRIP_REQUEST_MAX, 1, 1_000_000),
+      dispatchKeyFailures: integer(env, 'DISPATCH_KEY_MAX_FAILURES', DEFAULTS.DISPATCH_KEY_MAX_FAILURES, 1, 1_000_000),
+      hashConcurrency: integer(env, 'HASH_CONCURRENCY', DEFAULTS.HASH_CONCURRENCY, 1, 64),
+      bodyLimit: integer(env, 'BODY_LIMIT', DEFAULTS.BODY_LIMIT, 1024, 16 * 1024 * 1024),
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.REQUEST_TIMEOUT_MS, 100, 3_600_000),
+    },
     simSpeed: positiveNumber(env, 'SIM_SPEED', DEFAULTS.SIM_SPEED),
     positionRetentionHours: integer(env, 'POSITION_RETENTION_HOURS', DEFAULTS.POSITION_RETENTION_HOURS, 1, 24 * 3650),
 

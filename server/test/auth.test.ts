@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { JobQueue } from '../src/auth/passwords';
 import { endSession, findUserBySessionToken } from '../src/db/users';
+import { encodeForm } from '../src/http/form';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
 const LOGIN = '/api/v2/auth/mobile_login';
@@ -76,20 +78,49 @@ describe('auth/mobile_login', () => {
     expect(count(t.db, 'login_failures')).toBe(failures);
   });
 
-  it('limits failed sign-ins per e-mail with 429, even with the right password afterwards', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await login(t, { email: 'empresa@velto.test', password: 'nope' })).json().status).toBe('error');
+  const from = (client: string, fields: Record<string, unknown>) =>
+    t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: client,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ user_type: 'passenger', fcm_token: 'null', ...fields }),
+    });
+
+  it('holds back the failing client with growing waits, never the owner elsewhere', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+      // every spelling of the address counts against one account
+      for (const email of ['empresa@velto.test', ' EMPRESA@velto.test ', 'Empresa@Velto.Test']) {
+        expect((await from('10.0.0.1', { email, password: 'nope' })).json().status).toBe('error');
+      }
+      const held = await from('10.0.0.1', { email: 'empresa@velto.test', password: 'velto1234' });
+      expect(held.statusCode).toBe(429);
+      expect(held.json().status).toBe('error');
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      // the owner, who has not been failing, signs in from another address during the wait
+      expect((await from('10.0.0.2', { email: 'empresa@velto.test', password: 'velto1234' })).json().status).toBe('success');
+      // another e-mail is not affected
+      expect((await from('10.0.0.1', { email: 'socio@velto.test', password: 'velto1234' })).json().status).toBe('success');
+
+      // the wait doubles with each further failure: 1 s, then 2 s; it never becomes a lock
+      vi.setSystemTime(Date.now() + 1100);
+      expect((await from('10.0.0.1', { email: 'empresa@velto.test', password: 'nope' })).json().status).toBe('error');
+      vi.setSystemTime(Date.now() + 1500);
+      expect((await from('10.0.0.1', { email: 'empresa@velto.test', password: 'velto1234' })).statusCode).toBe(429);
+      vi.setSystemTime(Date.now() + 600);
+      expect((await from('10.0.0.1', { email: 'empresa@velto.test', password: 'velto1234' })).json().status).toBe('success');
+    } finally {
+      vi.useRealTimers();
     }
-    const blocked = await login(t, { email: 'empresa@velto.test', password: 'velto1234' });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().status).toBe('error');
-    // another e-mail is not affected
-    expect((await login(t, { email: 'socio@velto.test', password: 'velto1234' })).json().status).toBe('success');
   });
 
   it('lets the failures expire after 15 minutes', async () => {
-    t.db.prepare('UPDATE login_failures SET at = at - ? WHERE email = ?').run(16 * 60 * 1000, 'empresa@velto.test');
-    expect((await login(t, { email: 'empresa@velto.test', password: 'velto1234' })).json().status).toBe('success');
+    for (let i = 0; i < 3; i++) await login(t, { email: 'nuevo@velto.test', password: 'nope' });
+    expect((await login(t, { email: 'nuevo@velto.test', password: 'velto1234' })).statusCode).toBe(429);
+    t.db.prepare('UPDATE login_failures SET at = at - ? WHERE email = ?').run(16 * 60 * 1000, 'nuevo@velto.test');
+    expect((await login(t, { email: 'nuevo@velto.test', password: 'velto1234' })).json().status).toBe('success');
   });
 
   it('retires the previous token at each new sign-in', async () => {
@@ -146,5 +177,42 @@ describe('auth/mobile_login', () => {
     await signIn(t.app, 'socio@velto.test', { fcmToken: 'device-token-aaaa-1111' });
     const after = t.db.prepare('SELECT email, fcm_token FROM users WHERE fcm_token IS NOT NULL').all();
     expect(after).toEqual([{ email: 'socio@velto.test', fcm_token: 'device-token-aaaa-1111' }]);
+  });
+});
+
+describe('the password hashing queue', () => {
+  it('runs at most its limit of jobs at once and the rest in arrival order', async () => {
+    const queue = new JobQueue(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const release: (() => void)[] = [];
+    const jobs = [0, 1, 2, 3, 4].map((n) =>
+      queue.run(async () => {
+        started.push(n);
+        most = Math.max(most, ++running);
+        await new Promise<void>((resolve) => release.push(resolve));
+        running--;
+        return n;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect(queue.pending).toBe(3);
+    while (release.length > 0 || started.length < 5) {
+      release.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await Promise.all(jobs)).toEqual([0, 1, 2, 3, 4]);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    expect(most).toBe(2);
+  });
+
+  it('keeps running after a job fails', async () => {
+    const queue = new JobQueue(1);
+    const failed = queue.run(() => Promise.reject(new Error('boom')));
+    const next = queue.run(async () => 'next');
+    await expect(failed).rejects.toThrow('boom');
+    await expect(next).resolves.toBe('next');
   });
 });

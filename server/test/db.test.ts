@@ -92,7 +92,9 @@ describe('configuration', () => {
 
   it('needs the secrets in production, and turns the demo seed and the Facebook stand-in off', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/DISPATCH_KEY/);
-    const config = loadConfig({ NODE_ENV: 'production', DISPATCH_KEY: 'a', SHARE_SECRET: 'b' });
+    // a short dispatch key is guessable
+    expect(() => loadConfig({ NODE_ENV: 'production', DISPATCH_KEY: 'k'.repeat(31), SHARE_SECRET: 'b' })).toThrow(/DISPATCH_KEY/);
+    const config = loadConfig({ NODE_ENV: 'production', DISPATCH_KEY: 'k'.repeat(32), SHARE_SECRET: 'b' });
     expect(config.seedDemo).toBe(false);
     expect(config.facebookDevEnabled).toBe(false);
   });

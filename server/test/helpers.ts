@@ -48,6 +48,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     SHARE_SECRET: 'test-share-secret',
     FACEBOOK_DEV_SECRET: TEST_DEV_SECRET,
     LOG_LEVEL: 'silent',
+    // the tests sign in and book many times from one address; the limits' own tests lower these
+    LOGIN_MAX_PER_CLIENT: '100000',
+    REGISTER_MAX_PER_CLIENT: '100000',
+    REGISTER_MAX_TOTAL: '100000',
+    TRIP_REQUEST_MAX: '100000',
     ...options.env,
   });
   config.wwwDir = options.wwwDir ?? path.join(dir, 'www');

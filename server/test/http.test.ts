@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm, parseForm } from '../src/http/form';
+import { encodeForm, MAX_DEPTH, MAX_FIELDS, parseForm } from '../src/http/form';
 import { count, createTestApp, postForm, signIn, type TestApp } from './helpers';
 
 describe('form bodies with bracket names', () => {
@@ -28,6 +28,16 @@ describe('form bodies with bracket names', () => {
   it('keeps odd keys flat and bounds list indexes', () => {
     expect(parseForm('a[b=1')).toEqual({ 'a[b': '1' });
     expect(parseForm('a[5000]=1')).toEqual({ a: { '5000': '1' } });
+  });
+
+  it('bounds the bracket depth and the number of fields', () => {
+    const deep = 'a' + '[b]'.repeat(MAX_DEPTH);
+    expect(parseForm(`${deep}=1`)).toEqual({ [deep]: '1' });
+    expect(parseForm('a' + '[b]'.repeat(MAX_DEPTH - 1) + '=1')).toHaveProperty(['a', ...Array<string>(MAX_DEPTH - 1).fill('b')], '1');
+    const many = Array.from({ length: MAX_FIELDS + 50 }, (_, i) => `f${i}=x`).join('&');
+    const parsed = parseForm(many);
+    expect(Object.keys(parsed)).toHaveLength(MAX_FIELDS);
+    expect(parsed).not.toHaveProperty(`f${MAX_FIELDS}`);
   });
 
   it('round-trips with encodeForm', () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigation, NavStack } from './navigation';
 
-function fakeStack(length: number, views: { params?: unknown }[] = []): NavStack & { removeIndex: ReturnType<typeof vi.fn> } {
+function fakeStack(length: number, views: { element?: Element }[] = []): NavStack & { removeIndex: ReturnType<typeof vi.fn> } {
   return {
     getByIndex: vi.fn(async (i: number) => views[i]),
     setRoot: vi.fn(async () => true),
@@ -13,8 +13,6 @@ function fakeStack(length: number, views: { params?: unknown }[] = []): NavStack
     removeIndex: vi.fn(async () => true),
   };
 }
-
-const params = (clearStack: unknown) => ({ get: (key: string) => (key === 'clearStack' ? clearStack : undefined) });
 
 describe('Navigation.clearStack', () => {
   it.each([
@@ -27,27 +25,27 @@ describe('Navigation.clearStack', () => {
     const nav = TestBed.inject(Navigation);
     const stack = fakeStack(length);
     nav.attach(stack);
-    await nav.clearStack(params(flag));
+    await nav.clearStack(flag);
     if (removal) expect(stack.removeIndex).toHaveBeenCalledWith(...removal);
     else expect(stack.removeIndex).not.toHaveBeenCalled();
   });
 
   it('keeps the page itself when a page popped off it is still counted', async () => {
     const nav = TestBed.inject(Navigation);
-    const data = { clearStack: true };
+    const page = document.createElement('app-trips');
     // root, reservations, trips (this page), messages (leaving)
-    const stack = fakeStack(4, [{}, {}, { params: data }, { params: {} }]);
+    const stack = fakeStack(4, [{}, {}, { element: page }, { element: document.createElement('app-messages') }]);
     nav.attach(stack);
-    await nav.clearStack({ get: (key: string) => (data as Record<string, unknown>)[key], data });
+    await nav.clearStack(true, page);
     expect(stack.removeIndex).toHaveBeenCalledWith(1, 1);
   });
 
   it('leaves a stack of root and page alone after a pop back to it', async () => {
     const nav = TestBed.inject(Navigation);
-    const data = { clearStack: true };
-    const stack = fakeStack(3, [{}, { params: data }, { params: {} }]);
+    const page = document.createElement('app-trips');
+    const stack = fakeStack(3, [{}, { element: page }, { element: document.createElement('app-messages') }]);
     nav.attach(stack);
-    await nav.clearStack({ get: (key: string) => (data as Record<string, unknown>)[key], data });
+    await nav.clearStack(true, page);
     expect(stack.removeIndex).not.toHaveBeenCalled();
   });
 

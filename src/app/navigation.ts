@@ -10,7 +10,7 @@ export interface NavStack {
   popToRoot(): Promise<boolean>;
   getLength(): Promise<number>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
-  getByIndex(index: number): Promise<{ params?: unknown } | undefined>;
+  getByIndex(index: number): Promise<{ element?: Element } | undefined>;
 }
 
 /**
@@ -76,16 +76,17 @@ export class Navigation {
   /**
    * The `clearStack` convention: a page opened from the side menu removes every page between
    * the root (position 0) and itself, so the stack holds the root and the menu page only.
+   * `page` is the page's host element.
    */
-  async clearStack(params: { get(key: string): unknown; data?: unknown } | undefined): Promise<void> {
-    if (params?.get('clearStack') !== true) return;
+  async clearStack(clearStack: unknown, page?: Element): Promise<void> {
+    if (clearStack !== true) return;
     const stack = await this.ready;
     const length = await stack.getLength();
     // The page is the top of the stack, except while a page popped off it is still leaving:
-    // find it by its parameters so it never removes itself.
+    // find it by its element so it never removes itself.
     let index = length - 1;
-    for (let i = length - 1; i > 0 && params.data !== undefined; i--) {
-      if ((await stack.getByIndex(i))?.params === params.data) {
+    for (let i = length - 1; i > 0 && page !== undefined; i--) {
+      if ((await stack.getByIndex(i))?.element === page) {
         index = i;
         break;
       }

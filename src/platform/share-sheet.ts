@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { LazyOverlays } from './overlays';
 
+export const COPIED = 'Enlace copiado';
+export const COPY_FAILED = 'No se pudo copiar el enlace. Cópielo del campo.';
+
 export interface ShareContent {
   message: string;
   url?: string;
@@ -43,18 +46,37 @@ export class BrowserShareSheet extends ShareSheet {
       inputs: link ? [{ name: 'link', type: 'url', value: link, attributes: { readonly: true, 'aria-label': 'Enlace' } }] : [],
       buttons: [
         { text: 'Cerrar', role: 'cancel' },
-        ...(link ? [{ text: 'Copiar enlace', handler: () => void this.copy(link) }] : []),
+        // A failed copy keeps the sheet open, with the link in its field to copy by hand.
+        ...(link
+          ? [{
+              text: 'Copiar enlace',
+              handler: async () => {
+                if (await this.copy(link)) {
+                  void this.toast(COPIED);
+                  return true;
+                }
+                sheet.message = COPY_FAILED;
+                return false;
+              },
+            }]
+          : []),
       ],
     });
     await sheet.present();
     await sheet.onDidDismiss();
   }
 
-  private async copy(text: string): Promise<void> {
+  private async copy(text: string): Promise<boolean> {
     try {
       await navigator.clipboard.writeText(text);
+      return true;
     } catch {
-      // No clipboard access: the link stays on show in the sheet's field.
+      return false;
     }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await (await this.overlays.toasts()).create({ message, duration: 2000, position: 'bottom' });
+    await toast.present();
   }
 }

@@ -318,8 +318,17 @@
     $('trips').replaceChildren.apply($('trips'), trips.map(tripRow));
   }
 
+  /** Every page of a list, newest first (pages of 200 until a short one, at most 5000 entries). */
+  function callAll(path, offset) {
+    offset = offset || 0;
+    return call('GET', path + '?limit=200&offset=' + offset).then(function (page) {
+      if (page.length < 200 || offset + 200 >= 5000) return page;
+      return callAll(path, offset + 200).then(function (rest) { return page.concat(rest); });
+    });
+  }
+
   function load() {
-    return Promise.all([call('GET', 'drivers'), call('GET', 'requests'), call('GET', 'trips')]).then(function (all) {
+    return Promise.all([call('GET', 'drivers'), callAll('requests'), callAll('trips')]).then(function (all) {
       drivers = all[0];
       $('requests').replaceChildren.apply($('requests'), all[1].map(requestRow));
       renderTrips(all[2]);

@@ -1,6 +1,10 @@
 /**
  * Password hashes: scrypt with a random 16-byte salt per password, stored as
  * "scrypt$N$r$p$<salt base64url>$<hash base64url>".
+ *
+ * scrypt runs on libuv's thread pool, which file reads share: only a few hashes run at once
+ * (`setHashConcurrency`), the others wait in line, so pictures and pages keep being served
+ * while many sign-ins arrive together.
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
@@ -9,9 +13,42 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
+/** Runs at most `limit` jobs at once, the others in arrival order. */
+export class JobQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(public limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active++;
+    try {
+      return await job();
+    } finally {
+      this.active--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+}
+
+const hashing = new JobQueue(2);
+
+/** How many password hashes may run at once (HASH_CONCURRENCY). */
+export function setHashConcurrency(limit: number): void {
+  hashing.limit = limit;
+}
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   );
 }
 

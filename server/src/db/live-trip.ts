@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { summarisePositions } from './position-summaries';
 import { nowIso, sql } from './stmt';
+import { FIRST_PAGE, type Page } from './page';
 import type { TripRow } from './trips';
 
 /** The position of the driver of one of the account's trips that is going on; undefined when there is no such trip. */
@@ -189,8 +190,8 @@ export interface DispatchTripRecord extends DispatchTripColumns {
   passenger_longitude: number | null;
 }
 
-export function listTripsForDispatch(db: Database, limit = 200): DispatchTripRecord[] {
-  return sql<[number], DispatchTripRecord>(
+export function listTripsForDispatch(db: Database, page: Page = FIRST_PAGE): DispatchTripRecord[] {
+  return sql<[number, number], DispatchTripRecord>(
     db,
     `SELECT t.id AS trip_id, t.trip_request_id, t.status, t.type, u.email, u.full_name AS passenger_name,
             t.driver_id, d.name AS driver_name, d.latitude AS driver_latitude, d.longitude AS driver_longitude,
@@ -202,8 +203,8 @@ export function listTripsForDispatch(db: Database, limit = 200): DispatchTripRec
        LEFT JOIN drivers d ON d.id = t.driver_id
        LEFT JOIN passenger_positions p ON p.id = (SELECT MAX(id) FROM passenger_positions WHERE trip_id = t.id)
       ORDER BY t.id DESC
-      LIMIT ?`,
-  ).all(limit);
+      LIMIT ? OFFSET ?`,
+  ).all(page.limit, page.offset);
 }
 
 export interface DispatchDriverRecord {

@@ -336,6 +336,15 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '0007-login-failure-client',
+    up: `
+      -- The client address a failed sign-in came from, so an account's delay holds back only
+      -- the clients that have been failing on it.
+      ALTER TABLE login_failures ADD COLUMN client TEXT;
+      CREATE INDEX login_failures_client_at ON login_failures (client, at);
+    `,
+  },
+  {
     id: '0009-trip-speed-and-retention',
     up: `
       -- the driver poll looks for the caller's trip with that driver

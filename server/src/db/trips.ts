@@ -1,6 +1,7 @@
 /** Trip requests, their stops, and trips. */
 import type { Database } from 'better-sqlite3';
 import { nowIso, sql } from './stmt';
+import { FIRST_PAGE, type Page } from './page';
 
 /** Statuses of a trip in which it is still going on (and closed_at is NULL). */
 export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
@@ -358,8 +359,8 @@ export interface DispatchRequestRecord {
   driver_name: string | null;
 }
 
-export function listRequestsForDispatch(db: Database, limit = 200): DispatchRequestRecord[] {
-  return sql<[number], DispatchRequestRecord>(
+export function listRequestsForDispatch(db: Database, page: Page = FIRST_PAGE): DispatchRequestRecord[] {
+  return sql<[number, number], DispatchRequestRecord>(
     db,
     `SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
             r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
@@ -376,6 +377,6 @@ export function listRequestsForDispatch(db: Database, limit = 200): DispatchRequ
        LEFT JOIN products p ON p.company_cuit = r.company_cuit AND p.value = r.center_product
        LEFT JOIN agencies a ON a.id = r.agency_id
       ORDER BY r.id DESC
-      LIMIT ?`,
-  ).all(limit);
+      LIMIT ? OFFSET ?`,
+  ).all(page.limit, page.offset);
 }

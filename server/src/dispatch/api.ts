@@ -6,7 +6,7 @@
  * Later areas add their calls here or in sibling modules registered under the same prefix
  * (outbox.ts, chat.ts, live.ts).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
@@ -14,8 +14,10 @@ import { wallClockIso } from '../db/stmt';
 import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStops } from '../db/trips';
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
+import { limitHook } from '../http/limits';
 import { parseFields, v } from '../http/validate';
 import { outboxApi } from './outbox';
+import { pageOf } from './page';
 import { dispatchChatApi } from './chat';
 import { liveDispatchApi } from './live';
 import { TripSimulator } from './simulator';
@@ -26,9 +28,23 @@ export { applyPushStatus } from './trip-steps';
 export const dispatchApi: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.addHook('onRequest', async (req) => {
+  const keyIsRight = (req: FastifyRequest) => {
     const key = bearerToken(req);
-    if (!key || !secretsEqual(key, app.config.dispatchKey)) throw unauthorized('Clave de despacho inválida');
+    return key !== undefined && secretsEqual(key, app.config.dispatchKey);
+  };
+  // wrong keys from one address meet a growing wait; the right key is never counted
+  app.addHook(
+    'onRequest',
+    limitHook(app, {
+      max: app.config.limits.dispatchKeyFailures,
+      timeWindow: 60_000,
+      key: (req) => req.ip,
+      skip: keyIsRight,
+      growing: true,
+    }),
+  );
+  app.addHook('onRequest', async (req) => {
+    if (!keyIsRight(req)) throw unauthorized('Clave de despacho inválida');
   });
 
   const simulator = new TripSimulator({
@@ -41,7 +57,7 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
-  app.get('/requests', async () => listRequestsForDispatch(db).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
+  app.get('/requests', async (req) => listRequestsForDispatch(db, pageOf(req)).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
 
   /** Books a trip for a passenger, as a phone operator would. */
   app.post('/requests', async (req) => {

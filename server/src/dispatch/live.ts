@@ -9,6 +9,7 @@ import { conflict, notFound } from '../http/errors';
 import { parseFields, v } from '../http/validate';
 import type { TripSimulator } from './simulator';
 import { assignDriver } from './trip-steps';
+import { pageOf } from './page';
 
 export const liveDispatchApi: FastifyPluginAsync<{ simulator: TripSimulator }> = async (app, { simulator }) => {
   const { db } = app;
@@ -36,7 +37,7 @@ export const liveDispatchApi: FastifyPluginAsync<{ simulator: TripSimulator }> =
     return { trip_request_id: request.id, status: 'confirmed' };
   });
 
-  app.get('/trips', async () => listTripsForDispatch(db).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
+  app.get('/trips', async (req) => listTripsForDispatch(db, pageOf(req)).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
 
   app.get('/drivers', async () => listDriversForDispatch(db));
 

@@ -11,9 +11,11 @@
 export type FormValue = string | FormValue[] | { [key: string]: FormValue };
 export type FormRecord = { [key: string]: FormValue };
 
-const MAX_DEPTH = 8;
+/** The app's deepest name is `addresses[0][1]`; a few levels more leave room and no more. */
+export const MAX_DEPTH = 5;
 const MAX_INDEX = 999;
-const MAX_FIELDS = 5000;
+/** The largest form the app sends has a few dozen fields. */
+export const MAX_FIELDS = 500;
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** An inner node while parsing; turned into a list or a record at the end. */

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
-import { clearFailures, countRecentFailures, recordFailure } from '../db/login-failures';
+import { clearFailures, failureState, recordFailure } from '../db/login-failures';
 import {
   createUser,
   findUserByEmail,
@@ -55,7 +55,7 @@ function sendNull(reply: FastifyReply) {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
-  app.post('/auth/mobile_login', async (req) => {
+  app.post('/auth/mobile_login', async (req, reply) => {
     const f = parseFields(req.body, {
       user_type: v.optional(v.string({ max: 40 })),
       email: v.string({ max: 254 }),
@@ -67,17 +67,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Campo "user_type": debe ser passenger');
     }
     const email = normalizeEmail(f.email);
+    // every spelling of one address (case, blanks anywhere) counts against the same account
+    const failureKey = email.replace(/\s+/gu, '');
+    const client = req.ip;
     const now = Date.now();
-    if (countRecentFailures(db, email, now) >= config.loginMaxFailures) {
+    const { waitUntil, clientFailures } = failureState(db, failureKey, client, now, config.loginMaxFailures);
+    // the wait holds back the clients that have been failing on this account, not its owner
+    if (now < waitUntil && clientFailures > 0) {
+      reply.header('retry-after', String(Math.ceil((waitUntil - now) / 1000)));
       throw tooManyRequests('Demasiados intentos fallidos. Intente nuevamente en unos minutos');
     }
     const user = findUserByEmail(db, email);
     const valid = await verifyPassword(f.password, user?.password_hash);
     if (!user || !valid) {
-      recordFailure(db, email, now);
+      recordFailure(db, failureKey, client, Date.now());
       return { status: 'error', error: 'Usuario y/o contraseña incorrectos' };
     }
-    clearFailures(db, email);
+    clearFailures(db, failureKey, client);
     return { status: 'success', user_data: signIn(db, user, f.fcm_token) };
   });
 

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login/login';
 import { ChangeUserDataPage } from './change-user-data';
+import { pageHost } from '../../../test/page-host';
 
 function setup() {
   const loginProvider = {
@@ -14,32 +14,33 @@ function setup() {
     changeData: vi.fn(async (..._args: unknown[]) => '{}'),
   };
   const navigation = { clearStack: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
-  const navParams = { get: (key: string) => (key === 'clearStack' ? true : undefined) };
+  const host = pageHost('app-change-user-data');
   const loadings = fakeOverlays();
   const toasts = fakeOverlays();
   TestBed.configureTestingModule({
     providers: [
       { provide: LoginProvider, useValue: loginProvider },
       { provide: Navigation, useValue: navigation },
-      { provide: NavParams, useValue: navParams },
+      host.provider,
       { provide: LoadingController, useValue: loadings },
       { provide: ToastController, useValue: toasts },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ChangeUserDataPage());
-  return { page, loginProvider, navigation, navParams, loadings, toasts };
+  page.clearStack = true;
+  return { page, loginProvider, navigation, host, loadings, toasts };
 }
 
 const toastOf = (toasts: ReturnType<typeof fakeOverlays>) => toasts.created.map((t) => [t.options.message, t.options.duration]);
 
 describe('ChangeUserDataPage', () => {
   it('starts from the user and clears the stack once entered', () => {
-    const { page, navigation, navParams } = setup();
+    const { page, navigation, host } = setup();
     expect([page.name, page.phone, page.actualPassword, page.password, page.confirmPassword]).toEqual([
       'Ana Paz', '1155550000', undefined, undefined, undefined,
     ]);
     page.ionViewDidEnter();
-    expect(navigation.clearStack).toHaveBeenCalledWith(navParams);
+    expect(navigation.clearStack).toHaveBeenCalledWith(true, host.element);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +13,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -31,9 +30,11 @@ import { LoginProvider } from '../../providers/login/login';
   ],
 })
 export class ChangeUserDataPage {
+  /** Set by the side menu: remove the pages between the root and this one. */
+  @Input() clearStack?: unknown;
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
-  private readonly navParams = inject(NavParams);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
 
@@ -51,7 +52,7 @@ export class ChangeUserDataPage {
   }
 
   ionViewDidEnter(): void {
-    void this.navigation.clearStack(this.navParams);
+    void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
   }
 
   goBack(): void {

@@ -49,6 +49,6 @@ describe('ConfirmTravelPage', () => {
   it('the observation card opens the observations popup', async () => {
     const { page, modalCtrl } = setup('');
     await page.observaciones();
-    expect(modalCtrl.create).toHaveBeenCalledWith({ component: 'ObservacionesPage' });
+    expect(modalCtrl.create).toHaveBeenCalledWith({ component: 'ObservacionesPage', htmlAttributes: { 'aria-label': 'Observaciones' } });
   });
 });

@@ -63,7 +63,10 @@ export class ConfirmTravelPage {
 
   async observaciones(): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({ component: await this.navigation.resolve('ObservacionesPage') });
+      const modal = await this.modalCtrl.create({
+        component: await this.navigation.resolve('ObservacionesPage'),
+        htmlAttributes: { 'aria-label': 'Observaciones' },
+      });
       await modal.present();
     } catch (error) {
       this.logger.text('Error opening ObservacionesPage ', error);

@@ -1,19 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login/login';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { ContactPage } from './contact';
+import { pageHost } from '../../../test/page-host';
 
 function setup() {
   const user = { id: 7, full_name: 'Ana Paz' };
   const utils = { sendSupportEmail: vi.fn(async (..._args: unknown[]) => 'ok') };
   const navigation = { clearStack: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
-  const navParams = { get: () => true };
+  const host = pageHost('app-contact');
   const loadings = fakeOverlays();
   const alerts = fakeOverlays();
   TestBed.configureTestingModule({
@@ -21,20 +21,21 @@ function setup() {
       { provide: UtilsProvider, useValue: utils },
       { provide: LoginProvider, useValue: { user } },
       { provide: Navigation, useValue: navigation },
-      { provide: NavParams, useValue: navParams },
+      host.provider,
       { provide: LoadingController, useValue: loadings },
       { provide: AlertController, useValue: alerts },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ContactPage());
-  return { page, user, utils, navigation, navParams, loadings, alerts };
+  page.clearStack = true;
+  return { page, user, utils, navigation, host, loadings, alerts };
 }
 
 describe('ContactPage', () => {
   it('clears the stack once entered', () => {
-    const { page, navigation, navParams } = setup();
+    const { page, navigation, host } = setup();
     page.ionViewDidEnter();
-    expect(navigation.clearStack).toHaveBeenCalledWith(navParams);
+    expect(navigation.clearStack).toHaveBeenCalledWith(true, host.element);
   });
 
   it('sends an empty form all the same and "aceptar" closes the screen', async () => {

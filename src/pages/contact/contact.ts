@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +15,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login/login';
 import { UtilsProvider } from '../../providers/utils/utils';
@@ -31,10 +30,12 @@ import { UtilsProvider } from '../../providers/utils/utils';
   ],
 })
 export class ContactPage {
+  /** Set by the side menu: remove the pages between the root and this one. */
+  @Input() clearStack?: unknown;
   private readonly utils = inject(UtilsProvider);
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
-  private readonly navParams = inject(NavParams);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
 
@@ -43,7 +44,7 @@ export class ContactPage {
   message = '';
 
   ionViewDidEnter(): void {
-    void this.navigation.clearStack(this.navParams);
+    void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
   }
 
   comeBack(): void {

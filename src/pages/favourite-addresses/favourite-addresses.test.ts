@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
@@ -9,6 +8,7 @@ import { FavouriteAddress, FavouritesAddressesProvider } from '../../providers/f
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { FavouriteAddressesPage } from './favourite-addresses';
+import { pageHost } from '../../../test/page-host';
 
 const HOME: FavouriteAddress = { id: 3, name: 'Casa', address: 'Av. Rivadavia 5000, Caballito' };
 const WORK: FavouriteAddress = { id: 4, name: 'Trabajo', address: 'Av. Corrientes 1200, San Nicolás' };
@@ -27,7 +27,7 @@ function setup(options: { stops?: number; cuit?: string; clearStack?: unknown } 
   const loadings = fakeOverlays();
   const toasts = fakeOverlays();
   const navigation = { pop: vi.fn(async () => undefined), clearStack: vi.fn(async () => undefined) };
-  const params = new NavParams({ clearStack: options.clearStack });
+  const host = pageHost('app-favourite-addresses');
   TestBed.configureTestingModule({
     providers: [
       { provide: FavouritesAddressesProvider, useValue: favourites },
@@ -36,11 +36,12 @@ function setup(options: { stops?: number; cuit?: string; clearStack?: unknown } 
       { provide: LoadingController, useValue: loadings },
       { provide: ToastController, useValue: toasts },
       { provide: Navigation, useValue: navigation },
-      { provide: NavParams, useValue: params },
+      host.provider,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new FavouriteAddressesPage());
-  return { page, favourites, gmaps, loadings, toasts, navigation, params };
+  page.clearStack = options.clearStack;
+  return { page, favourites, gmaps, loadings, toasts, navigation, host };
 }
 
 describe('FavouriteAddressesPage', () => {
@@ -96,10 +97,10 @@ describe('FavouriteAddressesPage', () => {
     expect(page.favouriteAddressesPassenger).toEqual([HOME, WORK]);
   });
 
-  it('hands its parameters to the clearStack convention when entered', async () => {
-    const { page, navigation, params } = setup({ clearStack: true });
+  it('hands its clearStack input and host element to the clearStack convention when entered', async () => {
+    const { page, navigation, host } = setup({ clearStack: true });
     page.ionViewDidEnter();
     await settle();
-    expect(navigation.clearStack).toHaveBeenCalledWith(params);
+    expect(navigation.clearStack).toHaveBeenCalledWith(true, host.element);
   });
 });

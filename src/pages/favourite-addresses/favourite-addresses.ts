@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,7 +10,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, heart } from 'ionicons/icons';
@@ -32,8 +31,10 @@ const MAX_STOPS = 4;
   ],
 })
 export class FavouriteAddressesPage implements OnInit {
+  /** Set by the side menu: remove the pages between the root and this one. */
+  @Input() clearStack?: unknown;
   private readonly navigation = inject(Navigation);
-  private readonly navParams = inject(NavParams, { optional: true });
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly favourites = inject(FavouritesAddressesProvider);
@@ -56,7 +57,7 @@ export class FavouriteAddressesPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    void this.navigation.clearStack(this.navParams ?? undefined);
+    void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
   }
 
   /** On failure the lists shown so far stay. */

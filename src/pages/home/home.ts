@@ -515,7 +515,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async goToTravelSelection(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: await this.navigation.resolve('TravelSelectionPage') });
+    const modal = await this.modalCtrl.create({
+      component: await this.navigation.resolve('TravelSelectionPage'),
+      htmlAttributes: { 'aria-label': 'Dirección' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     const text = typeof data === 'string' && data !== '' ? data : this.gmaps.currentAddressString;
@@ -583,7 +586,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async observaciones(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: await this.navigation.resolve('ObservacionesPage') });
+    const modal = await this.modalCtrl.create({
+      component: await this.navigation.resolve('ObservacionesPage'),
+      htmlAttributes: { 'aria-label': 'Observaciones' },
+    });
     await modal.present();
   }
 

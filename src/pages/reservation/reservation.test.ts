@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
@@ -18,6 +17,7 @@ import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
 import { ReservationPage, START_TRIP_LIMIT } from './reservation';
 import { ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
+import { pageHost } from '../../../test/page-host';
 
 const BASE = 'https://velto.test/api/v2/';
 const NOW = '2024-05-10T12:00:00.000Z';
@@ -44,7 +44,7 @@ function setup() {
   const toasts = fakeOverlays();
   const menu = { enable: vi.fn(async () => undefined) };
   const navigation = { clearStack: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
-  const navParams = { get: (key: string) => (key === 'clearStack' ? true : undefined) };
+  const host = pageHost('app-reservation');
   const order: string[] = [];
   const appProvider = {
     appState: 0 as AppState,
@@ -65,14 +65,15 @@ function setup() {
       { provide: ToastController, useValue: toasts },
       { provide: MenuController, useValue: menu },
       { provide: Navigation, useValue: navigation },
-      { provide: NavParams, useValue: navParams },
+      host.provider,
       { provide: Dialer, useValue: { callNumber: vi.fn(async () => undefined) } },
     ],
   });
   const events = TestBed.inject(Events);
   events.subscribe('trip:inCourse', () => order.push('trip:inCourse'));
   const page = TestBed.runInInjectionContext(() => new ReservationPage());
-  return { page, http, logger, loadings, alerts, toasts, menu, navigation, navParams, appProvider, order, trips: TestBed.inject(TripProvider) };
+  page.clearStack = true;
+  return { page, http, logger, loadings, alerts, toasts, menu, navigation, host, appProvider, order, trips: TestBed.inject(TripProvider) };
 }
 
 const listCalls = (http: FakeHttp) => http.calls.filter((c) => c.url === BASE + 'trip/trip_reserved_filter_app').map((c) => c.fields);
@@ -86,14 +87,14 @@ describe('ReservationPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('on entry clears the stack (the first time), enables the menu and searches the last seven days with "all" from offset 0', async () => {
-    const { page, http, menu, navigation, navParams, loadings, trips } = setup();
+    const { page, http, menu, navigation, host, loadings, trips } = setup();
     page.reservations = [entry('confirmed', 2999)];
     trips.offset = 20;
     http.answer(page_(entry('requested'), entry('confirmed', 3002)));
     page.ionViewWillEnter();
     expect(page.reservations).toEqual([]);
     await settle();
-    expect(navigation.clearStack).toHaveBeenCalledWith(navParams);
+    expect(navigation.clearStack).toHaveBeenCalledWith(true, host.element);
     expect(menu.enable).toHaveBeenCalledWith(true, 'left');
     expect(listCalls(http)).toEqual([{ user_id: 104, filter: 'all', startDate: '2024-05-03', endDate: '2024-05-10', limit: 5, offset: 0 }]);
     expect(loadings.created[0].options.message).toBe('Las reservas se están cargando. Aguarde por favor.');

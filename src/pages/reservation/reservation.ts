@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,7 +12,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { car, close } from 'ionicons/icons';
@@ -44,10 +43,12 @@ const reservationsOf = (text: string) => parseList<ReservationEntry>(text, 'trip
   ],
 })
 export class ReservationPage {
+  /** Set by the side menu: remove the pages between the root and this one. */
+  @Input() clearStack?: unknown;
   private readonly tripProvider = inject(TripProvider);
   private readonly appProvider = inject(AppProvider);
   private readonly navigation = inject(Navigation);
-  private readonly navParams = inject(NavParams);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
@@ -77,7 +78,7 @@ export class ReservationPage {
 
   ionViewWillEnter(): void {
     // the stack is cleared on the first entry only: a later one comes back from a screen above
-    if (!this.entered) void this.navigation.clearStack(this.navParams);
+    if (!this.entered) void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
     this.entered = true;
     this.reservations = [];
     void this.menuCtrl.enable(true, 'left');

@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -58,7 +57,7 @@ export const PRIVATE_PAY_TILES: readonly PayTile[] = [
   templateUrl: 'travel-accept.html',
   styleUrl: 'travel-accept.scss',
   imports: [
-    IonHeader, IonContent, IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonIcon, IonModal, IonDatetime,
+    IonHeader, IonContent, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonIcon, IonModal, IonDatetime,
     IonCard, IonCardContent, IonFooter, IonButton, MenuToolbar, RequestStepButtons,
   ],
 })

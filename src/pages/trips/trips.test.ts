@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
 import { fakeOverlays } from '../../../test/overlay-fakes';
@@ -13,6 +12,7 @@ import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
 import { PastTrip, tripActions, tripStateText } from './past-trip';
 import { TripsPage } from './trips';
+import { pageHost } from '../../../test/page-host';
 
 const BASE = 'https://velto.test/api/v2/';
 const NOW = '2024-05-10T23:30:00.000Z';
@@ -40,7 +40,7 @@ function setup(cuit_company = '30711111118') {
   const logger = new RecordingLogger();
   const loadings = fakeOverlays();
   const navigation = { clearStack: vi.fn(async () => undefined), push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
-  const navParams = { get: (key: string) => (key === 'clearStack' ? true : undefined) };
+  const host = pageHost('app-trips');
   const dialer = { callNumber: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -49,12 +49,13 @@ function setup(cuit_company = '30711111118') {
       { provide: LoginProvider, useValue: { user: { id: 104, user_id: 504, cuit_company } } },
       { provide: LoadingController, useValue: loadings },
       { provide: Navigation, useValue: navigation },
-      { provide: NavParams, useValue: navParams },
+      host.provider,
       { provide: Dialer, useValue: dialer },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TripsPage());
-  return { page, http, logger, loadings, navigation, navParams, dialer, trips: TestBed.inject(TripProvider) };
+  page.clearStack = true;
+  return { page, http, logger, loadings, navigation, host, dialer, trips: TestBed.inject(TripProvider) };
 }
 
 const listCalls = (http: FakeHttp) => http.calls.filter((c) => c.url === BASE + 'trip/get_trips_app').map((c) => c.fields);
@@ -161,12 +162,12 @@ describe('TripsPage', () => {
   });
 
   it('clears the stack on the first entry only, opens the conversation and calls the agency', async () => {
-    const { page, navigation, navParams, dialer, logger } = setup();
+    const { page, navigation, host, dialer, logger } = setup();
     page.ionViewDidEnter();
     // back from the conversation: the screen above may still count in the stack
     page.ionViewDidEnter();
     expect(navigation.clearStack).toHaveBeenCalledTimes(1);
-    expect(navigation.clearStack).toHaveBeenCalledWith(navParams);
+    expect(navigation.clearStack).toHaveBeenCalledWith(true, host.element);
     page.showChats(3001, 'Remisería Norte');
     expect(navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 3001, agency: 'Remisería Norte' });
     await page.callNumberPhone('1145550101');

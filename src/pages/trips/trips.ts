@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,7 +10,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { checkmark, close, eye } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
@@ -36,10 +35,12 @@ import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip'
   ],
 })
 export class TripsPage implements OnInit {
+  /** Set by the side menu: remove the pages between the root and this one. */
+  @Input() clearStack?: unknown;
   private readonly tripProvider = inject(TripProvider);
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
-  private readonly navParams = inject(NavParams);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly dialer = inject(Dialer);
   private readonly logger = inject(Logger);
@@ -74,7 +75,7 @@ export class TripsPage implements OnInit {
     // above, which may still count in the stack then: clearing again would remove this screen.
     if (this.entered) return;
     this.entered = true;
-    void this.navigation.clearStack(this.navParams);
+    void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
   }
 
   /** A private passenger has no approval filter: always every trip. */

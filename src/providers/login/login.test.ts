@@ -120,6 +120,11 @@ describe('LoginProvider at creation', () => {
     expect(events.publishedTopics()).toEqual(['userImage:changed']);
   });
 
+  it.each([[''], [null], ['  ']])('a stored user without a picture file (%j) has no picture address', (file) => {
+    const { provider } = setup({ store: stored({ ...USER, picture_file_name: file }) });
+    expect(provider.userPicture).toBe('');
+  });
+
   it('shows the Facebook picture when a Facebook profile is stored too', () => {
     const { provider } = setup({ store: { ...stored(), fbUser: JSON.stringify(FB_PROFILE) } });
     expect(provider.userPicture).toBe('https://fb.test/p.png');
@@ -207,18 +212,18 @@ describe('LoginProvider.login', () => {
       return { ...s, result, dialog: s.alerts.created[0] };
     }
 
-    it('shows the terms as a JSON text literal while nobody is signed in', async () => {
+    it('shows the words of the terms while nobody is signed in', async () => {
       const { dialog, provider } = await openTerms();
       expect(dialog.options.header).toBe('Bienvenido');
-      expect(dialog.options.message).toBe('"Acepte <b>\\"todo\\"</b>"');
+      expect(dialog.options.message).toBe('Acepte "todo"');
       expect(dialog.options.buttons.map((b: { text: string }) => b.text)).toEqual(['Cancelar', 'Aceptar']);
       expect(provider.user).toBeNull();
     });
 
-    it('escapes the terms when alerts render markup', async () => {
+    it('renders the safe markup of the terms when alerts render markup', async () => {
       const { dialog } = await openTerms(true);
       expect(dialog.options.message).toBeInstanceOf(IonicSafeString);
-      expect((dialog.options.message as IonicSafeString).value).toBe('&quot;Acepte &lt;b&gt;\\&quot;todo\\&quot;&lt;/b&gt;&quot;');
+      expect((dialog.options.message as IonicSafeString).value).toBe('Acepte <b>&quot;todo&quot;</b>');
     });
 
     it.each([

@@ -10,6 +10,7 @@ import { FormHttpClient, NativeHttpClient } from '../../platform/http/http-clien
 import { Logger, safeJson } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
 import { alertMessage } from '../alert/alert-markup';
+import { richText } from '../alert/rich-text';
 import { GMapsProvider } from '../g-maps/g-maps';
 import {
   FacebookProfile, PassengerInfo, UserData, emptyFacebookProfile, isUserRecord, storedPictureUrl,
@@ -200,7 +201,7 @@ export class LoginProvider {
     let accepted = false;
     const alert = await (await this.overlays.alerts()).create({
       header: 'Bienvenido',
-      message: alertMessage(JSON.stringify(terms ?? ''), this.ionicConfig),
+      message: alertMessage(richText(terms, ENV.PRODUCT_SITE_URL), this.ionicConfig),
       cssClass: 'terms-alert',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

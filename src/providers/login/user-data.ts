@@ -74,7 +74,11 @@ export function isUserRecord(value: unknown): value is UserData {
   return (typeof id === 'number' || typeof id === 'string') && id !== '';
 }
 
-/** The address of a picture stored on the server. */
+/**
+ * The address of a picture stored on the server; empty when the user has none, so that screens
+ * show the default picture instead of asking for the pictures folder itself.
+ */
 export function storedPictureUrl(base: string, fileName: unknown): string {
-  return base + 'uploads/pictures/' + String(fileName ?? '');
+  const name = String(fileName ?? '');
+  return name.trim() ? base + 'uploads/pictures/' + name : '';
 }

@@ -1,0 +1,74 @@
+/**
+ * Security headers of every answer (`@fastify/helmet`) and the Content-Security-Policy of the
+ * app, the dispatch console and the server's own pages. Pictures get a policy that runs nothing;
+ * the tracking page and the avatars set their own, stricter ones, which replace this.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { ServerConfig } from '../config';
+import { tileSource } from '../routes/share';
+
+/** The one inline handler of the built index.html: it switches the deferred stylesheet on. */
+const STYLESHEET_ONLOAD = "this.media='all'";
+
+/** Pictures and avatars: shown, never run. */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+const FACEBOOK = {
+  script: ['https://connect.facebook.net'],
+  connect: ['https://graph.facebook.com', 'https://connect.facebook.net', 'https://www.facebook.com'],
+  frame: ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
+  img: ['https://graph.facebook.com', 'https://*.fbcdn.net', 'https://www.facebook.com'],
+};
+
+export function pagePolicy(config: ServerConfig): Record<string, string[]> {
+  const facebook = config.facebookAppId !== '';
+  const tiles = tileSource(config.mapTileUrl);
+  const onloadHash = createHash('sha256').update(STYLESHEET_ONLOAD).digest('base64');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'unsafe-hashes'", `'sha256-${onloadHash}'`, ...(facebook ? FACEBOOK.script : [])],
+    // Ionic and Leaflet set inline styles
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...(facebook ? FACEBOOK.img : [])],
+    // 'self' also covers the push channel's ws(s): on the same host
+    'connect-src': ["'self'", ...(facebook ? FACEBOOK.connect : [])],
+    'frame-src': facebook ? FACEBOOK.frame : ["'self'"],
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+function serialize(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const policy = pagePolicy(config);
+  // the development identity's page is one inline script, served outside production only
+  const devPage = serialize({ ...policy, 'script-src': ["'self'", "'unsafe-inline'"] });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    // the Facebook sign-in window talks back to its opener
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // plain http stays usable on a local network; production sits behind TLS that sets its own
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const route = req.routeOptions.url ?? '';
+    if (route.startsWith('/uploads/')) reply.header('content-security-policy', PICTURE_POLICY);
+    else if (route.startsWith('/dev/facebook') && reply.getHeader('content-type')?.toString().startsWith('text/html')) {
+      reply.header('content-security-policy', devPage);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,25 @@
+/**
+ * A request whose body has not fully arrived within the time allowed is answered 408 and its
+ * connection closed, so a client trickling bytes cannot hold a connection and its buffers.
+ * (Node's own request timeout does not see a body that is still arriving once the route has it.)
+ */
+import { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void {
+  app.addHook('onRequest', async (req) => {
+    const message = req.raw;
+    // injected requests (tests) have no connection to cut
+    if (message.complete || !(message.socket instanceof Socket)) return;
+    const timer = setTimeout(() => {
+      if (message.complete || message.socket.destroyed) return;
+      req.log.info('request body too slow, closing');
+      message.socket.end(TIMED_OUT, () => message.socket.destroy());
+    }, timeoutMs);
+    timer.unref();
+    // 'close' comes once the request is done or its connection is gone
+    message.once('close', () => clearTimeout(timer));
+  });
+}
