@@ -138,6 +138,7 @@ describe('the trip in progress', () => {
       expect((await call('trip/set_position_passenger_app', { ...fields, userId: empresa.user.id }, empresa)).statusCode).toBe(403);
       expect((await call('trip/set_position_passenger_app', { ...fields, userId: empresa.user.id })).statusCode).toBe(403);
       expect((await call('trip/set_position_passenger_app', { ...fields, latitude: 95 })).statusCode).toBe(400);
+      expect((await call('trip/set_position_passenger_app', { ...fields, tripId: 999_999 })).statusCode).toBe(404);
       expect((await call('trip/set_position_passenger_app', fields, null)).statusCode).toBe(401);
       expect((await call('trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' })).statusCode).toBe(200);
       expect((await call('trip/set_position_passenger_app', fields)).statusCode).toBe(409);

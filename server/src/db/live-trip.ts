@@ -65,7 +65,7 @@ export interface NewPassengerPosition {
 
 interface PendingPosition {
   row: NewPassengerPosition & { received_at: string };
-  done: () => void;
+  done: (stored: boolean) => void;
   failed: (error: unknown) => void;
 }
 
@@ -74,28 +74,29 @@ const pendingPositions = new WeakMap<Database, PendingPosition[]>();
 function writePositions(db: Database, batch: PendingPosition[]): void {
   const insert = sql(
     db,
-    // a trip closed since the request was checked takes no more points
     `INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
      SELECT @trip_id, @account_id, @latitude, @longitude, @device_time, @received_at
-      WHERE EXISTS (SELECT 1 FROM trips WHERE id = @trip_id AND closed_at IS NULL)`,
+      WHERE EXISTS (SELECT 1 FROM trips WHERE id = @trip_id AND account_id = @account_id AND closed_at IS NULL
+                      AND status IN ('started', 'passenger_arrived', 'at_destination'))`,
   );
+  let stored: boolean[];
   try {
-    db.transaction(() => {
-      for (const p of batch) insert.run(p.row);
-    })();
+    stored = db.transaction(() => batch.map((p) => insert.run(p.row).changes === 1))();
   } catch (error) {
     for (const p of batch) p.failed(error);
     return;
   }
-  for (const p of batch) p.done();
+  batch.forEach((p, i) => p.done(stored[i]));
 }
 
 /**
- * Stores a position; resolves once it is committed. Positions arriving in the same turn of the
- * event loop are written in one transaction: a city's phones send one every 4 s each, and one
- * commit per point would spend most of the time writing the same pages again.
+ * Stores a position on the account's trip if that trip is going on; resolves once committed,
+ * with false when the trip is not the account's or no longer going on (nothing is stored).
+ * Positions arriving in the same turn of the event loop are written in one transaction: a
+ * city's phones send one every 4 s each, and one commit per point would spend most of the time
+ * writing the same pages again.
  */
-export function addPassengerPosition(db: Database, p: NewPassengerPosition): Promise<void> {
+export function addPassengerPosition(db: Database, p: NewPassengerPosition): Promise<boolean> {
   return new Promise((done, failed) => {
     let batch = pendingPositions.get(db);
     if (!batch) {

@@ -376,6 +376,13 @@ export const migrations: Migration[] = [
         WHERE closed_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
     `,
   },
+  {
+    id: '0009-position-sequence',
+    // the position insert names its trip's owner in its condition; a refused one must leave no
+    // trace, and the sequence row would otherwise appear on the first attempt
+    up: `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', 0
+           WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'passenger_positions')`,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

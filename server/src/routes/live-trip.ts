@@ -123,11 +123,13 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
-    const trip = ownActiveTrip(db, caller, f.tripId);
     // the phone sends 0,0 before its first position read: no place to show
     const stored = !(f.latitude === 0 && f.longitude === 0);
-    if (stored) {
-      await addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
+    const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
+    // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
+    if (!stored || !(await addPassengerPosition(db, position))) {
+      ownActiveTrip(db, caller, f.tripId);
+      if (stored) throw conflict('El viaje ya no está activo');
     }
     return { status: 'success', stored };
   });
