@@ -360,13 +360,17 @@ async function main(): Promise<void> {
         ['push', veltoPush(riders), 5, 100],
         ['console', lists, 2, 2],
       ];
+      const run = (server: Server, reference: boolean, duration: number) =>
+        Promise.all(
+          mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration, connections, rate })] as const),
+        );
       const soak = async (server: Server, reference: boolean) => {
         const rows: { p99: Record<string, number>; eld: number }[] = [];
+        // a few unrecorded seconds first: compiled code and the page cache warm up
+        await run(server, reference, 5);
         await server.eld();
         for (let w = 0; w < windows; w++) {
-          const figures = await Promise.all(
-            mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration: window, connections, rate })] as const),
-          );
+          const figures = await run(server, reference, window);
           rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: (await server.eld()).p99 });
         }
         return rows;

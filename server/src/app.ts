@@ -17,6 +17,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
+import { registerCompression } from './http/compression';
 import { errorBody, HttpError } from './http/errors';
 import { parseForm } from './http/form';
 import { precompressDir } from './http/precompress';
@@ -156,6 +157,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /* ---------- the passenger API : one line per route area ---------- */
   await app.register(
     async (api) => {
+      await registerCompression(api);
       await api.register(authRoutes);
       await api.register(passengerRoutes);
       await api.register(favouriteRoutes);
@@ -173,7 +175,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   );
 
   /* ---------- the operator's dispatch API ---------- */
-  await app.register(dispatchApi, { prefix: '/dispatch/api' });
+  await app.register(
+    async (dispatch) => {
+      await registerCompression(dispatch);
+      await dispatch.register(dispatchApi);
+    },
+    { prefix: '/dispatch/api' },
+  );
 
   /* ---------- push channel, pages, development identity ---------- */
   await app.register(pushRoutes);

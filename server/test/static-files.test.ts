@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../src/http/precompress';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, postForm, signIn, type TestApp } from './helpers';
 
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-www-'));
 const script = `console.log(${JSON.stringify('una línea del programa '.repeat(200))});\n`;
@@ -72,5 +72,31 @@ describe('the built app files', () => {
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(file, later, later);
     expect(await precompressDir(www)).toBe(2);
+  });
+});
+
+describe('compressed answers', () => {
+  let t: TestApp;
+  beforeAll(async () => (t = await createTestApp()));
+  afterAll(() => t.close());
+
+  it('compresses a large JSON answer for a client that takes it, and leaves small ones and other clients alone', async () => {
+    const basemap = await t.app.inject({ method: 'GET', url: '/api/v2/geo/basemap', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(basemap.headers['content-encoding']).toBe('br');
+    const plain = await t.app.inject({ method: 'GET', url: '/api/v2/geo/basemap' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(zlib.brotliDecompressSync(basemap.rawPayload).toString())).toEqual(plain.json());
+    expect(basemap.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+
+    const { token, user } = await signIn(t.app, 'pasajero@velto.test');
+    const small = await t.app.inject({
+      method: 'POST',
+      url: '/api/v2//trip/verifyActiveTripApp',
+      payload: `userId=${user.id}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect((await postForm(t.app, '/api/v2//trip/verifyActiveTripApp', { userId: user.id }, token)).json()).toEqual(small.json());
   });
 });
