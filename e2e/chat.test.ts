@@ -41,27 +41,27 @@ test('the passenger and the driver write to each other about a trip that is on i
   const onItsWay = page.locator('ion-alert').filter({ hasText: 'El chofer va en camino' });
   await onItsWay.getByRole('button', { name: 'Aceptar' }).click();
 
-  // the chat button of the waiting view opens the trip's (empty) conversation, titled without agency
+  // the chat button of the waiting view opens the trip's (empty) conversation, titled with the agency and the driver
   await home.getByRole('button', { name: 'Mensajes' }).click();
   const first = topConversation(page);
   await expect(first).toBeVisible();
   await expect(first.getByText(`N° de reserva: ${tripRequestId}`)).toBeVisible();
   await expect(messagesOf(first)).toHaveCount(0);
-  await expect(first.locator('ion-title')).toHaveText('');
+  await expect(first.locator('[data-test="chat-driver"]')).toHaveText(/ · \S+/);
+  const newMessage = page.locator('ion-alert').filter({ hasText: 'Tiene un nuevo mensaje' });
 
-  // the driver writes: "Tiene un nuevo mensaje", and "Aceptar" opens it with the message at the bottom
-  for (const text of ['Hola, soy su chofer.', 'Estoy llegando a Hidalgo 500.']) {
-    await dispatch.call('POST', `chat/${tripRequestId}`, { message: text });
-    const alert = page.locator('ion-alert').filter({ hasText: 'Tiene un nuevo mensaje' });
-    await expect(alert).toContainText('Desea abrirlo');
-    if (text.startsWith('Hola')) {
-      await alert.getByRole('button', { name: 'Cancelar' }).click();
-      await expect(alert).toHaveCount(0);
-    } else {
-      await alert.getByRole('button', { name: 'Aceptar' }).click();
-    }
-  }
-  await expect(conversations(page)).toHaveCount(2);
+  // the driver writes while it is open: the message shows in it, with no offer of a second copy
+  await dispatch.call('POST', `chat/${tripRequestId}`, { message: 'Hola, soy su chofer.' });
+  await expect(messagesOf(first)).toHaveCount(1);
+  await expect(newMessage).toHaveCount(0);
+
+  // away from it, "Tiene un nuevo mensaje" asks first, and "Aceptar" opens it with the message at the bottom
+  await first.locator('ion-back-button').click();
+  await expect(conversations(page)).toHaveCount(0);
+  await dispatch.call('POST', `chat/${tripRequestId}`, { message: 'Estoy llegando a Hidalgo 500.' });
+  await expect(newMessage).toContainText('Desea abrirlo');
+  await newMessage.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(conversations(page)).toHaveCount(1);
   const second = topConversation(page);
   await expect(messagesOf(second)).toHaveCount(2);
   await expect(messagesOf(second).last()).toContainText('Estoy llegando a Hidalgo 500.');
@@ -78,9 +78,9 @@ test('the passenger and the driver write to each other about a trip that is on i
   await expect(second.locator('ion-title')).not.toContainText('Enviando');
 
   await dispatch.call('POST', `chat/${tripRequestId}/read`);
-  // back to the first conversation screen: its fresh load shows the reply read
+  // opened again, its fresh load shows the reply read
   await second.locator('ion-back-button').click();
-  await expect(conversations(page)).toHaveCount(1);
+  await home.getByRole('button', { name: 'Mensajes' }).click();
   const again = topConversation(page);
   await expect(messagesOf(again)).toHaveCount(3);
   await expect(messagesOf(again).last()).toContainText(/ Leído \d\d\/\d\d\/\d{4} \d\d:\d\d/);

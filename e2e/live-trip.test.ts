@@ -1,4 +1,4 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
 import { Dispatch, expect, test } from './support/fixtures';
 
@@ -54,14 +54,26 @@ async function openHome(page: Page, email: string): Promise<Locator> {
   return home;
 }
 
-/** Two polls of the driver's position: the first gets an answer, the second draws the marker. */
-async function pollDriverTwice(page: Page): Promise<void> {
-  for (let poll = 0; poll < 2; poll++) {
-    const answered = page.waitForResponse((response) => response.url().includes('trip/position_Driver'));
-    await page.clock.runFor(5000);
-    await answered;
-  }
+/** A new passenger on the home screen, in the car: the trip was taken and "Comenzar viaje" tapped. */
+async function inTheCar(page: Page, api: APIRequestContext, dispatch: Dispatch): Promise<{ home: Locator; trip: BookedTrip }> {
+  const email = await newPassenger(api);
+  const home = await openHome(page, email);
+  const trip = await bookAndAssign(dispatch, email);
+  await acceptAlert(page, 'El chofer va en camino');
+  await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+  await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+  return { home, trip };
 }
+
+/** One poll of the driver's position, answered. */
+async function pollDriver(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes('trip/position_Driver'));
+  await page.clock.runFor(5000);
+  await answered;
+}
+
+/** Where the map draws a marker, in the map's own pixels. */
+const drawnAt = (marker: Locator) => marker.evaluate((element) => (element.closest('.leaflet-marker-icon') as HTMLElement).style.transform);
 
 async function finishThroughPayment(page: Page, home: Locator): Promise<void> {
   const tripEnd = page.locator('page-trip-end');
@@ -101,7 +113,17 @@ test.describe('the live trip on the home screen', () => {
     await expect(home.getByText('Esperando el auto')).toBeVisible();
     await expect(home.getByRole('button', { name: 'Comenzar viaje' })).toBeVisible();
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(0);
-    await pollDriverTwice(page);
+    // the trip's origin and destination are pinned, apart from the passenger's own dot
+    await expect(home.locator('img[src$="pin-origin.svg"]')).toHaveCount(1);
+    await expect(home.locator('img[src$="pin-stop.svg"]')).toHaveCount(1);
+    await pollDriver(page);
+    await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
+    // the car moves: each answer slides the marker to where the driver is now
+    const firstSpot = await drawnAt(home.locator(DRIVER_MARKER));
+    await dispatch.call('POST', `trips/${trip.tripId}/driver-position`, { latitude: -34.6175, longitude: -58.4331 });
+    await pollDriver(page);
+    await page.clock.runFor(1500);
+    await expect.poll(() => drawnAt(home.locator(DRIVER_MARKER))).not.toBe(firstSpot);
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
 
     await home.locator('ion-fab-button.driver').click();
@@ -134,7 +156,7 @@ test.describe('the live trip on the home screen', () => {
     await dispatch.call('POST', `trips/${second.tripId}/driver-position`, DRIVER_SPOT);
     await acceptAlert(page, 'El chofer va en camino');
     await expect(home.getByText('Esperando el auto')).toBeVisible();
-    await pollDriverTwice(page);
+    await pollDriver(page);
     await expect(home.locator(DRIVER_MARKER)).toHaveCount(1);
   });
 
@@ -160,26 +182,21 @@ test.describe('the live trip on the home screen', () => {
     await push(dispatch, trip, 'trip_finish');
     const arrival = page.locator('ion-popover').filter({ hasText: 'Está llegando a su destino. ¿Desea finalizar el viaje?' });
     await expect(arrival).toHaveCount(1);
-    // The trip end opens over the popover at once, whatever the passenger answers.
+    // The trip end opens over the popover at once, whatever the passenger answers; once the costs
+    // are in, the popover is gone and does not come back on the home screen.
     await finishThroughPayment(page, home);
-    await arrival.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(arrival).toHaveCount(0);
   });
 
   test('push "driver_finish" opens the payment directly', async ({ page, api, dispatch }) => {
-    const email = await newPassenger(api);
-    const home = await openHome(page, email);
-    const trip = await bookAndAssign(dispatch, email);
-    await acceptAlert(page, 'El chofer va en camino');
-    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
-    await expect(home.getByRole('button', { name: 'Finalizar viaje' })).toBeVisible();
+    const { home, trip } = await inTheCar(page, api, dispatch);
     await push(dispatch, trip, 'driver_finish');
     await acceptAlert(page, 'El chofer finalizo el viaje');
     await expect(page.locator('page-trip-end')).toHaveCount(0);
     await rateAndClose(page, home);
   });
 
-  test('a reload resumes the waiting view, and the trip in course with its timer from 0:0:0', async ({ page, api, dispatch }) => {
+  test('a reload resumes the waiting view, and the trip in course with its timer from the boarding', async ({ page, api, dispatch }) => {
     const email = await newPassenger(api);
     const home = await openHome(page, email);
     await bookAndAssign(dispatch, email);
@@ -197,12 +214,35 @@ test.describe('the live trip on the home screen', () => {
     await expect(home.getByText(/Tiempo transcurrido: 00:00:0\d/)).toBeVisible();
   });
 
+  test('a reload on the end-of-trip screen or the ticket lands there again, with what was typed', async ({ page, api, dispatch }) => {
+    const { home, trip } = await inTheCar(page, api, dispatch);
+    await home.getByRole('button', { name: 'Finalizar viaje' }).click();
+
+    const tripEnd = page.locator('page-trip-end');
+    await tripEnd.getByLabel('Peajes').fill('150');
+    await page.reload();
+    await expect(tripEnd.getByLabel('Peajes')).toHaveValue('150');
+    const costs = page.waitForResponse('**/trip/complete_trip_cost_app');
+    await tripEnd.locator('ion-button.finish').click();
+    const first = await (await costs).json();
+    expect(first.trip_data.tolls_cost).toBe(150);
+
+    const payment = page.locator('page-trip-payment');
+    await expect(payment.getByText(`Monto: $${first.cost}`)).toBeVisible();
+    await payment.getByRole('button', { name: 'Estrella 4' }).click();
+    await page.reload();
+    await expect(payment.getByText(`Monto: $${first.cost}`)).toBeVisible();
+    await expect(payment.getByRole('button', { name: 'Estrella 4' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(payment.getByRole('button', { name: 'Estrella 5' })).toHaveAttribute('aria-pressed', 'false');
+    await payment.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await expect(payment).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
+    const trips = (await dispatch.call('GET', 'trips')) as Array<Record<string, unknown>>;
+    expect(trips.find((row) => row['trip_id'] === trip.tripId)).toMatchObject({ cost: first.cost, stars: 4 });
+  });
+
   test('a trip in course shares a tracking link that a changed character breaks', async ({ page, api, dispatch }) => {
-    const email = await newPassenger(api);
-    const home = await openHome(page, email);
-    await bookAndAssign(dispatch, email);
-    await acceptAlert(page, 'El chofer va en camino');
-    await home.getByRole('button', { name: 'Comenzar viaje' }).click();
+    const { home } = await inTheCar(page, api, dispatch);
     await home.locator('ion-fab-button.share').click();
     // No Web Share in this browser: our sheet shows the link to copy.
     const sheet = page.locator('ion-alert.share-sheet');
@@ -248,13 +288,14 @@ test.describe('the live trip on the home screen', () => {
     });
     await dispatch.call('POST', `requests/${trip_request_id}/simulate`, { ending: 'driver_finish' });
     const payment = page.locator('page-trip-payment');
-    // The passenger taps "Aceptar" on each alert as it comes, the newest on top.
+    // The passenger taps "Aceptar" on each alert as it comes, the newest on top; alerts that
+    // stacked up while the passenger was slow are tapped too.
     await expect
       .poll(
         async () => {
           const top = page.locator('ion-alert').last();
           if ((await top.count()) > 0) await top.getByRole('button', { name: 'Aceptar' }).click({ timeout: 2000 }).catch(() => undefined);
-          return payment.isVisible();
+          return (await payment.isVisible()) && (await page.locator('ion-alert').count()) === 0;
         },
         { timeout: 120_000 },
       )

@@ -138,12 +138,12 @@ test.describe('a signed-in passenger', () => {
     await expect(warning).toHaveCount(0);
     await page.clock.runFor(2000);
     await expect(warning.first()).toContainText('Su cuenta se encuentra abierta en otro dispositivo, vuelva a iniciar sesión');
-    // The home screen asks for the profile too, so its own warning may come on top: close each.
+    // The home screen asks for the profile too, so its own warning may come on top: one "Aceptar"
+    // signs out, and the signed-in user's dialogs go with it.
     await page.clock.runFor(10_000);
-    for (let left = await warning.count(); left > 0; left--) {
-      await warning.last().getByRole('button', { name: 'Aceptar' }).click();
-      await expect(warning).toHaveCount(left - 1);
-    }
+    await warning.last().getByRole('button', { name: 'Aceptar' }).click();
+    await expect(warning).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('page-login')).toBeVisible();
     await page.reload();
     await expect(page.locator('page-login')).toBeVisible();

@@ -44,3 +44,13 @@ export function fakeOverlays() {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+/** The app store in memory, in the order of its operations, as the device's own keeps it. */
+export function memoryAppStore(initial: Record<string, unknown> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    get: vi.fn(async (key: string) => values.get(key) ?? null),
+    set: vi.fn(async (key: string, value: unknown) => void values.set(key, value)),
+  };
+}

@@ -186,10 +186,13 @@ describe('the trip in progress', () => {
     });
 
     it('charges a car at disposal by the hour, without distance or waiting', async () => {
-      const { trip_id, trip_request_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
-      t.db.prepare('UPDATE trip_requests SET a_disposicion = 1 WHERE id = ?').run(trip_request_id);
-      const short = (await call('trip/complete_trip_cost_app', { tripId: trip_id, ...extras, tripDuration: 600 })).json();
-      const long = (await call('trip/complete_trip_cost_app', { tripId: trip_id, ...extras, tripDuration: 3 * 3600 })).json();
+      const atDisposal = async () => {
+        const { trip_id, trip_request_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
+        t.db.prepare('UPDATE trip_requests SET a_disposicion = 1 WHERE id = ?').run(trip_request_id);
+        return trip_id;
+      };
+      const short = (await call('trip/complete_trip_cost_app', { tripId: await atDisposal(), ...extras, tripDuration: 600 })).json();
+      const long = (await call('trip/complete_trip_cost_app', { tripId: await atDisposal(), ...extras, tripDuration: 3 * 3600 })).json();
       expect(short.trip_data).toMatchObject({ a_disposicion: 1, costwait: 0 });
       // at least one hour is billed; three hours cost three times one
       expect(long.trip_data.fare).toBeCloseTo(3 * short.trip_data.fare, 2);
@@ -201,6 +204,27 @@ describe('the trip in progress', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json().trip_data).toMatchObject({ tolls_cost: 0, parking: 0, costwait: 0, minute_wait: 0 });
       expect(res.json().cost).toBe(res.json().trip_data.fare);
+    });
+
+    it('times the trip from the boarding to the arrival the server saw, whatever the phone counted', async () => {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
+      t.db
+        .prepare("UPDATE trips SET status = 'at_destination', boarded_at = ?, arrived_at = ? WHERE id = ?")
+        .run('2026-03-02T10:00:00.000Z', '2026-03-02T10:42:30.000Z', trip_id);
+      // a reload restarted the phone's timer: it counted 12 s
+      const data = (await call('trip/complete_trip_cost_app', { tripId: trip_id, ...extras, tripDuration: 12 })).json();
+      expect(data.trip_data.trip_duration).toBe(42 * 60 + 30);
+      expect(tripRow(trip_id).trip_duration).toBe(42 * 60 + 30);
+    });
+
+    it('answers a second submission with the first one\'s stored record', async () => {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
+      const first = (await call('trip/complete_trip_cost_app', { tripId: trip_id, ...extras })).json();
+      // after a reload on the ticket the inputs are empty again
+      const second = await call('trip/complete_trip_cost_app', { tripId: trip_id, tolls_cost: '', parking_cost: '' });
+      expect(second.statusCode).toBe(200);
+      expect(second.json()).toEqual(first);
+      expect(tripRow(trip_id)).toMatchObject({ cost: first.cost, tolls_cost: 150, parking: 30.5, minute_wait: 10 });
     });
 
     it.each([

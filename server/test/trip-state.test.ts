@@ -43,6 +43,20 @@ describe('active trip and boarding', () => {
     expect(await active(empresa)).toEqual([]);
   });
 
+  it('counts the trip time since the boarding by the server\'s clock, and says when the cost is set', async () => {
+    const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
+    expect((await active(pasajero))[0]).toMatchObject({ trip_id, trip_seconds: null, cost_set: 0 });
+    const boarded = new Date(Date.now() - 95_000).toISOString();
+    t.db.prepare("UPDATE trips SET status = 'passenger_arrived', boarded_at = ? WHERE id = ?").run(boarded, trip_id);
+    const seconds = (await active(pasajero))[0].trip_seconds;
+    expect(seconds).toBeGreaterThanOrEqual(95);
+    expect(seconds).toBeLessThan(125);
+    const arrived = new Date(Date.parse(boarded) + 60_000).toISOString();
+    t.db.prepare("UPDATE trips SET status = 'at_destination', arrived_at = ?, cost = 900 WHERE id = ?").run(arrived, trip_id);
+    expect((await active(pasajero))[0]).toMatchObject({ trip_seconds: 60, cost_set: 1, status: 'at_destination' });
+    t.db.prepare("UPDATE trips SET closed_at = ? WHERE id = ?").run(arrived, trip_id);
+  });
+
   it('gives "taxis" as the type of a taxi driver', async () => {
     const taxi = t.db.prepare("SELECT id FROM drivers WHERE vehicle_type = 'taxis'").get() as { id: number };
     await startTripFor(t.app, 'empresa@velto.test', taxi.id);

@@ -8,7 +8,7 @@ import { Events } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { AppProvider } from '../providers/app/app';
 import { LazyOverlays } from '../platform/overlays';
-import { PushDispatch } from './push-dispatch';
+import { PushDispatch, type IncomingMessage } from './push-dispatch';
 
 function setup() {
   const alerts = fakeOverlays();
@@ -22,12 +22,17 @@ function setup() {
   };
   const appProvider = { setAppState: vi.fn(async (state: unknown) => void order.push(`setAppState ${state}`)) };
   // As Ionic does, the popover makes its component in the app's injector.
+  const components: FinishTripNotificationComponent[] = [];
   const popoverCtrl = {
     ...popovers,
-    create: vi.fn(async (options: { component: new () => unknown }) => {
+    create: vi.fn(async (options: { component: new () => FinishTripNotificationComponent }) => {
       const injector = TestBed.inject(EnvironmentInjector);
-      runInInjectionContext(injector, () => new options.component());
-      return popovers.create(options);
+      const component = runInInjectionContext(injector, () => new options.component());
+      const popover = await popovers.create(options);
+      // Ionic hands the component its own popover element
+      component.popover = popover as never;
+      components.push(component);
+      return popover;
     }),
   };
   alerts.create.mockImplementation(async (options: any) => {
@@ -44,7 +49,7 @@ function setup() {
       { provide: Logger, useValue: new RecordingLogger() },
     ],
   });
-  return { dispatch: TestBed.inject(PushDispatch), alerts, popovers, events, order, appProvider };
+  return { dispatch: TestBed.inject(PushDispatch), alerts, popovers, events, order, appProvider, components };
 }
 
 describe('PushDispatch', () => {
@@ -105,6 +110,46 @@ describe('PushDispatch', () => {
     expect(popovers.created[0].options.backdropDismiss).not.toBe(false);
     expect(popovers.created[0].present).toHaveBeenCalled();
     expect(order).toEqual(['publish tripFinish:notification']);
+  });
+
+  it.each([['trip:end'], ['trip:driver_finish'], ['trip:selection'], ['logout']])(
+    'the arrival popover closes once the trip moves on (%s), and stops listening once gone',
+    async (topic) => {
+      const { dispatch, popovers, events, components } = setup();
+      dispatch.dispatch({ status: 'trip_finish' });
+      await settle();
+      expect(popovers.created[0].dismiss).not.toHaveBeenCalled();
+      events.publish(topic);
+      expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
+      components[0].ngOnDestroy();
+      events.publish(topic);
+      expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a "message" for the conversation on screen refreshes it instead of offering a second copy', async () => {
+    const { dispatch, alerts, events } = setup();
+    const refresh = vi.fn();
+    // the conversation screen's side of the offer
+    const conversation = (offer: IncomingMessage) => {
+      if (offer.tripRequestId !== undefined && String(offer.tripRequestId) !== '3001') return;
+      offer.shown = true;
+      refresh();
+    };
+    events.subscribe('chat:incoming', conversation);
+    const leave = () => events.unsubscribe('chat:incoming', conversation);
+    dispatch.dispatch({ status: 'message', trip_request_id: '3001' });
+    dispatch.dispatch({ status: 'message' });
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(alerts.created).toHaveLength(0);
+    // another conversation's message, and any message once the screen is left, ask as before
+    dispatch.dispatch({ status: 'message', trip_request_id: 4002 });
+    leave();
+    dispatch.dispatch({ status: 'message', trip_request_id: 3001 });
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(alerts.created.map((a) => a.options.header)).toEqual(['Tiene un nuevo mensaje', 'Tiene un nuevo mensaje']);
   });
 
   it.each([[{ status: 'unknown' }], [{}], [{ status: 'TRIP_START' }], [{ status: 'constructor' }], [null]])(

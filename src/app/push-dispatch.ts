@@ -19,6 +19,12 @@ interface AlertRow {
   withCancel?: boolean;
 }
 
+/** A new-message push offered on "chat:incoming" before any alert: the conversation on screen that shows it sets `shown`. */
+export interface IncomingMessage {
+  tripRequestId: unknown;
+  shown: boolean;
+}
+
 type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: string };
 
 const ROWS = new Map<unknown, Row>([
@@ -63,6 +69,13 @@ export class PushDispatch {
           this.events.publish('trip:waiting');
           void this.showAlert(row).then(() => void this.appProvider.setAppState('waiting'));
           return;
+        }
+        if (status === 'message') {
+          // offered to the conversation on screen first: one about it (or naming none) refreshes
+          // in place, and no second copy of the same screen is offered
+          const offer: IncomingMessage = { tripRequestId: message?.['trip_request_id'], shown: false };
+          this.events.publish('chat:incoming', offer);
+          if (offer.shown) return;
         }
         void this.showAlert(row);
     }

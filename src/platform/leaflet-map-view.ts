@@ -4,6 +4,11 @@ import type { Logger } from './logger';
 import type { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
 
 const MARKER_SIZE = 40;
+
+/** Only a point with finite coordinates reaches Leaflet, which would throw on it at every redraw. */
+function isFinitePoint(point: LatLng | null | undefined): point is LatLng {
+  return !!point && Number.isFinite(point.lat) && Number.isFinite(point.lng);
+}
 const BASEMAP_STYLE: L.PathOptions = { color: '#9aa3ad', weight: 2, opacity: 0.9 };
 const BASEMAP_BACKGROUND = '#eef0f2';
 
@@ -62,14 +67,40 @@ function drop(marker: L.Marker): void {
   );
 }
 
+/** Slides a marker to a point, easing out; returns a function that stops the slide where it is. */
+function slide(marker: L.Marker, to: LatLng, durationMs: number): () => void {
+  const from = marker.getLatLng();
+  const start = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
+    const eased = t * (2 - t);
+    marker.setLatLng([from.lat + (to.lat - from.lat) * eased, from.lng + (to.lng - from.lng) * eased]);
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 class LeafletMarker implements MapMarker {
+  private stopSlide?: () => void;
+
   constructor(
     private readonly marker: L.Marker,
     private readonly owner: Set<L.Marker>,
   ) {}
 
+  /** A point that is not finite is dropped. */
   setPosition(position: LatLng): void {
+    if (!isFinitePoint(position)) return;
+    this.stopSlide?.();
     this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  moveTo(position: LatLng, durationMs: number): void {
+    if (!isFinitePoint(position)) return;
+    this.stopSlide?.();
+    this.stopSlide = slide(this.marker, position, durationMs);
   }
 
   getPosition(): LatLng {
@@ -78,6 +109,7 @@ class LeafletMarker implements MapMarker {
   }
 
   remove(): void {
+    this.stopSlide?.();
     this.marker.remove();
     this.owner.delete(this.marker);
   }
@@ -85,6 +117,7 @@ class LeafletMarker implements MapMarker {
 
 class LeafletMapView implements MapView {
   private readonly markers = new Set<L.Marker>();
+  private pins: L.Marker[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -100,6 +133,11 @@ class LeafletMapView implements MapView {
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     this.assertLive();
+    if (!isFinitePoint(options.position)) throw new Error('Not a point on the map');
+    return new LeafletMarker(this.place(options), this.markers);
+  }
+
+  private place(options: MarkerOptions): L.Marker {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon: markerIcon(options.icon),
       keyboard: false,
@@ -107,17 +145,28 @@ class LeafletMapView implements MapView {
     }).addTo(this.map);
     this.markers.add(marker);
     if (options.animation === 'DROP') drop(marker);
-    return new LeafletMarker(marker, this.markers);
+    return marker;
   }
 
   async clear(): Promise<void> {
     this.assertLive();
     for (const marker of this.markers) marker.remove();
     this.markers.clear();
+    this.pins = [];
+  }
+
+  setPins(pins: readonly MarkerOptions[]): void {
+    this.assertLive();
+    for (const pin of this.pins) {
+      pin.remove();
+      this.markers.delete(pin);
+    }
+    this.pins = pins.filter((pin) => isFinitePoint(pin.position)).map((pin) => this.place(pin));
   }
 
   async animateCamera(camera: CameraPosition): Promise<void> {
     this.assertLive();
+    if (!isFinitePoint(camera.target)) throw new Error('Not a point on the map');
     this.map.flyTo([camera.target.lat, camera.target.lng], camera.zoom, { duration: 0.8 });
   }
 

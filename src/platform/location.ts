@@ -48,33 +48,81 @@ function toError(e: GeolocationPositionError): { code: number; message: string }
   return { code: e.code, message: e.message };
 }
 
+/** How long a position read waits for a fresh fix with no fix known yet. */
+export const FIRST_FIX_TIMEOUT_MS = 15000;
+/** How long it waits once a fix is known: a device standing still may deliver no new one. */
+export const KNOWN_FIX_TIMEOUT_MS = 3000;
+
+const UNAVAILABLE = { code: 2, message: 'Geolocation unavailable' };
+
+/**
+ * The browser's position service. A read that gets no fresh fix in time falls back to the last
+ * fix seen (by a read or a watch), then to the browser's cached reading; only a device that has
+ * never had a fix fails. A fix a watch delivers also answers the reads still waiting.
+ */
 @Injectable({ providedIn: 'root' })
 export class BrowserPositionService extends PositionService {
+  private last?: Position;
+  private readonly waiting = new Set<(position: Position) => void>();
+
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) {
-        reject({ code: 2, message: 'Geolocation unavailable' });
+        reject(UNAVAILABLE);
         return;
       }
+      let settled = false;
+      const answer = (position: Position) => {
+        if (settled) return;
+        settled = true;
+        this.waiting.delete(answer);
+        resolve(position);
+      };
+      this.waiting.add(answer);
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
-        (e) => reject(toError(e)),
-        { timeout: 15000, ...options },
+        (p) => this.seen(toPosition(p)),
+        (e) => {
+          if (settled) return;
+          this.waiting.delete(answer);
+          this.fallback(toError(e)).then(answer, reject);
+        },
+        { timeout: this.last ? KNOWN_FIX_TIMEOUT_MS : FIRST_FIX_TIMEOUT_MS, ...options },
       );
     });
   }
 
   watchPosition(onPosition: (position: Position) => void, onError: (error: unknown) => void, options?: PositionOptions): () => void {
     if (!navigator.geolocation) {
-      onError({ code: 2, message: 'Geolocation unavailable' });
+      onError(UNAVAILABLE);
       return () => undefined;
     }
     const id = navigator.geolocation.watchPosition(
-      (p) => onPosition(toPosition(p)),
+      (p) => {
+        const position = toPosition(p);
+        this.seen(position);
+        onPosition(position);
+      },
       (e) => onError(toError(e)),
       options,
     );
     return () => navigator.geolocation.clearWatch(id);
+  }
+
+  private seen(position: Position): void {
+    this.last = position;
+    for (const answer of [...this.waiting]) answer(position);
+  }
+
+  /** The last fix seen, else whatever reading the browser keeps, else the read's own error. */
+  private fallback(error: unknown): Promise<Position> {
+    if (this.last) return Promise.resolve(this.last);
+    return new Promise((resolve, reject) =>
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve(toPosition(p)),
+        () => reject(error),
+        { maximumAge: Infinity, timeout: 0 },
+      ),
+    );
   }
 }
 

@@ -31,6 +31,8 @@ export interface MarkerOptions {
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
+  /** Slides the marker to the position over `durationMs`. */
+  moveTo(position: LatLng, durationMs: number): void;
   getPosition(): LatLng;
   remove(): void;
 }
@@ -43,6 +45,8 @@ export interface MapView {
   /** Completes once the view can take markers and camera moves; fails when it never will. */
   ready(): Promise<void>;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** Replaces the pins of the last call (the trip's stops) by these; `clear` removes them too. */
+  setPins(pins: readonly MarkerOptions[]): void;
   /** Removes every marker. */
   clear(): Promise<void>;
   /** Completes once the camera has started moving. */

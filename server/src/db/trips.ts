@@ -268,6 +268,11 @@ export interface ActiveTrip {
   destination_latitude: number | null;
   destination_longitude: number | null;
   request_time: string | null;
+  /** When the passenger boarded and arrived, for the trip's duration after a restart. */
+  boarded_at: string | null;
+  arrived_at: string | null;
+  /** 1 once the trip's final cost is stored: the passenger is on the ticket. */
+  cost_set: number;
 }
 
 const ACTIVE_TRIP_SELECT = `
@@ -276,7 +281,8 @@ const ACTIVE_TRIP_SELECT = `
          r.origin_address, r.destination_address, r.a_disposicion,
          a.agency_name AS name, a.phone_number,
          d.name AS driverName, d.phone AS driverPhone, t.type,
-         r.origin_latitude, r.origin_longitude, r.destination_latitude, r.destination_longitude, r.request_time
+         r.origin_latitude, r.origin_longitude, r.destination_latitude, r.destination_longitude, r.request_time,
+         t.boarded_at, t.arrived_at, (t.cost IS NOT NULL) AS cost_set
     FROM trips t
     JOIN trip_requests r ON r.id = t.trip_request_id
     LEFT JOIN drivers d ON d.id = t.driver_id

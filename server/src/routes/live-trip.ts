@@ -24,7 +24,7 @@ import { readAddressEntries, stopsOf } from '../geo/stops';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
 import { ownActiveTrip, ownTrip } from '../trips/access';
-import { computeTripCost, storedExtras, tripCostData, type TripCostData, type TripExtras } from '../trips/cost';
+import { computeTripCost, storedExtras, tripCostData, tripSeconds, type TripCostData, type TripExtras } from '../trips/cost';
 
 const MAX_AMOUNT = 10_000_000;
 
@@ -143,7 +143,11 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
     return { status: 'success', trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
   });
 
-  /** POST `tripId`, `minute_wait`, `tolls_cost`, `parking_cost`, `tripDuration`, `taximetro`: the final cost. */
+  /**
+   * POST `tripId`, `minute_wait`, `tolls_cost`, `parking_cost`, `tripDuration`, `taximetro`: the final cost.
+   * A trip whose cost is already set answers that record: a second submission (a reload on the
+   * ticket, a second "Finalizar") neither lowers nor loses the first one's extras.
+   */
   app.post('/trip/complete_trip_cost_app', async (req) => {
     const f = parseFields(req.body, {
       tripId: v.id(),
@@ -155,13 +159,14 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     const trip = ownActiveTrip(db, caller, f.tripId);
+    if (trip.cost !== null) return costRecordOf(db, trip);
     const request = findTripRequest(db, trip.trip_request_id)!;
     const extras: TripExtras = {
       taximetro: f.taximetro,
       tolls_cost: f.tolls_cost,
       parking: f.parking_cost,
       minute_wait: f.minute_wait,
-      trip_duration: f.tripDuration,
+      trip_duration: tripSeconds(trip) ?? f.tripDuration,
     };
     const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
     saveTripCost(db, trip.id, figures);

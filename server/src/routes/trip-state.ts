@@ -5,16 +5,21 @@ import { findTrip, isActive, listActiveTrips, updateTrip } from '../db/trips';
 import { nowIso } from '../db/stmt';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { parseFields, v } from '../http/validate';
+import { tripSeconds } from '../trips/cost';
 
 export const tripStateRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  /** POST `userId` (the account's `id`): the caller's trips that are going on, newest first. */
+  /**
+   * POST `userId` (the account's `id`): the caller's trips that are going on, newest first, each
+   * with `trip_seconds` since the boarding by the server's clock (null before it).
+   */
   app.post('/trip/verifyActiveTripApp', async (req) => {
     const f = parseFields(req.body, { userId: v.id() });
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
-    return listActiveTrips(db, caller.id);
+    const now = new Date();
+    return listActiveTrips(db, caller.id).map((trip) => ({ ...trip, trip_seconds: tripSeconds(trip, now) }));
   });
 
   /**

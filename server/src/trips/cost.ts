@@ -19,7 +19,7 @@ export interface TripExtras {
   tolls_cost: number;
   parking: number;
   minute_wait: number;
-  /** Seconds of the trip as the passenger's timer counted them. */
+  /** Seconds of the trip: from boarding to arrival where the server saw both, else as the passenger's timer counted them. */
   trip_duration: number;
 }
 
@@ -60,6 +60,18 @@ export function computeTripCost(
   return { ...figures, cost: cents(figures.fare + figures.costwait + figures.tolls_cost + figures.parking) };
 }
 
+/**
+ * Whole seconds from the boarding to the arrival (or to `now` while the trip is still in course);
+ * none before the boarding. A phone's timer restarts with the app, the server's times do not.
+ */
+export function tripSeconds(trip: Pick<TripRow, 'boarded_at' | 'arrived_at'>, now: Date = new Date()): number | null {
+  if (!trip.boarded_at) return null;
+  const from = Date.parse(trip.boarded_at);
+  const to = trip.arrived_at ? Date.parse(trip.arrived_at) : now.getTime();
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return null;
+  return Math.max(0, Math.round((to - from) / 1000));
+}
+
 /** The extras a trip already holds, for a cost worked out without the passenger's end-of-trip screen. */
 export function storedExtras(trip: TripRow): TripExtras {
   return {
@@ -67,7 +79,7 @@ export function storedExtras(trip: TripRow): TripExtras {
     tolls_cost: trip.tolls_cost,
     parking: trip.parking,
     minute_wait: trip.minute_wait,
-    trip_duration: trip.trip_duration ?? 0,
+    trip_duration: tripSeconds(trip) ?? trip.trip_duration ?? 0,
   };
 }
 

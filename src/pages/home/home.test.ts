@@ -6,7 +6,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOverlays, settle } from '../../../test/overlay-fakes';
+import { fakeOverlays, memoryAppStore, settle } from '../../../test/overlay-fakes';
+import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { AppResume } from '../../platform/app-resume';
 import { BackgroundMode } from '../../platform/background-mode';
@@ -68,6 +69,8 @@ interface Options {
   phone?: string;
   stops?: number;
   storedState?: unknown;
+  /** What the app store holds at start, besides the trip state. */
+  store?: Record<string, unknown>;
   /** Ionic renders alert messages as markup. */
   markup?: boolean;
 }
@@ -92,10 +95,11 @@ function setup(options: Options = {}) {
     }),
     doGeocode: vi.fn(async () => undefined),
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
+    showStops: vi.fn(),
   };
   const app = {
     appState: 0 as unknown,
-    activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7 } as Record<string, unknown> | null,
+    activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7, name: 'Remisería Norte', driverName: 'Juan Gómez' } as Record<string, unknown> | null,
     stored: (options.storedState ?? 0) as unknown,
     verifyActiveTrip: vi.fn(async () => undefined),
     getAppState: vi.fn(async () => {
@@ -157,8 +161,10 @@ function setup(options: Options = {}) {
     }),
   };
   const logger = { json: vi.fn(), text: vi.fn() };
+  const appStore = memoryAppStore(options.store);
   TestBed.configureTestingModule({
     providers: [
+      { provide: AppStore, useValue: appStore },
       { provide: GMapsProvider, useValue: gmaps },
       { provide: AppProvider, useValue: app },
       { provide: LoginProvider, useValue: login },
@@ -185,7 +191,7 @@ function setup(options: Options = {}) {
   const events = TestBed.inject(Events);
   const page = TestBed.runInInjectionContext(() => new HomePage());
   const fakes = { gmaps, app, login, reserva, favourites, trips, utils, navigation, background, resume, fullScreen, diagnostic, accuracy };
-  return { page, events, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger };
+  return { page, events, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
 }
 
 /** The page as loaded: handlers installed and the map asked for. */
@@ -249,7 +255,7 @@ describe('HomePage life cycle and handlers', () => {
     ['menu:opened', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(false)],
     ['menu:closed', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(true)],
     ['map:loading', (s: ReturnType<typeof setup>) => expect(s.gmaps.loadMap).toHaveBeenCalledTimes(2)],
-    ['trip:message', (s: ReturnType<typeof setup>) => expect(s.navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 301 })],
+    ['trip:message', (s: ReturnType<typeof setup>) => expect(s.navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 301, agency: 'Remisería Norte', driverName: 'Juan Gómez' })],
     [
       'travel-accept:finish',
       (s: ReturnType<typeof setup>) => expect([s.reserva.distance, s.reserva.totalCost]).toEqual(['0 Km.', '$ 0']),
@@ -259,6 +265,19 @@ describe('HomePage life cycle and handlers', () => {
     s.events.publish(topic, '');
     await settle();
     check(s);
+  });
+
+  it('"logout" closes every dialog and pop-up left open', async () => {
+    const s = loaded();
+    const open = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-loading', 'ion-action-sheet'].map((tag) => {
+      const overlay = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
+      document.body.append(overlay);
+      return overlay;
+    });
+    s.events.publish('logout', '');
+    await settle();
+    for (const overlay of open) expect(overlay.dismiss, overlay.tagName).toHaveBeenCalledTimes(1);
+    for (const overlay of open) overlay.remove();
   });
 
   it('"logout" signs out, clears the favourites and makes LoginPage the root, in that order', async () => {
@@ -413,6 +432,64 @@ describe('HomePage trip-state checks', () => {
     expect(s.page.positionInterval).toBeDefined();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.page.timer).toEqual({ hr: 0, min: 0, sec: 2 });
+  });
+
+  it("a trip in course after a reload takes its time from the server's boarding", async () => {
+    const s = loaded({ storedState: 'inCourse' });
+    s.app.activeTrip = { ...s.app.activeTrip, trip_seconds: 3725 };
+    await mapReady(s);
+    expect(s.page.timer).toEqual({ hr: 1, min: 2, sec: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.page.duration, s.page.timer.sec]).toEqual([3726, 6]);
+  });
+
+  describe('a reload at the destination', () => {
+    const atDestination = (store: Record<string, unknown> = {}, trip: Record<string, unknown> = {}) => {
+      const s = loaded({ storedState: 'at_destination', store });
+      s.app.activeTrip = { ...s.app.activeTrip, status: 'at_destination', trip_seconds: 754, cost_set: 0, ...trip };
+      return s;
+    };
+
+    it('shows the stopped server time and no other screen when nothing was begun', async () => {
+      const s = atDestination();
+      await mapReady(s);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.page.timer).toEqual({ hr: 0, min: 12, sec: 34 });
+      expect(s.app.appState).toBe('at_destination');
+      expect(s.modals.create).not.toHaveBeenCalled();
+      expect(s.navigation.push).not.toHaveBeenCalled();
+    });
+
+    it('lands on the ticket once the cost is set', async () => {
+      const s = atDestination({}, { cost_set: 1 });
+      await mapReady(s);
+      await settle();
+      expect(s.trips.tripPay).toHaveBeenCalledWith(301);
+      expect(s.navigation.push).toHaveBeenCalledWith('TripPaymentPage', expect.objectContaining({ duration: 754 }));
+    });
+
+    it('reopens the end-of-trip screen when it was open', async () => {
+      const s = atDestination({ tripDraft: { trip_id: '31', screen: 'end', amounts: { tolls: 150 } } });
+      await mapReady(s);
+      await settle();
+      expect(s.modals.created.map((m) => m.options.componentProps)).toEqual([{ duration: 754, time: { hr: 0, min: 12, sec: 34 } }]);
+    });
+
+    it('goes back to the trip in course after "Atrás", with the timer running', async () => {
+      const s = atDestination({ tripDraft: { trip_id: '31', screen: 'course' } });
+      await mapReady(s);
+      await settle();
+      expect(s.app.appState).toBe('inCourse');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.page.duration).toBe(755);
+    });
+
+    it("ignores another trip's draft", async () => {
+      const s = atDestination({ tripDraft: { trip_id: '30', screen: 'end', amounts: {} } });
+      await mapReady(s);
+      await settle();
+      expect(s.modals.create).not.toHaveBeenCalled();
+    });
   });
 
   it('no trip draws the selection view and stops the sending', async () => {

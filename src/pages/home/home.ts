@@ -32,7 +32,8 @@ import { FavouritesAddressesProvider } from '../../providers/favourites-addresse
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
-import { parseTripCost } from '../../providers/trip/trip-cost';
+import { parseTripCost, timeOf } from '../../providers/trip/trip-cost';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripProvider } from '../../providers/trip/trip';
 import { UtilsProvider } from '../../providers/utils/utils';
 import type { TripTime } from '../../providers/trip/trip-cost';
@@ -47,6 +48,18 @@ export const ACTIVE_TRIP_INDICATOR_MS = 6000;
 export const ADDRESS_ANIMATION_MS = 1000;
 
 type TimerHandle = ReturnType<typeof setInterval>;
+
+/** Every kind of Ionic overlay a screen of the signed-in user may have left open. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading, ion-toast, ion-picker';
+
+/**
+ * The signed-in user's dialogs and pop-ups go with them: none is left over the sign-in screens
+ * (a phone dialog saved there would fail without a session).
+ */
+export async function closeOpenOverlays(root: ParentNode = document): Promise<void> {
+  const open = [...root.querySelectorAll(OVERLAYS)] as Array<Element & { dismiss?: () => Promise<boolean> }>;
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+}
 
 /**
  * The root screen of a signed-in passenger: the map, the trip being built in state 0, and the
@@ -65,6 +78,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly loginProvider = inject(LoginProvider);
   private readonly favourites = inject(FavouritesAddressesProvider);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
@@ -185,6 +199,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.getTripInfo();
+    // the list may have changed on another screen (a favourite added, a request sent)
+    this.gmaps.showStops();
     this.fullScreen
       .isImmersiveModeSupported()
       .then((supported) => (supported ? this.fullScreen.immersiveMode() : undefined))
@@ -256,22 +272,63 @@ export class HomePage implements OnInit, OnDestroy {
     done();
   }
 
-  private drawTripState(publishWaiting: boolean): void {
+  /** `atStart`: the check made once the map is ready, which also brings back the end-of-trip screens. */
+  private drawTripState(atStart: boolean): void {
     switch (this.appProvider.appState) {
       case 'waiting':
         this.disableBackgroundMode();
         this.stopPositionSending();
         this.gmaps.waitingTrip();
-        if (publishWaiting) this.events.publish('trip:waiting');
+        if (atStart) this.events.publish('trip:waiting');
         break;
       case 'inCourse':
+        this.takeServerTime();
         this.enableBackgroundMode();
         this.startTrip();
+        break;
+      case 'at_destination':
+        void this.atDestination(atStart);
         break;
       default:
         this.disableBackgroundMode();
         this.stopPositionSending();
         void this.gmaps.tripSelection();
+    }
+  }
+
+  /** The trip's time since the boarding by the server's clock: a reload does not start it at 0. */
+  private takeServerTime(): void {
+    const seconds = Number(this.appProvider.activeTrip?.['trip_seconds']);
+    if (!Number.isFinite(seconds) || seconds <= this.duration) return;
+    this.duration = Math.floor(seconds);
+    Object.assign(this.timer, timeOf(seconds));
+  }
+
+  /**
+   * At the destination: the stopped timer on the map. At start the passenger lands where the
+   * trip's end stood: on the ticket once its cost is set, on the end-of-trip screen with what
+   * was typed, or back in the trip after "Atrás".
+   */
+  private async atDestination(atStart: boolean): Promise<void> {
+    this.stopDriverPoll();
+    this.stopTripTimer();
+    this.takeServerTime();
+    this.gmaps.tripInCourse();
+    if (!atStart) return;
+    const trip = this.appProvider.activeTrip;
+    if (Number(trip?.['cost_set']) === 1) {
+      await this.tripPayment();
+      return;
+    }
+    const draft = await this.drafts.load(trip?.trip_id);
+    if (draft?.screen === 'end') {
+      await this.openTripEnd(this.duration, this.timer);
+    } else if (draft?.screen === 'course') {
+      this.zone.run(() => {
+        this.appProvider.appState = 'inCourse';
+        this.enableBackgroundMode();
+        this.initTimer();
+      });
     }
   }
 
@@ -421,6 +478,10 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     await loading.dismiss();
+    await this.openTripEnd(duration, time);
+  }
+
+  private async openTripEnd(duration: number, time: TripTime): Promise<void> {
     try {
       const modal = await this.modalCtrl.create({
         component: await this.navigation.resolve('TripEndPage'),
@@ -444,7 +505,9 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async message(): Promise<void> {
-    await this.navigation.push('MessagesPage', { tripRequestId: this.appProvider.activeTrip?.trip_request_id });
+    const trip = this.appProvider.activeTrip;
+    // the title names the agency and the driver, as the past trips' conversations do
+    await this.navigation.push('MessagesPage', { tripRequestId: trip?.trip_request_id, agency: trip?.name, driverName: trip?.driverName });
   }
 
   async popoverTripPresent(): Promise<void> {
@@ -469,6 +532,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   logout(): void {
+    void closeOpenOverlays();
     this.loginProvider
       .logout()
       .then(() => this.favourites.clearFavourites())

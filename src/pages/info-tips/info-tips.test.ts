@@ -1,5 +1,3 @@
-import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { describe, expect, it } from 'vitest';
 import { InfoTipsPage } from './info-tips';
 
@@ -17,8 +15,7 @@ describe('InfoTipsPage', () => {
     [1, false],
     ['1', false],
   ])('with dispo %j shows the waiting minutes: %s', (dispo, shown) => {
-    TestBed.configureTestingModule({ providers: [{ provide: NavParams, useValue: new NavParams({ tips, dispo }) }] });
-    const page = TestBed.runInInjectionContext(() => new InfoTipsPage());
+    const page = Object.assign(new InfoTipsPage(), { tips, dispo });
     expect(page.money.map((tip) => tip.type)).toEqual(['Peajes', 'Espera', 'Estacionamiento']);
     expect(page.minutes).toEqual({ type: 'Tiempo de espera', cost: 12 });
     expect(page.showMinutes).toBe(shown);

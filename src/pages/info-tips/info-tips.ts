@@ -1,10 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { TipRow, isAtDisposal } from '../../providers/trip/trip-cost';
@@ -17,10 +16,9 @@ import { TipRow, isAtDisposal } from '../../providers/trip/trip-cost';
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
 export class InfoTipsPage {
-  private readonly navParams = inject(NavParams);
-
-  readonly tips: TipRow[] = this.navParams.get('tips') ?? [];
-  readonly dispo: unknown = this.navParams.get('dispo');
+  /** Page parameters, set by Ionic as the popover opens. */
+  @Input() tips: TipRow[] = [];
+  @Input() dispo: unknown;
 
   constructor() {
     addIcons({ informationCircleOutline });

@@ -1,7 +1,6 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
@@ -13,6 +12,8 @@ import { Logger } from '../../platform/logger';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
 import { LoginProvider } from '../../providers/login/login';
 import { senderOf } from './conversation';
+import { Events } from '../../platform/events';
+import type { IncomingMessage } from '../../app/push-dispatch';
 import { MessagesPage } from './messages';
 
 const BASE = 'https://velto.test/api/v2/';
@@ -36,11 +37,11 @@ function setup(params: Record<string, unknown> = { tripRequestId: 3001, agency: 
       { provide: Logger, useValue: logger },
       { provide: LoginProvider, useValue: { user: { id: 104, user_id: 504 } } },
       { provide: LoadingController, useValue: loadings },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
       { provide: Keyboard, useValue: { changes: () => keyboard } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new MessagesPage());
+  Object.assign(page, params);
   const content = { scrollToBottom: vi.fn(async () => undefined) };
   page.content = content as unknown as MessagesPage['content'];
   return { page, http, logger, loadings, keyboard, content, chat: TestBed.inject(ChatProvider) };
@@ -51,6 +52,30 @@ const paths = (http: FakeHttp) => http.calls.map((c) => c.url.replace(BASE, ''))
 
 describe('MessagesPage', () => {
   beforeEach(() => setSettings(resolveSettings({ URL_PICTURES: 'https://velto.test/' }, 'https://velto.test/')));
+
+  it('on screen, shows a new message about its conversation (or naming none) by a fresh load; others and once left, not', async () => {
+    const { page, http } = setup();
+    const events = TestBed.inject(Events);
+    const offer = (tripRequestId: unknown): boolean => {
+      const incoming: IncomingMessage = { tripRequestId, shown: false };
+      events.publish('chat:incoming', incoming);
+      return incoming.shown;
+    };
+    http.answer([]);
+    page.ionViewWillEnter();
+    await settle();
+    http.answer(newestFirst(msg('nuevo')));
+    expect(offer('3001')).toBe(true);
+    await settle();
+    expect(texts(page)).toEqual(['nuevo']);
+    http.answer([]);
+    expect(offer(undefined)).toBe(true);
+    expect(offer(4002)).toBe(false);
+    page.ionViewWillLeave();
+    expect(offer(3001)).toBe(false);
+    await settle();
+    expect(paths(http)).toHaveLength(3);
+  });
 
   it('a fresh load shows the newest page oldest first and jumps to the bottom', async () => {
     const { page, http, loadings, content, chat } = setup();

@@ -1,4 +1,4 @@
-import { AfterViewChecked, Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewChecked, Component, Input, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +17,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubbles, send } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -27,6 +26,8 @@ import { MessageAvatarPipe } from '../../pipes/message-avatar.pipe';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
+import { Events } from '../../platform/events';
+import type { IncomingMessage } from '../../app/push-dispatch';
 import { CHAT_PAGE, isRead, oldestFirst, senderOf, withOlderPage } from './conversation';
 
 /** The pull-to-refresh control as the screen uses it. */
@@ -49,7 +50,14 @@ export const KEYBOARD_LIFT = 257;
 })
 export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
   private readonly chatProvider = inject(ChatProvider);
-  private readonly navParams = inject(NavParams);
+  private readonly events = inject(Events);
+  /** On screen, a new-message push about this conversation refreshes it. */
+  private readonly takeIncoming = (offer: IncomingMessage) => {
+    const named = offer.tripRequestId !== undefined && offer.tripRequestId !== null && offer.tripRequestId !== '';
+    if (offer.shown || (named && String(offer.tripRequestId) !== String(this.tripRequestId))) return;
+    offer.shown = true;
+    this.zone.run(() => void this.getMessages(this.tripRequestId));
+  };
   private readonly loadingCtrl = inject(LoadingController);
   private readonly keyboard = inject(Keyboard);
   private readonly zone = inject(NgZone);
@@ -64,8 +72,11 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
 
   @ViewChild(IonContent) content?: IonContent;
 
-  readonly tripRequestId: unknown = this.navParams.get('tripRequestId');
-  readonly agency: unknown = this.navParams.get('agency');
+  /** Page parameters, set by Ionic as the screen opens. */
+  @Input() tripRequestId: unknown;
+  @Input() agency: unknown;
+  /** The driver's name, when the conversation is the active trip's. */
+  @Input() driverName: unknown;
   readonly senderOf = senderOf;
   readonly isRead = isRead;
 
@@ -102,10 +113,16 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
 
   ngOnDestroy(): void {
     this.keyboardWatch?.unsubscribe();
+    this.ionViewWillLeave();
   }
 
   ionViewWillEnter(): void {
     void this.getMessages(this.tripRequestId);
+    if (this.hasConversation) this.events.subscribe('chat:incoming', this.takeIncoming);
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe('chat:incoming', this.takeIncoming);
   }
 
   ngAfterViewChecked(): void {

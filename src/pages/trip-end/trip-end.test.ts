@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { Events } from '../../platform/events';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
+import { AppStore } from '../../platform/storage/string-store';
+import { memoryAppStore, settle } from '../../../test/overlay-fakes';
 import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripEndPage } from './trip-end';
@@ -17,7 +18,8 @@ const COST_RECORD = { cost: 900, distanceKm: 5.2, trip_data: { trip_id: 88, a_di
 
 class PaymentScreen {}
 
-function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis', a_disposicion: 0 }) {
+function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis', a_disposicion: 0 }, store: Record<string, unknown> = {}) {
+  const appStore = memoryAppStore(store);
   const steps: string[] = [];
   const time = { hr: 0, min: 12, sec: 34 };
   const loading = {
@@ -37,7 +39,7 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
   const keyboard = new Subject<number>();
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavParams, useValue: new NavParams({ duration: 754, time }) },
+      { provide: AppStore, useValue: appStore },
       { provide: IonModalToken, useValue: ownModal },
       { provide: ModalController, useValue: modalCtrl },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
@@ -50,10 +52,15 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TripEndPage());
-  return { page, steps, time, loading, modalCtrl, ownModal, tripProvider, logged, keyboard };
+  Object.assign(page, { duration: 754, time });
+  return { page, steps, time, loading, modalCtrl, ownModal, tripProvider, logged, keyboard, appStore };
 }
 
 describe('TripEndPage rows and amounts', () => {
+  it('leaves the "modal" field to Ionic, which sets it on a modal\'s screen', () => {
+    expect((setup().page as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
   it.each([
     ['a taxi', { type: 'taxis', a_disposicion: 0 }, true, false],
     ['an at-disposal trip', { type: 'remis', a_disposicion: 1 }, false, false],
@@ -90,6 +97,28 @@ describe('TripEndPage "Finalizar"', () => {
     });
     const props = (ctx.modalCtrl.create.mock.calls[0][0] as { componentProps: { time: unknown } }).componentProps;
     expect(props.time).toBe(ctx.time);
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
+  });
+
+  it('keeps what is typed for a reload, and brings it back on the screen of the same trip only', async () => {
+    ctx.page.ngOnInit();
+    await settle();
+    ctx.page.tolls = 150;
+    ctx.page.saveDraft();
+    const kept = ctx.appStore.values.get('tripDraft');
+    expect(kept).toEqual({ trip_id: '88', screen: 'end', amounts: { tax: undefined, tolls: 150, parkingLot: undefined, minuteWait: undefined } });
+
+    TestBed.resetTestingModule();
+    const again = setup(undefined, { tripDraft: kept });
+    again.page.ngOnInit();
+    await settle();
+    expect(again.page.tolls).toBe(150);
+
+    TestBed.resetTestingModule();
+    const other = setup(undefined, { tripDraft: { ...(kept as object), trip_id: '87' } });
+    other.page.ngOnInit();
+    await settle();
+    expect(other.page.tolls).toBeUndefined();
   });
 
   it.each<[string, (mock: ReturnType<typeof setup>['tripProvider']['assignTipsTrip']) => void]>([
@@ -111,8 +140,9 @@ describe('TripEndPage "Finalizar"', () => {
     expect(ctx.steps).toContain('payment shown');
   });
 
-  it('"Atrás" closes the modal and sends nothing', async () => {
+  it('"Atrás" closes the modal, sends nothing, and a reload lands back in the trip', async () => {
     await ctx.page.comeBack();
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'course' });
     expect(ctx.ownModal.dismiss).toHaveBeenCalledTimes(1);
     expect(ctx.tripProvider.assignTipsTrip).not.toHaveBeenCalled();
     expect(ctx.steps).not.toContain('trip:end');

@@ -1,4 +1,4 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,7 +18,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { carOutline, speedometerOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -29,6 +28,7 @@ import { Logger } from '../../platform/logger';
 import { Events } from '../../platform/events';
 import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripTime, isAtDisposal, parseTripCost } from '../../providers/trip/trip-cost';
 
 /** What a number input holds: nothing until typed, null once erased. */
@@ -45,11 +45,12 @@ type TypedAmount = number | string | null | undefined;
   ],
 })
 export class TripEndPage implements OnInit, OnDestroy {
-  private readonly navParams = inject(NavParams);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Ionic sets a `modal` field of its own on the screen: ours has another name.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly appProvider = inject(AppProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
@@ -58,8 +59,9 @@ export class TripEndPage implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private keyboardWatch?: Subscription;
 
-  readonly duration: unknown = this.navParams.get('duration');
-  readonly time: TripTime = this.navParams.get('time');
+  /** Page parameters, set by Ionic as the modal opens. */
+  @Input() duration: unknown;
+  @Input() time!: TripTime;
 
   tax: TypedAmount;
   tolls: TypedAmount;
@@ -81,6 +83,31 @@ export class TripEndPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.keyboardWatch = this.keyboard.changes().subscribe((height) => this.zone.run(() => (this.keyboardHeight = height)));
+    void this.restoreDraft();
+  }
+
+  /** After a reload the amounts come back as they were typed; from now on a reload lands here. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.drafts.load(this.tripId);
+    if (draft?.screen === 'end') {
+      this.zone.run(() => {
+        const { tax, tolls, parkingLot, minuteWait } = draft.amounts;
+        this.tax ??= tax as TypedAmount;
+        this.tolls ??= tolls as TypedAmount;
+        this.parkingLot ??= parkingLot as TypedAmount;
+        this.minuteWait ??= minuteWait as TypedAmount;
+      });
+    }
+    this.saveDraft();
+  }
+
+  /** Each amount typed is kept for a reload. */
+  saveDraft(): void {
+    this.drafts.save(this.tripId, { screen: 'end', amounts: { tax: this.tax, tolls: this.tolls, parkingLot: this.parkingLot, minuteWait: this.minuteWait } });
+  }
+
+  private get tripId(): unknown {
+    return this.appProvider.activeTrip?.trip_id;
   }
 
   ngOnDestroy(): void {
@@ -106,6 +133,7 @@ export class TripEndPage implements OnInit, OnDestroy {
       );
       // Parsed before anything moves on: an unreadable answer keeps the passenger here to retry.
       const tripData = parseTripCost(answer);
+      this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
       await this.closeModal();
       const payment = await this.modalCtrl.create({
@@ -122,10 +150,11 @@ export class TripEndPage implements OnInit, OnDestroy {
 
   /** Back to the trip in course; nothing is sent. */
   async comeBack(): Promise<void> {
+    this.drafts.save(this.tripId, { screen: 'course' });
     await this.closeModal();
   }
 
   private async closeModal(): Promise<void> {
-    await (this.modal ? this.modal.dismiss() : this.modalCtrl.dismiss());
+    await (this.ownModal ? this.ownModal.dismiss() : this.modalCtrl.dismiss());
   }
 }

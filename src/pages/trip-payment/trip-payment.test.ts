@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../../test/overlay-fakes';
+import { memoryAppStore, settle } from '../../../test/overlay-fakes';
+import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
@@ -33,9 +33,11 @@ interface Options {
   tripData?: TripCostData;
   cuit?: string;
   modal?: boolean;
+  store?: Record<string, unknown>;
 }
 
-function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
+function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Options = {}) {
+  const appStore = memoryAppStore(store);
   const steps: string[] = [];
   const loading = {
     present: vi.fn(async () => steps.push('loading shown')),
@@ -59,7 +61,7 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
   const time = { hr: 1, min: 5, sec: 9 };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavParams, useValue: new NavParams({ tripData, duration: 3909, time }) },
+      { provide: AppStore, useValue: appStore },
       modal ? { provide: IonModalToken, useValue: ownModal } : [],
       { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
@@ -74,10 +76,17 @@ function setup({ tripData = record(), cuit = '', modal = true }: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TripPaymentPage());
-  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time };
+  // Ionic sets the page parameters on the instance before the first change detection
+  Object.assign(page, { tripData, duration: 3909, time });
+  page.ngOnInit();
+  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time, appStore };
 }
 
 describe('TripPaymentPage ticket', () => {
+  it('leaves the "modal" field to Ionic, which sets it on a modal\'s screen', () => {
+    expect((setup().page as unknown as Record<string, unknown>)['modal']).toBeUndefined();
+  });
+
   it('builds the three money extras and their sum on opening, then appends the waiting minutes', () => {
     const { page, time } = setup();
     expect(page.tips).toEqual([
@@ -89,6 +98,14 @@ describe('TripPaymentPage ticket', () => {
     expect(page.tipsCost).toBe(180.5);
     expect(page.time).toBe(time);
     expect(page.duration).toBe(3909);
+  });
+
+  it.each([
+    ["the server's boarding-to-arrival seconds", { trip_duration: 2550 }, { hr: 0, min: 42, sec: 30 }],
+    ['the timer without them', { trip_duration: null }, { hr: 1, min: 5, sec: 9 }],
+    ['the timer with 0 seconds', { trip_duration: 0 }, { hr: 1, min: 5, sec: 9 }],
+  ])('shows as the duration %s', (_case, trip, shown) => {
+    expect(setup({ tripData: record({}, trip) }).page.shownTime).toEqual(shown);
   });
 
   it.each([
@@ -125,6 +142,23 @@ describe('TripPaymentPage rating', () => {
     expect(page.stars.map((n) => page.isRateActive(n))).toEqual([true, false, false, false, false]);
   });
 
+  it('keeps the rating for a reload on the ticket of the same trip', async () => {
+    const { page, appStore } = setup();
+    await settle();
+    expect(appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
+    page.setRateActive(4);
+    const kept = appStore.values.get('tripDraft');
+    expect(kept).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 4 });
+    TestBed.resetTestingModule();
+    const again = setup({ store: { tripDraft: kept } });
+    await settle();
+    expect(again.page.rateActive).toBe(4);
+    TestBed.resetTestingModule();
+    const other = setup({ store: { tripDraft: { ...(kept as object), trip_id: '87' } } });
+    await settle();
+    expect(other.page.rateActive).toBe(0);
+  });
+
   it.each([
     ['', false],
     ['30712345678', true],
@@ -144,6 +178,8 @@ describe('TripPaymentPage closing the trip', () => {
     expect(ctx.steps).toEqual(['loading shown', 'state 0', 'trip:selection (driver undefined)', ...leave, 'loading closed']);
     expect(ctx.appProvider.setAppState).toHaveBeenCalledWith(0);
     expect(ctx.gmaps.marketBoolean).toBe(false);
+    // a closed trip leaves nothing for a reload to land on
+    expect(ctx.appStore.values.get('tripDraft')).toBeNull();
   });
 
   it('a failed close logs, closes the indicator and leaves the rating, the state and the screen', async () => {

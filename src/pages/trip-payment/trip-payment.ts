@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, Input, NgZone, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,7 +14,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRow } from '@ionic/angular/ion-row';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
@@ -27,8 +26,9 @@ import { AppProvider } from '../../providers/app/app';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
+import { TripDrafts } from '../../providers/trip/trip-draft';
 import {
-  Amount, TipRow, TripCostData, TripTime, isAtDisposal, moneyExtras, sumExtras, ticketAmount, ticketDistance, waitingMinutes,
+  Amount, TipRow, TripCostData, TripTime, isAtDisposal, moneyExtras, sumExtras, ticketAmount, ticketDistance, ticketTime, waitingMinutes,
 } from '../../providers/trip/trip-cost';
 
 /** The final cost as a ticket, the driver's rating, and the closing of the trip. */
@@ -41,13 +41,14 @@ import {
     IonCol, IonButton, IonIcon,
   ],
 })
-export class TripPaymentPage {
-  private readonly navParams = inject(NavParams);
-  private readonly modal = inject(IonModalToken, { optional: true });
+export class TripPaymentPage implements OnInit {
+  // Ionic sets a `modal` field of its own on the screen: ours has another name.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly tripProvider = inject(TripProvider);
+  private readonly drafts = inject(TripDrafts);
   private readonly appProvider = inject(AppProvider);
   private readonly gmaps = inject(GMapsProvider);
   private readonly loginProvider = inject(LoginProvider);
@@ -57,9 +58,12 @@ export class TripPaymentPage {
   private readonly logger = inject(Logger);
 
   readonly stars = [1, 2, 3, 4, 5];
-  tripData!: TripCostData;
-  duration: unknown;
-  time!: TripTime;
+  /** Page parameters, set by Ionic as the screen opens. */
+  @Input() tripData!: TripCostData;
+  @Input() duration: unknown;
+  @Input() time!: TripTime;
+  /** The duration the ticket shows. */
+  shownTime: TripTime = { hr: 0, min: 0, sec: 0 };
 
   rateActive = 0;
   /** The last observation the passenger confirmed. */
@@ -70,16 +74,32 @@ export class TripPaymentPage {
 
   constructor() {
     addIcons({ star, starOutline });
+  }
+
+  /** The parameters are in place: the extras are ready before the passenger can act. */
+  ngOnInit(): void {
     this.getTripData();
-    // The extras are ready before the passenger can act.
     this.tipsCost = this.calculateTips();
     this.tips.push(waitingMinutes(this.tripData.trip_data));
+    void this.restoreDraft();
+  }
+
+  /** After a reload the rating comes back; from now on a reload lands on this ticket. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.drafts.load(this.tripData.trip_data.trip_id);
+    if (draft?.screen === 'ticket' && this.rateActive === 0 && draft.rateActive >= 1 && draft.rateActive <= 5) {
+      this.setRateActive(Math.floor(draft.rateActive));
+    } else {
+      this.saveDraft();
+    }
+  }
+
+  private saveDraft(): void {
+    this.drafts.save(this.tripData.trip_data.trip_id, { screen: 'ticket', rateActive: this.rateActive });
   }
 
   getTripData(): void {
-    this.tripData = this.navParams.get('tripData');
-    this.duration = this.navParams.get('duration');
-    this.time = this.navParams.get('time');
+    this.shownTime = ticketTime(this.tripData, this.time);
   }
 
   get amount(): Amount {
@@ -110,6 +130,7 @@ export class TripPaymentPage {
 
   setRateActive(n: number): void {
     this.zone.run(() => (this.rateActive = n));
+    this.saveDraft();
   }
 
   async infoTips(): Promise<void> {
@@ -152,6 +173,7 @@ export class TripPaymentPage {
         return;
       }
       // The next trip asks for its driver afresh and draws the driver again.
+      this.drafts.clear();
       this.gmaps.driver_position = undefined;
       this.gmaps.marketBoolean = false;
       void this.appProvider.setAppState(0);
@@ -166,6 +188,6 @@ export class TripPaymentPage {
 
   /** Home, with every screen above it gone, this one included. */
   private async backToHome(): Promise<void> {
-    await Promise.all([this.modal?.dismiss(), this.navigation.popToRoot()]);
+    await Promise.all([this.ownModal?.dismiss(), this.navigation.popToRoot()]);
   }
 }

@@ -66,6 +66,7 @@ describe('AppProvider: active-trip check then stored state', () => {
     ['another status, "waiting" stored', 'waiting', [trip('at_origin')], 'waiting'],
     ['another status, 0 stored', 0, [trip('at_origin')], 0],
     ['no active trip, "inCourse" stored', 'inCourse', [], 0],
+    ['at_destination, "inCourse" stored (a reload at the destination)', 'inCourse', [trip('at_destination')], 'at_destination'],
   ])('%s gives %j', async (_case, stored, trips, expected) => {
     const { app, http, store } = setup(stored);
     http.answer(trips);

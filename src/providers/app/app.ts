@@ -29,6 +29,8 @@ export interface ActiveTrip {
 const STATE_OF_STATUS = new Map<unknown, AppState>([
   ['passenger_arrived', 'inCourse'],
   ['started', 'waiting'],
+  // a reload at the destination or on the ticket lands there, not back in a trip in course
+  ['at_destination', 'at_destination'],
 ]);
 
 /**

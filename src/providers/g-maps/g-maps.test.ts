@@ -10,7 +10,7 @@ import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
-import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, GMapsProvider, PERSON_ICON } from './g-maps';
+import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
 import { localTimestamp } from './formats';
 
 const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
@@ -30,6 +30,7 @@ class FakeMarker {
   constructor(readonly options: MarkerOptions) {}
   at = this.options.position;
   setPosition = vi.fn((p: LatLng) => (this.at = p));
+  moveTo = vi.fn((p: LatLng, _ms: number) => (this.at = p));
   getPosition = () => this.at;
   remove = vi.fn();
 }
@@ -48,7 +49,10 @@ class FakeMap {
   });
   clear = vi.fn(async () => {
     this.markers = [];
+    this.pins = [];
   });
+  pins: MarkerOptions[] = [];
+  setPins = vi.fn((pins: readonly MarkerOptions[]) => (this.pins = [...pins]));
   animateCamera = vi.fn(async () => undefined);
   setClickable = vi.fn();
   onCameraMove = vi.fn((handler: (event: CameraEvent) => void) => {
@@ -122,6 +126,10 @@ async function openMap(s: Setup, answer: 'known' | 'late' | 'refused', onReady?:
   await settle();
   await vi.advanceTimersByTimeAsync(1500);
   await settle();
+  // the watch every map keeps for the last fix has its own test; the views' watches are counted
+  s.positions.watchPosition.mockClear();
+  s.positions.watchers.length = 0;
+  s.positions.stops.length = 0;
   return s.maps[s.maps.length - 1];
 }
 
@@ -339,27 +347,46 @@ describe('GMapsProvider trip views', () => {
 describe('GMapsProvider driver position', () => {
   const answer = (body: unknown) => ({ status: 200, data: JSON.stringify(body) });
 
-  it('draws the driver once, by the poll after the first usable answer, and flies there', async () => {
+  it('draws the driver at the first usable answer, flies there once, and slides the marker to every later one', async () => {
     const s = setup();
     s.app.appState = 'waiting';
     const map = await openMap(s, 'known');
+    const drivers = () => map.markers.filter((m) => m.options.icon === DRIVER_ICON);
     s.http.post.mockResolvedValue(answer({ latitude: '-34.61', longitude: '-58.43' }));
     const done = vi.fn();
     s.gmaps.positionDriver().then(done);
     await settle();
     expect(s.http.post).toHaveBeenLastCalledWith('http://localhost:8100/api/v2/trip/position_Driver', { driver_id: 77 });
     expect(done).toHaveBeenCalled();
-    expect(map.markers.some((m) => m.options.icon === DRIVER_ICON)).toBe(false);
-    s.http.post.mockResolvedValue(answer({ latitude: -34.5, longitude: -58.4 }));
-    void s.gmaps.positionDriver();
-    await settle();
-    const drivers = () => map.markers.filter((m) => m.options.icon === DRIVER_ICON);
     expect(drivers().map((m) => m.options.position)).toEqual([{ lat: -34.61, lng: -58.43 }]);
+    expect(map.animateCamera).toHaveBeenCalledTimes(1);
     expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.61, lng: -58.43 }, zoom: 16 });
+
+    for (const [lat, lng] of [[-34.5, -58.4], [-34.49, -58.39]]) {
+      s.http.post.mockResolvedValue(answer({ latitude: lat, longitude: lng }));
+      void s.gmaps.positionDriver();
+      await settle();
+      expect(drivers()).toHaveLength(1);
+      expect(drivers()[0].moveTo).toHaveBeenLastCalledWith({ lat, lng }, DRIVER_SLIDE_MS);
+    }
+    expect(map.animateCamera).toHaveBeenCalledTimes(1);
+    expect(s.gmaps.driver_position).toEqual({ latitude: -34.49, longitude: -58.39 });
+  });
+
+  it('a redrawn waiting view gets the driver back at the next answer, without another flight', async () => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const map = await openMap(s, 'known');
+    s.http.post.mockResolvedValue(answer({ latitude: -34.61, longitude: -58.43 }));
     void s.gmaps.positionDriver();
     await settle();
-    expect(drivers()).toHaveLength(1);
-    expect(s.gmaps.driver_position).toEqual({ latitude: -34.5, longitude: -58.4 });
+    s.gmaps.waitingTrip();
+    await settle();
+    expect(map.markers.some((m) => m.options.icon === DRIVER_ICON)).toBe(false);
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(map.markers.filter((m) => m.options.icon === DRIVER_ICON)).toHaveLength(1);
+    expect(map.animateCamera).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -401,6 +428,69 @@ describe('GMapsProvider driver position', () => {
     expect(done).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();
     expect(s.logger.json).toHaveBeenCalled();
+  });
+});
+
+describe('GMapsProvider trip pins and fixes', () => {
+  const pins = (map: FakeMap) => map.pins.map((pin) => [pin.icon, pin.position]);
+
+  it('pins the origin and each stop in the selection view, apart from the passenger, and follows the list', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    s.gmaps.addresses.push([0, 'Origen', -34.61, -58.43], [1, 'Destino', '-34.60', '-58.42'], [2, 'Otro destino', -34.59, -58.41]);
+    await s.gmaps.tripSelection();
+    await settle();
+    expect(pins(map)).toEqual([
+      [ORIGIN_ICON, { lat: -34.61, lng: -58.43 }],
+      [STOP_ICON, { lat: -34.6, lng: -58.42 }],
+      [STOP_ICON, { lat: -34.59, lng: -58.41 }],
+    ]);
+    expect(map.markers.map((m) => m.options.icon)).toEqual([PERSON_ICON]);
+    s.gmaps.removeAddress(2);
+    expect(pins(map)).toHaveLength(2);
+    s.gmaps.removeAddress(1);
+    expect(pins(map)).toEqual([[ORIGIN_ICON, { lat: -34.61, lng: -58.43 }]]);
+    // an entry without coordinates has no pin
+    s.gmaps.addresses.push([1, 'Sin punto', null, undefined]);
+    s.gmaps.showStops();
+    expect(pins(map)).toHaveLength(1);
+  });
+
+  it("pins the active trip's origin and destination in the waiting view, and none in course", async () => {
+    const s = setup();
+    s.app.appState = 'waiting';
+    s.app.activeTrip = { driver_id: 77, origin_latitude: -34.6186, origin_longitude: -58.4355, destination_latitude: -34.6021, destination_longitude: -58.4306 };
+    const map = await openMap(s, 'known');
+    s.gmaps.waitingTrip();
+    await settle();
+    expect(pins(map).map(([icon]) => icon)).toEqual([ORIGIN_ICON, STOP_ICON]);
+    s.gmaps.tripInCourse();
+    await settle();
+    s.gmaps.showStops();
+    expect(pins(map)).toEqual([]);
+  });
+
+  it('keeps one position watch while a map lives, so reads have a last fix to fall back on', async () => {
+    const s = setup();
+    s.gmaps.loadMap(s.element);
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(s.positions.watchPosition).toHaveBeenCalledTimes(1);
+    s.gmaps.loadMap(s.element);
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(s.positions.watchPosition).toHaveBeenCalledTimes(2);
+    expect(s.positions.stops.map((stop) => stop.mock.calls.length)).toEqual([1, 0]);
+  });
+
+  it('never hands the camera a point that is not a number', async () => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    s.http.post.mockResolvedValue({ status: 200, data: JSON.stringify({ lat: 'NaN', long: 'x' }) });
+    void s.gmaps.doGeocode('Calle falsa 123');
+    await settle();
+    expect(map.animateCamera).not.toHaveBeenCalled();
+    expect(s.gmaps.addresses).toEqual([]);
   });
 });
 

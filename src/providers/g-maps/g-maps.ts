@@ -35,6 +35,11 @@ export const GPS_ON_ZOOM = 15;
 export const MAP_CREATION_DELAY_MS = 1500;
 export const PERSON_ICON = './assets/images/person.png';
 export const DRIVER_ICON = './assets/images/icon-chofer123.png';
+/** The trip's pins, unlike the passenger's own dot: the origin, and each stop after it. */
+export const ORIGIN_ICON = './assets/images/pin-origin.svg';
+export const STOP_ICON = './assets/images/pin-stop.svg';
+/** How long the driver marker slides to a new position. */
+export const DRIVER_SLIDE_MS = 1000;
 /**
  * A fix of the last second serves: requests made back to back share it, instead of each waiting
  * for a new fix that a device standing still may not deliver in time.
@@ -61,6 +66,13 @@ function firstCamera(event: CameraEvent): CameraPosition {
 
 function pointOf(position: Position): LatLng {
   return { lat: position.coords.latitude, lng: position.coords.longitude };
+}
+
+/** An entry's or a record's coordinates as a point, when both are numbers. */
+function pointAt(latitude: unknown, longitude: unknown): LatLng | undefined {
+  const lat = coordinate(latitude);
+  const lng = coordinate(longitude);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
 /** A number or numeric text; a missing or empty value is not a coordinate. */
@@ -108,6 +120,12 @@ export class GMapsProvider {
   /** Position watches of the waiting and in-course views; they end at the next "trip:selection". */
   private watches: Array<() => void> = [];
   private mapWaiters: Array<(map: MapView) => void> = [];
+  /** The driver marker on the current drawing; a new drawing clears it with the map. */
+  private driverMarker?: Promise<MapMarker>;
+  /** What the map shows now: the trip's pins follow the selection and waiting views. */
+  private view?: 'selection' | 'waiting' | 'inCourse';
+  /** The watch kept while a map lives, so a position read has a last fix to fall back on. */
+  private stopKeepingFixes?: () => void;
 
   constructor() {
     this.events.subscribe('trip:selection', () => {
@@ -160,6 +178,8 @@ export class GMapsProvider {
       return;
     }
     this.map = map;
+    this.driverMarker = undefined;
+    this.keepFixes();
     if (isDefaultCentre(options.camera.target)) {
       map.ready().then(
         () => this.addSelectionMarker(map, DEFAULT_CENTRE, 'error loadmap: '),
@@ -180,6 +200,11 @@ export class GMapsProvider {
     });
     const waiters = this.mapWaiters.splice(0);
     for (const waiter of waiters) waiter(map);
+  }
+
+  private keepFixes(): void {
+    this.stopKeepingFixes?.();
+    this.stopKeepingFixes = this.positions.watchPosition(() => undefined, () => undefined, HIGH_ACCURACY);
   }
 
   private takePosition(position: Position): LatLng {
@@ -245,6 +270,8 @@ export class GMapsProvider {
     // No position was ever read: the map keeps what its creation drew.
     if (!map || !this.mapOptions || isDefaultCentre(this.mapOptions.camera.target)) return;
     this.clearMap(map);
+    this.view = 'selection';
+    this.showStops();
     let point: LatLng;
     try {
       point = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
@@ -264,6 +291,8 @@ export class GMapsProvider {
     const map = this.map;
     if (!map) return;
     this.clearMap(map);
+    this.view = 'waiting';
+    this.showStops();
     this.positions.getCurrentPosition(HIGH_ACCURACY).then(
       (position) =>
         map.addMarker({ position: pointOf(position), icon: PERSON_ICON, animation: 'DROP' }).then(
@@ -278,6 +307,7 @@ export class GMapsProvider {
     const map = this.map;
     if (!map) return;
     this.clearMap(map);
+    this.view = 'inCourse';
     this.positions
       .getCurrentPosition(HIGH_ACCURACY)
       .then(async (position) => {
@@ -290,7 +320,26 @@ export class GMapsProvider {
   }
 
   private clearMap(map: MapView): void {
+    this.driverMarker = undefined;
     map.clear().catch((error) => this.logger.json('error Limpiando mapa', error));
+  }
+
+  /**
+   * The trip's pins: in the selection view the addresses chosen so far, in the waiting view the
+   * active trip's origin and destination. Redrawn whenever the list changes.
+   */
+  showStops(): void {
+    if (this.view !== 'selection' && this.view !== 'waiting') return;
+    const trip = this.appProvider.activeTrip;
+    const points =
+      this.view === 'selection'
+        ? this.addresses.map((entry) => pointAt(entry[2], entry[3]))
+        : [pointAt(trip?.['origin_latitude'], trip?.['origin_longitude']), pointAt(trip?.['destination_latitude'], trip?.['destination_longitude'])];
+    try {
+      this.map?.setPins(points.flatMap((position, i) => (position ? [{ position, icon: i ? STOP_ICON : ORIGIN_ICON }] : [])));
+    } catch {
+      // the map view is gone: the next one draws its own pins
+    }
   }
 
   private followDevice(marker: MapMarker): void {
@@ -310,7 +359,6 @@ export class GMapsProvider {
   positionDriver(): Promise<HttpResponse> {
     if (this.driver_position === 0) return never();
     const request = this.http.post(ENV.URL_SERVICES + 'trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
-    this.drawDriverOnce();
     return request.then(
       (response) => {
         let answer: Partial<DriverPosition> | null;
@@ -332,6 +380,7 @@ export class GMapsProvider {
           return never<HttpResponse>();
         }
         this.driver_position = answer as DriverPosition;
+        this.showDriver({ lat, lng });
         return response;
       },
       (error) => {
@@ -341,17 +390,26 @@ export class GMapsProvider {
     );
   }
 
-  /** The driver marker, once, at the position of an earlier answer; the camera flies there. */
-  private drawDriverOnce(): void {
-    const driver = this.driver_position;
+  /**
+   * The driver marker at each usable answer: drawn at the first (the camera flies there once per
+   * trip), then slid to every later one, as the tracking page does.
+   */
+  private showDriver(point: LatLng): void {
     const map = this.map;
-    if (this.marketBoolean || !driver || !map) return;
+    if (!map) return;
+    if (this.driverMarker) {
+      void this.driverMarker.then((marker) => marker.moveTo(point, DRIVER_SLIDE_MS), () => undefined);
+      return;
+    }
+    const fly = !this.marketBoolean;
     this.marketBoolean = true;
-    const point = { lat: Number(driver.latitude), lng: Number(driver.longitude) };
-    map
-      .addMarker({ position: point, icon: DRIVER_ICON, animation: 'DROP' })
-      .then(() => map.animateCamera({ target: point, zoom: CLOSE_ZOOM }))
-      .catch((error) => this.logger.json('error adding marker', error));
+    const adding = (this.driverMarker = map.addMarker({ position: point, icon: DRIVER_ICON, animation: 'DROP' }));
+    adding
+      .then(() => (fly ? map.animateCamera({ target: point, zoom: CLOSE_ZOOM }) : undefined))
+      .catch((error) => {
+        if (this.driverMarker === adding) this.driverMarker = undefined;
+        this.logger.json('error adding marker', error);
+      });
   }
 
   async goToMyLocation(): Promise<void> {
@@ -391,6 +449,7 @@ export class GMapsProvider {
     const point = this.currentAddress;
     const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
     this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
+    this.showStops();
   }
 
   geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
@@ -436,11 +495,14 @@ export class GMapsProvider {
   }
 
   private moveCamera(lat: number, lng: number): void {
+    this.showStops();
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     this.map?.animateCamera({ target: { lat, lng }, zoom: CLOSE_ZOOM }).catch((error) => this.logger.text('Error moving camera ', error));
   }
 
   removeAddress(index: number): void {
     this.addresses.splice(index, 1);
+    this.showStops();
   }
 
   /** The estimate of the route as the answer's body text. */

@@ -489,19 +489,37 @@ describe('profile operations', () => {
     expect(s.provider.isCompanyUser()).toBe('30700000001');
   });
 
-  it('changeData shows the new name and phone at once but leaves the stored record', async () => {
+  const storedUser = (s: ReturnType<typeof setup>) => JSON.parse(s.storage.getItem('user')!);
+
+  it('changeData shows the new name and phone at once and stores them for the next start', async () => {
     const s = setup({ store: stored() });
     s.http.answer({ status: 'success' });
     await s.provider.changeData('old-pw', 'new-pw', 'Ana María', '1166660000');
     expect(s.http.calls[0].fields).toEqual({ userId: 41, currentPassword: 'old-pw', newPassword: 'new-pw', fullName: 'Ana María', phone: '1166660000' });
     expect(s.provider.user).toMatchObject({ full_name: 'Ana María', phone_number: '1166660000' });
-    expect(JSON.parse(s.storage.getItem('user')!).full_name).toBe('Ana Pérez');
+    expect(storedUser(s)).toEqual({ ...USER, full_name: 'Ana María', phone_number: '1166660000' });
+
+    s.http.fail(new HttpError(500, 'caído'));
+    await s.provider.changeData('', '', 'Otra', '1').catch(() => undefined);
+    expect(storedUser(s).full_name).toBe('Ana María');
   });
 
-  it('changeUserPicture shows the new picture, or the error in the system box', async () => {
+  it('takes the name and phone the profile answer holds into the stored record', async () => {
+    const s = setup({
+      store: stored({ ...USER, phone_number: '' }),
+      form: (h) => h.answer({ status: 'success', passenger_data: { full_name: 'Ana P. Gómez', phone_number: '1177770000' } }),
+    });
+    await settle();
+    expect(s.provider.user).toMatchObject({ full_name: 'Ana P. Gómez', phone_number: '1177770000' });
+    expect(storedUser(s)).toEqual({ ...USER, full_name: 'Ana P. Gómez', phone_number: '1177770000' });
+  });
+
+  it('changeUserPicture shows the new picture and stores its file name, or shows the error in the system box', async () => {
     const s = setup({ store: stored() });
-    s.http.answer('ok');
-    await expect(s.provider.changeUserPicture('QUJD')).resolves.toBe('ok');
+    s.http.answer('{"status":"success","picture_file_name":"p-41-2.jpg"}');
+    await expect(s.provider.changeUserPicture('QUJD')).resolves.toBe('{"status":"success","picture_file_name":"p-41-2.jpg"}');
+    expect(storedUser(s).picture_file_name).toBe('p-41-2.jpg');
+    expect(s.storage.getItem('user')).not.toContain('QUJD');
     expect(s.http.calls[0].fields).toEqual({ base64image: 'QUJD', request_id: 41 });
     expect(s.provider.userPicture).toBe('data:image/jpeg;base64,QUJD');
 

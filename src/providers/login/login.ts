@@ -134,7 +134,19 @@ export class LoginProvider {
       throw undefined;
     }
     this.info = info;
+    this.takeServerProfile(info);
     this.armSingleDeviceCheck();
+  }
+
+  /** Name and phone as the server has them now: the stored record is never older than the server's. */
+  private takeServerProfile(info: PassengerInfo): void {
+    const user = this.user;
+    const data = (info?.status !== 'error' && info?.passenger_data) as Partial<UserData> | false | undefined;
+    if (!user || !data) return;
+    const { full_name = user.full_name, phone_number = user.phone_number } = data;
+    if (full_name === user.full_name && phone_number === user.phone_number) return;
+    Object.assign(user, { full_name, phone_number });
+    this.storeUser(user);
   }
 
   /** Each answer arms its own timer; none is ever cancelled. */
@@ -359,6 +371,7 @@ export class LoginProvider {
         request_id: this.user?.id,
       });
       this.userPicture = 'data:image/jpeg;base64,' + file;
+      this.storePictureName(response.data);
       return response.data;
     } catch (error) {
       this.dialog.alert(safeJson(error));
@@ -366,7 +379,17 @@ export class LoginProvider {
     }
   }
 
-  /** Changes name, phone and, when given, the password; the stored record keeps its values. */
+  /** The stored record names the new picture, so a restart shows it. */
+  private storePictureName(answer: string): void {
+    try {
+      const name = (JSON.parse(answer) as Partial<UserData> | null)?.picture_file_name;
+      if (this.user && name) this.storeUser(Object.assign(this.user, { picture_file_name: String(name) }));
+    } catch {
+      // an answer without the file name leaves the stored record as it was
+    }
+  }
+
+  /** Changes name, phone and, when given, the password; the stored record follows. */
   async changeData(
     currentPassword: string | undefined,
     newPassword: string | undefined,
@@ -385,6 +408,8 @@ export class LoginProvider {
       if (user) {
         if (fullName !== undefined) user.full_name = fullName;
         if (phone !== undefined) user.phone_number = phone;
+        // the same record in the device's store, so a restart does not bring the old one back
+        if (this.user === user) this.storeUser(user);
       }
       return response.data;
     } catch (error) {

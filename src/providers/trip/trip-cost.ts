@@ -15,6 +15,8 @@ export interface TripCostData {
     costwait?: Amount;
     parking?: Amount;
     minute_wait?: Amount;
+    /** Seconds from the boarding to the arrival, by the server's clock. */
+    trip_duration?: Amount;
   };
 }
 
@@ -23,6 +25,23 @@ export interface TripTime {
   hr: number;
   min: number;
   sec: number;
+}
+
+/** Whole seconds as hours, minutes and seconds; anything but a count of seconds is 0:0:0. */
+export function timeOf(seconds: unknown): TripTime {
+  const total = Number(seconds);
+  const whole = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
+  return { hr: Math.floor(whole / 3600), min: Math.floor(whole / 60) % 60, sec: whole % 60 };
+}
+
+/**
+ * The trip's duration on the ticket: the server's, from the boarding to the arrival, when the
+ * record has it; otherwise the home screen's timer. A timer restarted by a reload counts short.
+ */
+export function ticketTime(data: TripCostData, timer: TripTime | undefined): TripTime {
+  const seconds = data.trip_data.trip_duration;
+  if (seconds !== null && seconds !== undefined && seconds !== '' && Number(seconds) > 0) return timeOf(seconds);
+  return timer ?? timeOf(0);
 }
 
 /** One row of the extras: its label and its value as received. */
