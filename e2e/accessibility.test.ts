@@ -53,6 +53,9 @@ function toolbarColour(page: Page, pageTag: string): Promise<string> {
 const NAVY = 'rgb(31, 42, 68)';
 
 test.describe('accessibility', () => {
+  // the app's Content-Security-Policy refuses inline scripts, and axe-core is injected as one
+  test.use({ bypassCSP: true });
+
   test('the screens before signing in', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Iniciar sesión', exact: true })).toBeVisible();

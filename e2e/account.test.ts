@@ -116,6 +116,31 @@ test.describe('registration', () => {
     await expect.poll(() => loadedWidth(menuPicture(page))).toBe(512);
   });
 
+  test('after registering and a restart the device keeps its push token and pushes still arrive', async ({ page, dispatch }) => {
+    const who = newPassenger();
+    await page.goto('/');
+    const deviceToken = () => page.evaluate(() => localStorage.getItem('velto.push.deviceToken'));
+    await expect.poll(deviceToken).not.toBeNull();
+    const before = await deviceToken();
+    await register(page, who);
+    expect(await deviceToken()).toBe(before);
+
+    await page.reload();
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await deviceToken()).toBe(before);
+    const booked = await dispatch.call('POST', 'requests', {
+      email: who.email,
+      origin: 'Hidalgo 500, Caballito',
+      destination: 'Av. Rivadavia 5000, Caballito',
+      origin_latitude: -34.6197,
+      origin_longitude: -58.4328,
+      destination_latitude: -34.618,
+      destination_longitude: -58.439,
+    });
+    await dispatch.call('POST', `requests/${booked.trip_request_id}/assign`);
+    await expect(page.locator('ion-alert').filter({ hasText: 'El chofer va en camino' })).toBeVisible();
+  });
+
   test('the same e-mail again shows the server reason', async ({ page, api }) => {
     const who = newPassenger();
     const first = await api.post('api/v2/auth/new_mobile_register', {

@@ -64,9 +64,13 @@ export interface BuildOptions {
  * The address as a log line may hold it: no query string (get_ajax's token, the push token)
  * and no tracking link, which is a capability of its own.
  */
-export function loggedUrl(url: string): string {
-  return url.split('?')[0].replace(/(\/auth\/share_tracking\/).*/, '$1…');
+export function loggedUrl(url: string, route?: string): string {
+  // the route matched decides, whatever encoding or doubled slashes the raw address used
+  if (route !== undefined && TRACKING_ROUTE.test(route)) return route.replace(TRACKING_ROUTE, '$1…');
+  return url.split('?')[0].replace(TRACKING_ROUTE, '$1…');
 }
+
+const TRACKING_ROUTE = /(\/auth\/share_tracking\/).*/;
 
 const API_PREFIX = '/api/v2';
 
@@ -93,7 +97,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
             ...(options.logStream ? { stream: options.logStream } : {}),
             // no log line holds a token
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedUrl(req.url) }),
+              req: (req: { method: string; url: string; routeOptions?: { url?: string } }) => ({
+                method: req.method,
+                url: loggedUrl(req.url, req.routeOptions?.url),
+              }),
             },
           },
     routerOptions: {
@@ -113,8 +120,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const push = new PushHub({
-    deviceTokenOf: (accountId) =>
-      sql<[number], { fcm_token: string | null }>(db, 'SELECT fcm_token FROM users WHERE id = ?').get(accountId)?.fcm_token,
+    sessionOf: (accountId) =>
+      sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash,
   });
 
   app.decorate('db', db);

@@ -34,6 +34,8 @@ export interface ServerConfig {
   /** Passphrase of the trip tracking links. */
   shareSecret: string;
   shareSecretGenerated: boolean;
+  /** How long a trip tracking link works after it was made. */
+  shareLinkHours: number;
   /** Tax identifier (11 digits) of the partner company. */
   partnerCuit: string;
   /** Fill an empty database with the demo data. */
@@ -61,6 +63,9 @@ export interface ServerConfig {
 
   /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
   logLevel: string;
+
+  /** Origins besides the server's own whose pages may open the push channel (a native app's web view). */
+  pushOrigins: string[];
 }
 
 export interface RequestLimits {
@@ -176,6 +181,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dispatchKeyGenerated: dispatch.generated,
     shareSecret: share.value,
     shareSecretGenerated: share.generated,
+    shareLinkHours: integer(env, 'SHARE_LINK_HOURS', 12, 1, 24 * 30),
     partnerCuit,
     seedDemo: flag(env, 'SEED_DEMO', !production),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', DEFAULTS.LOGIN_MAX_FAILURES, 1, 1_000_000),
@@ -196,6 +202,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
     facebookDevSecret: devSecret.value,
     facebookDevEnabled: facebookAppId === '' && !production,
+
+    pushOrigins: text(env, 'PUSH_ORIGINS').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
 
     mapsApiKey: text(env, 'MAPS_API_KEY'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),

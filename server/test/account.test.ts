@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../src/pictures/image';
 import { count, createTestApp, dispatchCall, postForm, signIn, type TestApp } from './helpers';
-import { base64, jpegOf, pngOf } from './pictures';
+import sharp from 'sharp';
+import { base64, jpegOf, pngOf, realJpeg } from './pictures';
 
 const REGISTER = '/api/v2/auth/new_mobile_register';
 const PICTURE = '/api/v2/auth/change_picture_passenger_app';
@@ -49,11 +50,13 @@ describe('auth/new_mobile_register', () => {
     const res = await postForm(t.app, REGISTER, form({ email: 'con.foto@velto.test', photo: base64(picture), fullName: '../../x' }));
     const name = res.json().passanger.picture_file_name as string;
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(picturesOf(t), name)).equals(picture)).toBe(true);
+    const stored = fs.readFileSync(path.join(picturesOf(t), name));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 40, height: 20 });
     const served = await t.app.inject({ method: 'GET', url: `/uploads/pictures/${name}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['cache-control']).toBe('no-cache');
-    expect(served.rawPayload.equals(picture)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(stored)).toBe(true);
   });
 
   it.each([
@@ -98,18 +101,20 @@ describe('auth/change_picture_passenger_app', () => {
     const seeded = storedFiles(t);
     const registered = await postForm(t.app, REGISTER, form({ photo: base64(pngOf(10, 10)) }));
     const { id, token, picture_file_name: name } = registered.json().passanger;
-    const next = jpegOf(500, 375);
+    // a JPEG replacing a ".png" is stored as a PNG, at the stored size
+    const next = await realJpeg(1000, 750);
     const res = await postForm(t.app, PICTURE, { base64image: base64(next), request_id: id }, token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', picture_file_name: name });
     expect(storedFiles(t)).toEqual([...seeded, name].sort());
     const served = await t.app.inject({ method: 'GET', url: `/uploads/pictures/${name}` });
-    expect(served.rawPayload.equals(next)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 512, height: 384 });
   });
 
   it('gives a passenger without a picture a new name, which the next sign-in answers', async () => {
     const { token, user } = await signIn(t.app, 'sinfono@velto.test');
-    const res = await postForm(t.app, PICTURE, { base64image: base64(jpegOf(50, 50)), request_id: user.id }, token);
+    const res = await postForm(t.app, PICTURE, { base64image: base64(await realJpeg(50, 50)), request_id: user.id }, token);
     const name = res.json().picture_file_name;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect((await signIn(t.app, 'sinfono@velto.test')).user.picture_file_name).toBe(name);
@@ -309,7 +314,14 @@ describe('support mail delivery', () => {
       const res = await postForm(
         t.app,
         SUPPORT,
-        { phoneNumber: '1155550000', message: 'No puedo pedir un viaje', user: { ...user, token }, email: 'martin@example.test', deviceInfo: { model: 'iPhone', platform: 'iOS' } },
+        // a record that names the caller by id but someone else by name and address
+        {
+          phoneNumber: '1155550000',
+          message: 'No puedo pedir un viaje',
+          user: { ...user, token, full_name: 'Otra Persona', email: 'otra@example.test' },
+          email: 'otra@example.test',
+          deviceInfo: { model: 'iPhone', platform: 'iOS' },
+        },
         token,
       );
       const id = res.json().id;
@@ -318,7 +330,11 @@ describe('support mail delivery', () => {
       expect(smtp.mails).toHaveLength(1);
       const [mail] = smtp.mails;
       expect(mail).toContain('To: soporte@velto.test');
-      expect(mail).toContain('Reply-To: martin@example.test');
+      // the identity and the reply address are the account's own; the typed ones are only content
+      expect(mail).toContain('Reply-To: pasajero@velto.test');
+      expect(mail).toContain(`Pasajero: ${user.user_id}`);
+      expect(mail).toContain('E-mail de la cuenta: pasajero@velto.test');
+      expect(mail).not.toContain('Nombre: Otra Persona');
       expect(mail).toContain(`Subject: Consulta de soporte #${id}`);
       expect(mail).toContain('No puedo pedir un viaje');
       expect(mail).toContain('iPhone');

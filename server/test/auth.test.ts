@@ -170,13 +170,16 @@ describe('auth/mobile_login', () => {
     expect(findUserBySessionToken(t.db, token)).toBeUndefined();
   });
 
-  it('stores the push token and takes it from any other account of that device', async () => {
+  it('stores the push token; another account takes it only once its holder has no session', async () => {
+    const held = () => t.db.prepare('SELECT email FROM users WHERE fcm_token = ?').all('device-token-aaaa-1111');
     await signIn(t.app, 'pasajero@velto.test', { fcmToken: 'device-token-aaaa-1111' });
-    const pasajero = t.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get('pasajero@velto.test') as { fcm_token: string };
-    expect(pasajero.fcm_token).toBe('device-token-aaaa-1111');
+    expect(held()).toEqual([{ email: 'pasajero@velto.test' }]);
+    // naming a signed-in account's device token does not move it
     await signIn(t.app, 'socio@velto.test', { fcmToken: 'device-token-aaaa-1111' });
-    const after = t.db.prepare('SELECT email, fcm_token FROM users WHERE fcm_token IS NOT NULL').all();
-    expect(after).toEqual([{ email: 'socio@velto.test', fcm_token: 'device-token-aaaa-1111' }]);
+    expect(held()).toEqual([{ email: 'pasajero@velto.test' }]);
+    t.db.prepare(`DELETE FROM sessions WHERE account_id = (SELECT id FROM users WHERE email = 'pasajero@velto.test')`).run();
+    await signIn(t.app, 'socio@velto.test', { fcmToken: 'device-token-aaaa-1111' });
+    expect(held()).toEqual([{ email: 'socio@velto.test' }]);
   });
 });
 

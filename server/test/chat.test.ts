@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, count, createTestApp, dispatchCall, postForm, signIn, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { hashToken } from '../src/auth/tokens';
 
 const SEND = '/api/v2/chat/sendMessage';
 const PAGE = '/api/v2/chat/getAllChatsMessages/';
@@ -45,7 +46,7 @@ describe('conversations', () => {
     expect((await send('Estoy en la puerta')).statusCode).toBe(200);
     const written = await driverWrites('Llego en 2 minutos');
     expect(written.statusCode).toBe(200);
-    expect(t.app.push.queued(device).at(-1)).toEqual({ status: 'message', trip_request_id: tripRequestId });
+    expect(t.app.push.queued(hashToken(pasajero.token)).at(-1)).toEqual({ status: 'message', trip_request_id: tripRequestId });
     const [newest, older] = await page(tripRequestId, 5, 0);
     expect(newest).toMatchObject({ sender: 1, message: 'Llego en 2 minutos', name: driverName() });
     expect(older).toMatchObject({ sender: 2, message: 'Estoy en la puerta', checked: 0, name: 'Martín González' });

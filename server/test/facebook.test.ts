@@ -150,16 +150,21 @@ describe('Facebook sign-in calls', () => {
     expect(pasajero.facebook_id).toBeNull();
   });
 
-  it('joins an existing account whose e-mail the Facebook profile carries', async () => {
+  it('a made-up development identity never joins the password account its e-mail names', async () => {
     const login = await devLogin(t, 'Martín González');
     const profile = await graph(t, login);
     t.db.prepare("UPDATE users SET email = ? WHERE email = 'pasajero@velto.test'").run(profile.email);
-    const res = await postForm(t.app, CREATE, {
-      fullName: 'Martín González', facebookId: login.userID, email: profile.email, fcm_token: 'null', access_token: login.accessToken,
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().id).toBe(101);
-    t.db.prepare("UPDATE users SET email = 'pasajero@velto.test', facebook_id = NULL WHERE id = 101").run();
+    try {
+      const users = count(t.db, 'users');
+      const res = await postForm(t.app, CREATE, {
+        fullName: 'Martín González', facebookId: login.userID, email: profile.email, fcm_token: 'null', access_token: login.accessToken,
+      });
+      expect(res.statusCode).toBe(409);
+      expect(count(t.db, 'users')).toBe(users);
+      expect(t.db.prepare('SELECT facebook_id FROM users WHERE id = 101').get()).toEqual({ facebook_id: null });
+    } finally {
+      t.db.prepare("UPDATE users SET email = 'pasajero@velto.test' WHERE id = 101").run();
+    }
   });
 
   it('refuses malformed fields with 400', async () => {
@@ -170,6 +175,20 @@ describe('Facebook sign-in calls', () => {
 });
 
 describe('with a real Facebook app configured', () => {
+  it('joins an existing account whose e-mail the real Facebook profile carries', async () => {
+    const identity = { id: '100000000000042', email: 'pasajero@velto.test' };
+    const t = await createTestApp({ env: { FACEBOOK_APP_ID: '1234567890' }, facebookVerifier: { verify: async () => identity } });
+    try {
+      const res = await postForm(t.app, CREATE, {
+        fullName: 'Pasajero', facebookId: identity.id, email: identity.email, fcm_token: 'null', access_token: 'real-token',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().id).toBe(101);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('serves no development identity and refuses development tokens', async () => {
     const t = await createTestApp({ env: { FACEBOOK_APP_ID: '1234567890' }, facebookVerifier: { verify: async () => null } });
     try {

@@ -144,12 +144,8 @@ export function dispatchCall(
   });
 }
 
-/** Books a trip for the passenger through the dispatch API and has a driver take it. */
-export async function startTripFor(
-  app: FastifyInstance,
-  email: string,
-  driverId?: number,
-): Promise<{ trip_request_id: number; trip_id: number }> {
+/** Books a trip request for the passenger through the dispatch API; answers its id. */
+export async function bookTripFor(app: FastifyInstance, email: string): Promise<number> {
   const booked = await dispatchCall(app, 'POST', 'requests', {
     email,
     origin: 'Av. Rivadavia 4950',
@@ -160,7 +156,16 @@ export async function startTripFor(
     destination_longitude: -58.4306,
   });
   if (booked.statusCode !== 200) throw new Error(`booking failed: ${booked.body}`);
-  const { trip_request_id } = booked.json();
+  return booked.json().trip_request_id as number;
+}
+
+/** Books a trip for the passenger through the dispatch API and has a driver take it. */
+export async function startTripFor(
+  app: FastifyInstance,
+  email: string,
+  driverId?: number,
+): Promise<{ trip_request_id: number; trip_id: number }> {
+  const trip_request_id = await bookTripFor(app, email);
   const assigned = await dispatchCall(app, 'POST', `requests/${trip_request_id}/assign`, driverId ? { driver_id: driverId } : {});
   if (assigned.statusCode !== 200) throw new Error(`assignment failed: ${assigned.body}`);
   return { trip_request_id, trip_id: assigned.json().trip_id };

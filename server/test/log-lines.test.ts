@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../src/app';
 import type { ShareToken } from '../src/share/token';
 import { createTestApp, DEMO_PASSWORD, dispatchCall, getQuery, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
-import { base64, jpegOf, pngOf } from './pictures';
+import { base64, pngOf, realJpeg } from './pictures';
 
 describe('log lines', () => {
   let t: TestApp;
@@ -24,6 +24,19 @@ describe('log lines', () => {
     expect(loggedUrl(url)).toBe(logged);
   });
 
+  it('hold no tracking link however its address is spelt', async () => {
+    const { token } = await signIn(t.app, 'socio@velto.test');
+    const { trip_id } = await startTripFor(t.app, 'socio@velto.test', 42);
+    const sealed: ShareToken = (await postForm(t.app, '/api/v2/auth/cryptoJsAesEncrypt', { trip_id }, token)).json();
+    const tail = `${sealed.ct}/${sealed.iv}/${sealed.s}`;
+    for (const spelling of ['share%5Ftracking', '%73hare_tracking', '/share_tracking', 'share_tracking']) {
+      const res = await t.app.inject({ method: 'GET', url: `/api/v2/auth/${spelling}/${tail}` });
+      expect(res.statusCode).toBe(200);
+    }
+    const log = lines.join('');
+    for (const part of [sealed.iv, sealed.s, 'share%5Ftracking', '%73hare_tracking']) expect(log).not.toContain(part);
+  });
+
   it('hold no token, password, picture or tracking link after a passenger and the operator used the server', async () => {
     const secrets: string[] = [DEMO_PASSWORD, TEST_DISPATCH_KEY];
     const registerPassword = 'clave-de-registro-1';
@@ -40,7 +53,7 @@ describe('log lines', () => {
     secrets.push(registerPassword, registerPicture.slice(0, 40), registered.json().passanger.token);
 
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
-    const newPicture = base64(jpegOf(50, 50));
+    const newPicture = base64(await realJpeg(50, 50));
     const newPassword = 'otra-clave-segura';
     secrets.push(token, newPicture.slice(0, 40), newPassword);
     expect((await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: user.user_id, token })).statusCode).toBe(200);

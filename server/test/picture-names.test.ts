@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSafePictureName, writePicture } from '../src/pictures/store';
 import { createTestApp, postForm, signIn, type TestApp } from './helpers';
-import { base64, jpegOf } from './pictures';
+import { base64, realJpeg } from './pictures';
 
 const UNSAFE = ['../escape.jpg', '../../velto.db', '/etc/passwd', 'a/b.jpg', 'a\\b.jpg', '.hidden.jpg', '..', '', 'x'.repeat(200)];
 
@@ -24,7 +24,7 @@ describe('picture names', () => {
   it('a stored name that points outside the folder is replaced by a new one, not written through', async () => {
     const { token, user } = await signIn(t.app, 'sinfono@velto.test');
     t.db.prepare('UPDATE users SET picture_file_name = ? WHERE id = ?').run('../../escape.jpg', user.id);
-    const res = await postForm(t.app, '/api/v2/auth/change_picture_passenger_app', { base64image: base64(jpegOf(40, 40)), request_id: user.id }, token);
+    const res = await postForm(t.app, '/api/v2/auth/change_picture_passenger_app', { base64image: base64(await realJpeg(40, 40)), request_id: user.id }, token);
     expect(res.statusCode).toBe(200);
     const name = res.json().picture_file_name;
     expect(isSafePictureName(name)).toBe(true);

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { ENV } from '../config/globalVariables';
+import { BearerToken } from './http/bearer-token';
 
 /** A push message; the app reads only `status`. */
 export interface PushMessage {
@@ -14,18 +14,18 @@ export abstract class PushMessaging {
   abstract onNotificationOpen(): Observable<PushMessage>;
 }
 
-const TOKEN_KEY = 'velto.push.deviceToken';
-const MAX_BACKOFF_MS = 30000;
+/** The push layer's own key: no other store reads, writes or clears it. */
+export const DEVICE_TOKEN_KEY = 'velto.push.deviceToken';
 
 /**
- * Browser push over a WebSocket. The device token is made once and kept, so start-up never waits
- * on the network and a reload keeps the same token; the socket reconnects with backoff.
+ * Browser push over a WebSocket that signs in with the account's sign-in token. The device token
+ * is made once and kept for the life of the device, through sign-outs and store clears. The
+ * socket's code loads after start-up.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserPushMessaging extends PushMessaging {
+  private readonly bearer = inject(BearerToken);
   private readonly messages = new Subject<PushMessage>();
-  private socket?: WebSocket;
-  private backoff = 1000;
   private started = false;
 
   getToken(): Promise<string> {
@@ -35,46 +35,21 @@ export class BrowserPushMessaging extends PushMessaging {
   onNotificationOpen(): Observable<PushMessage> {
     if (!this.started) {
       this.started = true;
-      this.connect();
+      void import('./push-socket').then(({ PushSocket }) => {
+        const socket = new PushSocket(() => this.deviceToken(), (message) => this.messages.next(message));
+        this.bearer.onChange((token) => socket.signIn(token));
+      });
     }
     return this.messages.asObservable();
   }
 
   private deviceToken(): string {
-    let token = localStorage.getItem(TOKEN_KEY);
+    let token = localStorage.getItem(DEVICE_TOKEN_KEY);
     if (!token) {
       const bytes = crypto.getRandomValues(new Uint8Array(24));
       token = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-      localStorage.setItem(TOKEN_KEY, token);
+      localStorage.setItem(DEVICE_TOKEN_KEY, token);
     }
     return token;
-  }
-
-  private connect(): void {
-    const url = `${ENV.PUSH_URL}?token=${encodeURIComponent(this.deviceToken())}`;
-    let socket: WebSocket;
-    try {
-      socket = new WebSocket(url);
-    } catch {
-      this.retry();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => (this.backoff = 1000);
-    socket.onmessage = (event) => {
-      try {
-        const message = JSON.parse(String(event.data)) as PushMessage;
-        if (message && typeof message === 'object') this.messages.next(message);
-      } catch {
-        // not a push frame
-      }
-    };
-    socket.onclose = () => this.retry();
-  }
-
-  private retry(): void {
-    const wait = this.backoff;
-    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
-    setTimeout(() => this.connect(), wait);
   }
 }

@@ -16,6 +16,8 @@ export interface FacebookIdentity {
   id: string;
   /** The profile's e-mail as Facebook gives it ("" when it has none), or null when unknown. */
   email: string | null;
+  /** A made-up development identity: its e-mail vouches for nothing. */
+  development?: boolean;
 }
 
 export interface FacebookVerifier {
@@ -109,7 +111,7 @@ export function devFacebookVerifier(secret: string): FacebookVerifier {
   return {
     async verify(accessToken) {
       const profile = readDevToken(secret, accessToken);
-      return profile ? { id: profile.id, email: profile.email } : null;
+      return profile ? { id: profile.id, email: profile.email, development: true } : null;
     },
   };
 }

@@ -5,16 +5,41 @@ import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import type { TripRow } from './trips';
 
-/** The position of the driver of one of the account's trips that is going on; undefined when there is no such trip. */
+/**
+ * The position of a driver for the account: only while the driver's current trip (see
+ * `currentTripOfDriver`) is the account's; undefined otherwise. One query for the poll.
+ */
 export function driverPositionForAccount(db: Database, accountId: number, driverId: number): DriverPosition | undefined {
   return sql<[number, number], DriverPosition>(
     db,
     `SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
        FROM trips t JOIN drivers d ON d.id = t.driver_id
-      WHERE t.account_id = ? AND t.driver_id = ? AND t.closed_at IS NULL
-        AND t.status IN ('started', 'passenger_arrived', 'at_destination')
-      LIMIT 1`,
-  ).get(accountId, driverId);
+      WHERE t.id = (SELECT id FROM trips
+                     WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
+                       AND status IN ('started', 'passenger_arrived', 'at_destination')
+                     ORDER BY id DESC LIMIT 1)
+        AND t.account_id = ?`,
+  ).get(driverId, accountId);
+}
+
+/** The account's trip that is going on with this driver, if any. */
+export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
+  const trip = currentTripOfDriver(db, driverId);
+  return trip && trip.account_id === accountId ? trip : undefined;
+}
+
+/**
+ * The trip the driver is on now: the newest one not yet finished by the driver nor closed.
+ * Only its passenger may follow the driver; an older trip left open by its passenger may not.
+ */
+export function currentTripOfDriver(db: Database, driverId: number): TripRow | undefined {
+  return sql<[number], TripRow>(
+    db,
+    `SELECT * FROM trips
+      WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
+        AND status IN ('started', 'passenger_arrived', 'at_destination')
+      ORDER BY id DESC LIMIT 1`,
+  ).get(driverId);
 }
 
 /** One of the account's trips by its request's id. */

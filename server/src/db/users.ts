@@ -144,24 +144,36 @@ export function createUser(db: Database, user: NewUser): UserRow {
          @permission_moto, @permission_flete, @permission_flete_2, @permission_select_agencies)`,
     ).run(row);
     const id = Number(result.lastInsertRowid);
-    if (row.fcm_token) releaseDeviceToken(db, row.fcm_token, id);
+    if (row.fcm_token && !releaseDeviceToken(db, row.fcm_token, id)) {
+      sql(db, 'UPDATE users SET fcm_token = NULL WHERE id = ?').run(id);
+    }
     return findUserById(db, id)!;
   })();
 }
 
 /**
- * A device token belongs to the account that signed in on that device last: other accounts
- * lose it, so their pushes never reach someone else's screen.
+ * A device token stays with the account whose session registered it while that session is
+ * current: naming it at another sign-in never moves it. Once that account has no session, the
+ * token is free and other accounts that still name it lose it.
  */
-function releaseDeviceToken(db: Database, deviceToken: string, keepAccountId: number): void {
+function releaseDeviceToken(db: Database, deviceToken: string, keepAccountId: number): boolean {
+  const heldByOtherSession = sql<[string, number], { id: number }>(
+    db,
+    'SELECT users.id FROM users JOIN sessions ON sessions.account_id = users.id WHERE users.fcm_token = ? AND users.id <> ? LIMIT 1',
+  ).get(deviceToken, keepAccountId);
+  if (heldByOtherSession) return false;
   sql(db, 'UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(deviceToken, keepAccountId);
+  return true;
 }
 
-/** Stores the device's push token ("fcm_token"); "null", "undefined" and "" mean none. */
+/**
+ * Stores the device's push token ("fcm_token"); "null", "undefined" and "" mean none. A token
+ * held by another signed-in account is left where it is.
+ */
 export function setDeviceToken(db: Database, accountId: number, deviceToken: string | null | undefined): void {
   const token = deviceToken && deviceToken !== 'null' && deviceToken !== 'undefined' ? deviceToken : null;
   db.transaction(() => {
-    if (token) releaseDeviceToken(db, token, accountId);
+    if (token && !releaseDeviceToken(db, token, accountId)) return;
     sql(db, 'UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), accountId);
   })();
 }

@@ -36,7 +36,8 @@ function lines(record: Record<string, string>, fields?: [string, string][]): str
 }
 
 export function composeSupportMail(message: SupportMessage, supportEmail: string): SupportMail {
-  const replyTo = [message.email, message.account_email ?? ''].find((address) => EMAIL.test(address));
+  // answers go to the account's own address; the typed contact address is only content
+  const replyTo = [message.account_email ?? ''].find((address) => EMAIL.test(address));
   const text = [
     message.message,
     '',

@@ -1,10 +1,12 @@
 /**
- * The browser push channel (design.md, "Push channel"). Devices connect a WebSocket to
- * `/push?token=<device token>`; the device token is the `fcm_token` the app sends at sign-in,
- * stored on the account. Each message is one JSON text frame with at least `status`.
+ * The browser push channel. A device opens a WebSocket to `/push` and signs in with its first
+ * frame, `{"token": "<sign-in token>"}`; the socket then belongs to that sign-in (the session).
+ * Pushes for an account go to the sockets of its current session only, so a device whose
+ * session was retired by a newer sign-in stops getting them, and its sockets are closed.
+ * Each message is one JSON text frame with at least `status`.
  *
- * A message for a device with no open socket waits in memory (the newest `maxQueued` per
- * device, for at most `maxDevices` devices) and is delivered, in order, when it connects.
+ * A message for a session with no open socket waits in memory (the newest `maxQueued` per
+ * session, for at most `maxDevices` sessions) and is delivered, in order, when it connects.
  */
 import type { WebSocket } from 'ws';
 
@@ -14,8 +16,8 @@ export interface PushMessage {
 }
 
 export interface PushHubOptions {
-  /** The device token stored on an account (users.fcm_token), for `sendToUser`. */
-  deviceTokenOf: (accountId: number) => string | null | undefined;
+  /** The token hash of the account's current session (sessions.token_hash), for `sendToUser`. */
+  sessionOf: (accountId: number) => string | null | undefined;
   maxQueued?: number;
   maxDevices?: number;
 }
@@ -25,8 +27,14 @@ export type Delivery = 'sent' | 'queued' | 'no-device';
 
 export const DEVICE_TOKEN = /^[A-Za-z0-9._:-]{8,256}$/;
 
+/** Close code for a socket whose session was retired or never signed in. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
 export class PushHub {
+  /** Open sockets per session (token hash). */
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  /** The session each account's sockets signed in with, to close them when it is retired. */
+  private readonly sessionOfAccount = new Map<number, string>();
   private readonly queues = new Map<string, string[]>();
   private readonly maxQueued: number;
   private readonly maxDevices: number;
@@ -36,69 +44,92 @@ export class PushHub {
     this.maxDevices = options.maxDevices ?? 5000;
   }
 
-  /** Sends one message to a device, or queues it while the device is not connected. */
-  send(deviceToken: string, message: PushMessage): Delivery {
+  /** Sends one message to a session's sockets, or queues it while none is connected. */
+  send(session: string, message: PushMessage): Delivery {
     const frame = JSON.stringify(message);
-    const open = [...(this.sockets.get(deviceToken) ?? [])].filter((s) => s.readyState === s.OPEN);
+    const open = [...(this.sockets.get(session) ?? [])].filter((s) => s.readyState === s.OPEN);
     if (open.length > 0) {
       for (const socket of open) socket.send(frame);
       return 'sent';
     }
-    let queue = this.queues.get(deviceToken);
+    let queue = this.queues.get(session);
     if (!queue) {
       if (this.queues.size >= this.maxDevices) {
         const oldest = this.queues.keys().next().value;
         if (oldest !== undefined) this.queues.delete(oldest);
       }
       queue = [];
-      this.queues.set(deviceToken, queue);
+      this.queues.set(session, queue);
     }
     queue.push(frame);
     if (queue.length > this.maxQueued) queue.splice(0, queue.length - this.maxQueued);
     return 'queued';
   }
 
-  /** Sends to the device of an account (its stored `fcm_token`). */
+  /** Sends to the account's current session. */
   sendToUser(accountId: number, message: PushMessage): Delivery {
-    const deviceToken = this.options.deviceTokenOf(accountId);
-    if (!deviceToken) return 'no-device';
-    return this.send(deviceToken, message);
+    const session = this.options.sessionOf(accountId);
+    if (!session) return 'no-device';
+    if (this.sessionOfAccount.has(accountId) && this.sessionOfAccount.get(accountId) !== session) {
+      this.retire(accountId);
+    }
+    return this.send(session, message);
   }
 
-  /** Attaches a device's socket: flushes what waited for it, then keeps it until it closes. */
-  connect(deviceToken: string, socket: WebSocket): void {
-    let set = this.sockets.get(deviceToken);
+  /**
+   * Attaches a signed-in socket: flushes what waited for its session, then keeps it until it
+   * closes. `session` is the token hash of the sign-in the socket presented.
+   */
+  connect(accountId: number, session: string, socket: WebSocket): void {
+    if (this.sessionOfAccount.get(accountId) !== session) this.retire(accountId);
+    this.sessionOfAccount.set(accountId, session);
+    let set = this.sockets.get(session);
     if (!set) {
       set = new Set();
-      this.sockets.set(deviceToken, set);
+      this.sockets.set(session, set);
     }
     set.add(socket);
-    const queued = this.queues.get(deviceToken);
+    const queued = this.queues.get(session);
     if (queued) {
-      this.queues.delete(deviceToken);
+      this.queues.delete(session);
       for (const frame of queued) socket.send(frame);
     }
     const detach = () => {
-      const current = this.sockets.get(deviceToken);
+      const current = this.sockets.get(session);
       if (!current) return;
       current.delete(socket);
-      if (current.size === 0) this.sockets.delete(deviceToken);
+      if (current.size === 0) {
+        this.sockets.delete(session);
+        if (this.sessionOfAccount.get(accountId) === session) this.sessionOfAccount.delete(accountId);
+      }
     };
     socket.on('close', detach);
     socket.on('error', detach);
   }
 
-  /** Messages waiting for a device (tests, the console). */
-  queued(deviceToken: string): PushMessage[] {
-    return (this.queues.get(deviceToken) ?? []).map((f) => JSON.parse(f) as PushMessage);
+  /** A new sign-in (or a sign-out) retired the account's session: its sockets and queue go. */
+  retire(accountId: number): void {
+    const session = this.sessionOfAccount.get(accountId);
+    if (session === undefined) return;
+    this.sessionOfAccount.delete(accountId);
+    this.queues.delete(session);
+    const set = this.sockets.get(session);
+    this.sockets.delete(session);
+    for (const socket of set ?? []) socket.close(CLOSE_UNAUTHORIZED, 'session retired');
   }
 
-  isConnected(deviceToken: string): boolean {
-    return [...(this.sockets.get(deviceToken) ?? [])].some((s) => s.readyState === s.OPEN);
+  /** Messages waiting for a session (tests, the console). */
+  queued(session: string): PushMessage[] {
+    return (this.queues.get(session) ?? []).map((f) => JSON.parse(f) as PushMessage);
+  }
+
+  isConnected(session: string): boolean {
+    return [...(this.sockets.get(session) ?? [])].some((s) => s.readyState === s.OPEN);
   }
 
   closeAll(): void {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server closing');
     this.sockets.clear();
+    this.sessionOfAccount.clear();
   }
 }

@@ -12,6 +12,7 @@ import { createUser, findUserByEmail, type UserRow } from '../db/users';
 import { badRequest, forbidden, HttpError } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
+import { reencodePicture, typeOfName } from '../pictures/reencode';
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
 import { deviceTokenField, signIn } from './auth';
 
@@ -25,6 +26,23 @@ const NAME_MAX = 120;
  */
 const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES / 3) * 4 * 1.25) + 64 * 1024;
 const PICTURE_FIELD_MAX = PICTURE_BODY_LIMIT;
+
+/**
+ * Who wrote a support message: the caller's own account record. What the app's `user` record
+ * said is kept beside it, under "enviado." keys, as content only.
+ */
+function supportIdentity(caller: UserRow, sent: Record<string, string>): Record<string, string> {
+  const content = Object.fromEntries(Object.entries(sent).map(([key, value]) => [`enviado.${key}`, value]));
+  return {
+    ...content,
+    id: String(caller.id),
+    user_id: String(caller.user_id),
+    full_name: caller.full_name,
+    email: caller.email,
+    phone_number: caller.phone_number,
+    cuit_company: caller.company_cuit ?? '',
+  };
+}
 
 /** Keys of a record that never reach the outbox or a mail. */
 const SECRET_KEY = /^(token|fcm_token|access_token|password.*)$/i;
@@ -97,7 +115,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     let picture: Picture | undefined;
     if (f.photo) {
       try {
-        picture = decodePicture(f.photo);
+        picture = await reencodePicture(decodePicture(f.photo));
       } catch (error) {
         if (!(error instanceof PictureError)) throw error;
         return refuse(error.reason === 'too_large' ? 'La foto elegida es demasiado grande' : 'La foto elegida no es una imagen válida');
@@ -123,7 +141,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(error)) return refuse('El email ya se encuentra registrado');
       throw error;
     }
-    return { passanger: signIn(db, user, f.fcm_token) };
+    return { passanger: signIn(db, app.push, user, f.fcm_token) };
   });
 
   /** A new picture replaces the stored one under the same name, which the app keeps. */
@@ -134,16 +152,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     assertSelf(caller, f.request_id);
+    const current = caller.picture_file_name;
+    // a replaced picture keeps its name, so it is written in the type that name says
+    const keepName = current && isSafePictureName(current) && typeOfName(current) ? current : undefined;
     let picture: Picture;
     try {
-      picture = decodePicture(f.base64image);
+      const upload = decodePicture(f.base64image);
+      picture = await reencodePicture(upload, keepName ? typeOfName(keepName) : upload.type);
     } catch (error) {
       throw pictureRefusal(error);
     }
-    const current = caller.picture_file_name;
-    if (current && isSafePictureName(current)) {
-      writePicture(dir, current, picture.bytes);
-      return { status: 'success', picture_file_name: current };
+    if (keepName) {
+      writePicture(dir, keepName, picture.bytes);
+      return { status: 'success', picture_file_name: keepName };
     }
     const name = newPictureName(picture.type);
     writePicture(dir, name, picture.bytes);
@@ -153,6 +174,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       removePicture(dir, name);
       throw error;
     }
+    // an account keeps one picture
+    if (current) removePicture(dir, current);
     return { status: 'success', picture_file_name: name };
   });
 
@@ -202,7 +225,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       phone_number: f.phoneNumber,
       email: f.email,
       message: f.message,
-      user: f.user,
+      user: supportIdentity(caller, f.user),
       device_info: f.deviceInfo,
       status: mailer ? 'pending' : 'stored',
     });

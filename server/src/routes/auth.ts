@@ -21,7 +21,7 @@ import {
 } from '../db/users';
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
-import { DEVICE_TOKEN } from '../push/hub';
+import { DEVICE_TOKEN, type PushHub } from '../push/hub';
 
 /**
  * The push token field: "null", "undefined" or "" (nothing stored on the device) mean none;
@@ -39,12 +39,16 @@ export const deviceTokenField: Rule<string | null> = {
 
 const facebookIdField = v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
 
-/** Signs the account in on this device: stores the push token, starts a session, answers `UserData`. */
-export function signIn(db: Database, user: UserRow, deviceToken: string | null): UserData {
+/**
+ * Signs the account in on this device: stores the push token, starts a session (which retires
+ * the previous one and closes its push sockets), answers `UserData`.
+ */
+export function signIn(db: Database, push: Pick<PushHub, 'retire'>, user: UserRow, deviceToken: string | null): UserData {
   const token = db.transaction(() => {
     if (deviceToken) setDeviceToken(db, user.id, deviceToken);
     return startSession(db, user.id);
   })();
+  push.retire(user.id);
   return toUserData(findUserById(db, user.id)!, token);
 }
 
@@ -84,7 +88,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       return { status: 'error', error: 'Usuario y/o contraseña incorrectos' };
     }
     clearFailures(db, failureKey, client);
-    return { status: 'success', user_data: signIn(db, user, f.fcm_token) };
+    return { status: 'success', user_data: signIn(db, app.push, user, f.fcm_token) };
   });
 
   /** Verifies the Facebook access token of the call and that it was issued for `facebookId`. */
@@ -104,7 +108,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     await verifyFacebook(f.access_token, f.facebookId);
     const user = findUserByFacebookId(db, f.facebookId);
     if (!user) return sendNull(reply);
-    return [signIn(db, user, f.fcm_token)];
+    return [signIn(db, app.push, user, f.fcm_token)];
   });
 
   app.post('/auth/newFacebookUserUpdate', async (req) => {
@@ -127,7 +131,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (holder) {
         // an existing account is joined only when Facebook itself vouches for its e-mail
         if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
-        if (facebookEmail !== f.email) throw conflict('El correo ya está registrado');
+        // anyone can make up a development identity of any name: it never joins an existing account
+        if (facebookEmail !== f.email || identity.development) throw conflict('El correo ya está registrado');
         linkFacebookId(db, holder.id, f.facebookId);
         user = findUserById(db, holder.id)!;
       } else {
@@ -139,6 +144,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         });
       }
     }
-    return signIn(db, user, f.fcm_token);
+    return signIn(db, app.push, user, f.fcm_token);
   });
 };

@@ -40,7 +40,8 @@ export const favouriteRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** A GET that deletes (as the Part gives it): only the caller's own favourite, never a company one. */
-  app.get('/addresses_favorite/delete_favourite_address_app/:id', async (req) => {
+  // a change of state answers GET only, never HEAD
+  app.get('/addresses_favorite/delete_favourite_address_app/:id', { exposeHeadRoute: false }, async (req) => {
     const f = parseFields(req.params, { id: v.id() });
     const caller = authenticate(req);
     const favourite = findFavourite(db, f.id);

@@ -19,7 +19,8 @@ export const reservationRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** A GET that cancels: only the caller's own reservation, only while it is not yet a trip. */
-  app.get('/trip/cancel_trip_request_web/:id', async (req) => {
+  // a change of state answers GET only, never HEAD
+  app.get('/trip/cancel_trip_request_web/:id', { exposeHeadRoute: false }, async (req) => {
     const { id } = parseFields(req.params, { id: v.id() });
     const caller = authenticate(req);
     const request = ownTripRequest(db, caller, id);

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth/guard';
-import { activeTripRecord, findTrip, isActive } from '../db/trips';
-import { driverPosition, latestPassengerPosition } from '../db/live-trip';
+import { activeTripRecord, findTrip, isActive, type TripRow } from '../db/trips';
+import { currentTripOfDriver, driverPosition, latestPassengerPosition } from '../db/live-trip';
 import { errorBody } from '../http/errors';
 import { parseFields, v } from '../http/validate';
 import { ShareCipher, type SharePayload } from '../share/token';
@@ -61,10 +61,19 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     return cipher.seal(trip.id);
   });
 
+  /** A genuine link that has not expired (its issue time is sealed inside it). */
   const openLink = (parts: string[]): SharePayload | undefined => {
     const [ct, iv, s] = parts;
-    return parts.length === 3 ? cipher.open({ ct, iv, s }) : undefined;
+    const payload = parts.length === 3 ? cipher.open({ ct, iv, s }) : undefined;
+    if (!payload) return undefined;
+    const age = Date.now() / 1000 - payload.issuedAt;
+    // a minute of clock skew is tolerated for a link "from the future"
+    return age >= -60 && age <= config.shareLinkHours * 3600 ? payload : undefined;
   };
+
+  /** A trip is shown while it is in course: not finished, and the trip its driver is on now. */
+  const inCourse = (trip: TripRow): boolean =>
+    isActive(trip) && trip.finished_at === null && trip.driver_id !== null && currentTripOfDriver(db, trip.driver_id)?.id === trip.id;
 
   app.get('/auth/share_tracking/*', async (req, reply) => {
     const parts = String((req.params as Record<string, string>)['*'] ?? '').split('/');
@@ -75,7 +84,7 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
       const trip = payload && findTrip(db, payload.tripId);
       if (!trip) return reply.code(403).send(errorBody('Enlace de seguimiento inválido'));
       const record = activeTripRecord(db, trip.id)!;
-      const going = isActive(trip);
+      const going = inCourse(trip);
       const driver = going && trip.driver_id !== null ? driverPosition(db, trip.driver_id) : undefined;
       const passenger = going ? latestPassengerPosition(db, trip.id) : undefined;
       return {

@@ -3,6 +3,8 @@ import { AppStore, StringStore } from './string-store';
 const PREFIX = 'velto.';
 /** Keys that hold the sign-in token: kept encrypted, never in plain localStorage. */
 const PROTECTED_KEYS = new Set(['user']);
+/** Keys under the same prefix that belong to the push layer (its device token): never read or cleared here. */
+const FOREIGN_KEYS = /^push\./;
 const DB_NAME = 'velto-secure';
 const DB_STORE = 'kv';
 const KEY_ID = 'aes-key';
@@ -88,7 +90,7 @@ export class BrowserStringStore extends StringStore {
       const name = localStorage.key(i);
       if (name?.startsWith(PREFIX)) {
         const key = name.slice(PREFIX.length);
-        if (!PROTECTED_KEYS.has(key)) this.memory.set(key, localStorage.getItem(name) ?? '');
+        if (!PROTECTED_KEYS.has(key) && !FOREIGN_KEYS.test(key)) this.memory.set(key, localStorage.getItem(name) ?? '');
       }
     }
     try {
