@@ -192,7 +192,7 @@ function veltoPush(riders: Rider[]): Load {
 function plainPush(riders: Rider[]): Load {
   return {
     method: 'POST',
-    next: (n) => ({ path: `/send/${riders[n % riders.length].deviceToken}`, body: form({ status: 'at_origin' }) }),
+    next: (n) => ({ path: `/send/${riders[n % riders.length].token}`, body: form({ status: 'at_origin' }) }),
   };
 }
 
@@ -203,14 +203,24 @@ interface Listeners {
   close(): Promise<void>;
 }
 
-async function connectSockets(base: string, riders: Rider[], count: number): Promise<Listeners> {
+/**
+ * How a socket signs in: with a first frame holding the sign-in token (and the device token),
+ * or, in revisions before that, with the device token in the address.
+ */
+export type PushSignIn = 'frame' | 'address';
+
+async function connectSockets(base: string, riders: Rider[], count: number, signIn: PushSignIn): Promise<Listeners> {
   let received = 0;
   const sockets: WebSocket[] = [];
   const open = (rider: Rider) =>
     new Promise<void>((resolve, reject) => {
-      const socket = new WebSocket(`${base.replace('http', 'ws')}/push?token=${rider.deviceToken}`);
+      const address = `${base.replace('http', 'ws')}/push${signIn === 'address' ? `?token=${rider.deviceToken}` : ''}`;
+      const socket = new WebSocket(address);
       socket.on('message', () => received++);
-      socket.once('open', () => resolve());
+      socket.once('open', () => {
+        if (signIn === 'frame') socket.send(JSON.stringify({ token: rider.token, device: rider.deviceToken }));
+        resolve();
+      });
       socket.once('error', reject);
       sockets.push(socket);
     });
@@ -249,6 +259,7 @@ function row(cells: (string | number)[], widths: number[]): string {
 interface App {
   label: string;
   server: Server;
+  pushSignIn: PushSignIn;
 }
 
 /** The server code of another revision, beside this checkout's packages. */
@@ -278,7 +289,8 @@ async function startApp(label: string, root: string, dir: string): Promise<{ app
     SHARE_SECRET: 'bench-share-secret',
     SEED_DEMO: 'false',
   });
-  return { app: { label, server }, riders };
+  const route = fs.readFileSync(path.join(root, 'server/src/push/route.ts'), 'utf8');
+  return { app: { label, server, pushSignIn: route.includes("once('message'") ? 'frame' : 'address' }, riders };
 }
 
 const TITLES: Record<string, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
@@ -321,8 +333,8 @@ async function main(): Promise<void> {
       const plain = await start('ws', portFor(2));
       console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets at ${CONNECTIONS} connections, ${DURATION} s each`);
       console.log(row(['', 'push/s', 'plain/s', 'ratio', 'p99 ms', 'plain p99', 'lost'], W));
-      const measure = async (server: Server, load: Load) => {
-        const sockets = await connectSockets(server.url, riders, SOCKETS);
+      const measure = async (server: Server, load: Load, signIn: PushSignIn) => {
+        const sockets = await connectSockets(server.url, riders, SOCKETS, signIn);
         await hammer(server.url, load, { ...opts, duration: 2 });
         await sleep(1000);
         const before = sockets.received();
@@ -333,8 +345,8 @@ async function main(): Promise<void> {
         return { f, lost };
       };
       for (const app of apps) {
-        const reference = await measure(plain, plainPush(riders));
-        const { f, lost } = await measure(app.server, veltoPush(riders));
+        const reference = await measure(plain, plainPush(riders), 'frame');
+        const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
         const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
         console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
         summary.push(`${label}: ${fmt(f.rps / reference.f.rps, 2)}x plain WebSocket server, p99 ${f.p99} ms (plain ${reference.f.p99} ms)`);

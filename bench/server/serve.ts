@@ -1,7 +1,7 @@
 /**
  * One server of the benchmark, run in its own process so the load generator never shares its
  * event loop: `velto` (the real app on a prepared database), `hello` (a Fastify hello-world) or
- * `ws` (a plain Fastify WebSocket server that relays a push to a socket). It reports
+ * `ws` (a plain Fastify WebSocket server that relays a push to a signed-in socket). It reports
  * its port over IPC and answers "eld" with the event-loop delay since the last "eld".
  */
 import fs from 'node:fs';
@@ -48,10 +48,13 @@ async function plainWebSocket(): Promise<FastifyInstance> {
   const sockets = new Map<string, WebSocket>();
   await app.register(formbody);
   await app.register(websocket);
-  app.get('/push', { websocket: true }, (socket, req) => {
-    const token = String((req.query as Record<string, unknown>).token ?? '');
-    sockets.set(token, socket);
-    socket.on('close', () => sockets.delete(token));
+  // signs in with its first frame, as the app's channel does, without checking anything
+  app.get('/push', { websocket: true }, (socket) => {
+    socket.once('message', (frame) => {
+      const { token } = JSON.parse(String(frame)) as { token: string };
+      sockets.set(token, socket);
+      socket.on('close', () => sockets.delete(token));
+    });
   });
   app.post('/send/:token', async (req) => {
     const { token } = req.params as { token: string };

@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
+import { currentSessionHash } from './db/users';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
@@ -23,7 +24,6 @@ import { parseForm } from './http/form';
 import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
-import { sql } from './db/stmt';
 import { authRoutes } from './routes/auth';
 import { passengerRoutes } from './routes/passengers';
 import { favouriteRoutes } from './routes/favourites';
@@ -120,8 +120,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const push = new PushHub({
-    sessionOf: (accountId) =>
-      sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash,
+    sessionOf: (accountId) => currentSessionHash(db, accountId),
   });
 
   app.decorate('db', db);

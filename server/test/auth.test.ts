@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JobQueue } from '../src/auth/passwords';
-import { endSession, findUserBySessionToken } from '../src/db/users';
+import { hashToken } from '../src/auth/tokens';
+import { currentSessionHash, endSession, findUserBySessionToken } from '../src/db/users';
 import { encodeForm } from '../src/http/form';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
@@ -166,8 +167,12 @@ describe('auth/mobile_login', () => {
     expect(findUserBySessionToken(t.db, token)?.full_name).toBe(user.full_name);
     t.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run('Nombre Nuevo', user.id);
     expect(findUserBySessionToken(t.db, token)?.full_name).toBe('Nombre Nuevo');
+    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(token));
     t.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(user.id);
     expect(findUserBySessionToken(t.db, token)).toBeUndefined();
+    expect(currentSessionHash(t.db, user.id)).toBeUndefined();
+    const again = await signIn(t.app, 'sinfono@velto.test');
+    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(again.token));
   });
 
   it('stores the push token; another account takes it only once its holder has no session', async () => {

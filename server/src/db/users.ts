@@ -256,6 +256,15 @@ export function findUserBySessionToken(db: Database, token: string): Readonly<Us
   return user;
 }
 
+/** The token hash of the account's current session, if any (for the push channel). */
+export function currentSessionHash(db: Database, accountId: number): string | undefined {
+  const cache = sessionCache(db);
+  const hash = cache.hashOf.get(accountId);
+  // has() also honours the entry's age
+  if (hash !== undefined && cache.byHash.has(hash)) return hash;
+  return sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash;
+}
+
 export function endSession(db: Database, accountId: number): void {
   sql(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
 }
