@@ -1,6 +1,7 @@
 /**
  * A city's load in one database file: 10,000 passengers, each signed in and with a trip in
- * course, driven by a fleet whose drivers also carry a history of closed trips.
+ * course, each trip with a driver of its own (a driver is on one trip at a time), and every
+ * driver with a history of closed trips with other passengers.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,8 +32,8 @@ async function codeOf(root: string): Promise<{ openDatabase: (file: string) => D
 export async function buildFixture(root: string, file: string, options: FixtureOptions = {}): Promise<Rider[]> {
   const { openDatabase, hashToken } = await codeOf(root);
   const trips = options.trips ?? 10_000;
-  const drivers = options.drivers ?? 40;
-  const history = options.historyPerTrip ?? 2;
+  const drivers = options.drivers ?? trips;
+  const history = options.historyPerTrip ?? 20;
   const db = openDatabase(file);
   const riders: Rider[] = [];
   const user = db.prepare(

@@ -14,7 +14,7 @@ export function driverPositionForAccount(db: Database, accountId: number, driver
     db,
     `SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
        FROM trips t JOIN drivers d ON d.id = t.driver_id
-      WHERE t.id = (SELECT id FROM trips
+      WHERE t.id = (SELECT id FROM trips INDEXED BY trips_driver_current
                      WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
                        AND status IN ('started', 'passenger_arrived', 'at_destination')
                      ORDER BY id DESC LIMIT 1)

@@ -383,6 +383,14 @@ export const migrations: Migration[] = [
     up: `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', 0
            WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'passenger_positions')`,
   },
+  {
+    id: '0009-driver-current-trip-index',
+    up: `
+      -- the driver's current trip (the driver poll, the tracking page): only trips not yet ended
+      CREATE INDEX trips_driver_current ON trips (driver_id, id)
+        WHERE closed_at IS NULL AND finished_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */
