@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackgroundMode } from '../../../test/background-mode-fake';
 import { fakeOverlays, memoryAppStore, settle } from '../../../test/overlay-fakes';
 import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
@@ -45,27 +46,6 @@ const TOPICS: Topic[] = [
 ];
 
 const never = <T>() => new Promise<T>(() => undefined);
-
-function fakeBackgroundMode() {
-  const listeners = new Set<() => void>();
-  const mode = {
-    on: false,
-    setDefaults: vi.fn(),
-    enable: vi.fn(() => {
-      if (mode.on) return;
-      mode.on = true;
-      for (const listener of [...listeners]) listener();
-    }),
-    disable: vi.fn(() => (mode.on = false)),
-    isActive: vi.fn(() => mode.on),
-    onEnable: vi.fn((handler: () => void) => {
-      listeners.add(handler);
-      return () => listeners.delete(handler);
-    }),
-    listeners,
-  };
-  return mode;
-}
 
 interface Options {
   phone?: string;
@@ -317,98 +297,40 @@ describe('HomePage life cycle and handlers', () => {
   });
 });
 
-describe('HomePage timers', () => {
-  const running = (s: ReturnType<typeof setup>) => ({
-    trip: s.page.interval !== undefined,
-    poll: s.page.positionDriver !== undefined,
-    sending: s.page.positionInterval !== undefined,
+describe('HomePage and the trip session', () => {
+  it.each([
+    ['trip:waiting', 'onWaiting'],
+    ['trip:inCourse', 'onInCourse'],
+    ['trip:inCourse:driver', 'onInCourseByDriver'],
+    ['trip:started_finish', 'onStartedFinish'],
+    ['trip:selection', 'onSelection'],
+    ['trip:end', 'unsetTimer'],
+  ] as const)('"%s" goes to the session as %s', (topic, method) => {
+    const s = loaded();
+    const handler = vi.spyOn(s.page.session, method).mockImplementation(() => undefined);
+    s.events.publish(topic);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
-  /** Every timer running, as after a trip that went to course while the poll was on. */
-  async function allRunning() {
+  it('"Comenzar viaje" and the check without indicator are the session\'s', () => {
+    const s = loaded();
+    const initTrip = vi.spyOn(s.page.session, 'initTrip').mockImplementation(() => undefined);
+    const check = vi.spyOn(s.page.session, 'checkTripState').mockResolvedValue(undefined);
+    s.page.initTrip();
+    s.page.viaje();
+    expect(initTrip).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith(false);
+  });
+
+  it('a page that is gone leaves no timer running', async () => {
     const s = loaded();
     s.events.publish('trip:waiting');
     await settle();
     s.page.initTimer();
     s.page.enableBackgroundMode();
-    expect(running(s)).toEqual({ trip: true, poll: true, sending: true });
-    return s;
-  }
-
-  it.each([
-    ['trip:waiting', { trip: false, poll: true, sending: false }, true],
-    ['trip:inCourse', { trip: true, poll: false, sending: true }, true],
-    ['trip:inCourse:driver', { trip: true, poll: false, sending: true }, false],
-    ['trip:started_finish', { trip: false, poll: true, sending: true }, false],
-    ['trip:selection', { trip: false, poll: false, sending: false }, true],
-    ['trip:end', { trip: false, poll: true, sending: true }, true],
-  ])('"%s" leaves %j (timer reset: %s)', async (topic, expected, reset) => {
-    const s = await allRunning();
-    await vi.advanceTimersByTimeAsync(3000);
-    s.events.publish(topic as Topic);
-    expect(running(s)).toEqual(expected);
-    expect(s.page.duration).toBe(reset ? 0 : 3);
-  });
-
-  it('the trip timer ticks every second, carrying seconds and minutes into hours', async () => {
-    const s = loaded();
-    s.events.publish('trip:inCourse');
-    const record = s.page.timer;
-    await vi.advanceTimersByTimeAsync(3661 * 1000);
-    expect(record).toEqual({ hr: 1, min: 1, sec: 1 });
-    expect(s.page.duration).toBe(3661);
-    s.events.publish('trip:end');
-    expect(record).toEqual({ hr: 1, min: 1, sec: 1 });
-    expect(s.page.timer).toEqual({ hr: 0, min: 0, sec: 0 });
-  });
-
-  it('"trip:inCourse:driver" after "trip:inCourse" goes on from the current time, one tick a second', async () => {
-    const s = loaded();
-    s.events.publish('trip:inCourse');
-    await vi.advanceTimersByTimeAsync(5000);
-    s.events.publish('trip:inCourse:driver');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.page.duration).toBe(7);
-    expect(s.app.appState).toBe('inCourse');
-  });
-
-  it('the driver poll asks every 5000 ms while waiting and stops on "trip:inCourse:driver"', async () => {
-    const s = loaded();
-    s.events.publish('trip:waiting');
-    await vi.advanceTimersByTimeAsync(15000);
-    expect(s.gmaps.positionDriver).toHaveBeenCalledTimes(3);
-    s.events.publish('trip:inCourse:driver');
-    await vi.advanceTimersByTimeAsync(15000);
-    expect(s.gmaps.positionDriver).toHaveBeenCalledTimes(3);
-  });
-
-  it('background mode becoming enabled starts sending the position every 4000 ms until "trip:selection"', async () => {
-    const s = loaded();
-    await settle();
-    s.gmaps.sendPosition.mockClear();
-    s.events.publish('trip:inCourse');
-    expect(s.background.setDefaults).toHaveBeenCalledWith({ title: 'Velto en segundo plano', text: 'Estamos calculando tu recorrido...' });
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(s.gmaps.sendPosition).toHaveBeenCalledTimes(2);
-    expect(s.gmaps.sendPosition).toHaveBeenLastCalledWith(5, 31);
-    s.events.publish('trip:selection');
-    expect(s.background.disable).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(s.gmaps.sendPosition).toHaveBeenCalledTimes(2);
-  });
-
-  it('a failed position send is logged as "ERROR SENDING POSITION "', async () => {
-    const s = setup();
-    s.gmaps.sendPosition.mockRejectedValueOnce(undefined);
-    s.page.sendPosition();
-    await settle();
-    expect(s.logger.json).toHaveBeenCalledWith('ERROR SENDING POSITION ', undefined);
-  });
-
-  it('a page that is gone leaves no timer running', async () => {
-    const s = await allRunning();
+    expect([s.page.interval, s.page.positionDriver, s.page.positionInterval].every(Boolean)).toBe(true);
     s.page.ngOnDestroy();
-    expect(running(s)).toEqual({ trip: false, poll: false, sending: false });
+    expect([s.page.interval, s.page.positionDriver, s.page.positionInterval]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -425,41 +347,12 @@ describe('HomePage trip-state checks', () => {
     expect(s.login.userInfo).toHaveBeenCalled();
   });
 
-  it('a trip in course at map ready enables background mode, sends positions and starts the timer from 0', async () => {
-    const s = loaded({ storedState: 'inCourse' });
-    await mapReady(s);
-    expect(s.background.enable).toHaveBeenCalled();
-    expect(s.gmaps.tripInCourse).toHaveBeenCalled();
-    expect(s.page.positionInterval).toBeDefined();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.page.timer).toEqual({ hr: 0, min: 0, sec: 2 });
-  });
-
-  it("a trip in course after a reload takes its time from the server's boarding", async () => {
-    const s = loaded({ storedState: 'inCourse' });
-    s.app.activeTrip = { ...s.app.activeTrip, trip_seconds: 3725 };
-    await mapReady(s);
-    expect(s.page.timer).toEqual({ hr: 1, min: 2, sec: 5 });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([s.page.duration, s.page.timer.sec]).toEqual([3726, 6]);
-  });
-
   describe('a reload at the destination', () => {
     const atDestination = (store: Record<string, unknown> = {}, trip: Record<string, unknown> = {}) => {
       const s = loaded({ storedState: 'at_destination', store });
       s.app.activeTrip = { ...s.app.activeTrip, status: 'at_destination', trip_seconds: 754, cost_set: 0, ...trip };
       return s;
     };
-
-    it('shows the stopped server time and no other screen when nothing was begun', async () => {
-      const s = atDestination();
-      await mapReady(s);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(s.page.timer).toEqual({ hr: 0, min: 12, sec: 34 });
-      expect(s.app.appState).toBe('at_destination');
-      expect(s.modals.create).not.toHaveBeenCalled();
-      expect(s.navigation.push).not.toHaveBeenCalled();
-    });
 
     it('lands on the ticket once the cost is set', async () => {
       const s = atDestination({}, { cost_set: 1 });
@@ -476,30 +369,6 @@ describe('HomePage trip-state checks', () => {
       expect(s.modals.created.map((m) => m.options.componentProps)).toEqual([{ duration: 754, time: { hr: 0, min: 12, sec: 34 } }]);
     });
 
-    it('goes back to the trip in course after "Atrás", with the timer running', async () => {
-      const s = atDestination({ tripDraft: { trip_id: '31', screen: 'course' } });
-      await mapReady(s);
-      await settle();
-      expect(s.app.appState).toBe('inCourse');
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(s.page.duration).toBe(755);
-    });
-
-    it("ignores another trip's draft", async () => {
-      const s = atDestination({ tripDraft: { trip_id: '30', screen: 'end', amounts: {} } });
-      await mapReady(s);
-      await settle();
-      expect(s.modals.create).not.toHaveBeenCalled();
-    });
-  });
-
-  it('no trip draws the selection view and stops the sending', async () => {
-    const s = loaded();
-    s.page.enableBackgroundMode();
-    await mapReady(s);
-    expect(s.gmaps.tripSelection).toHaveBeenCalled();
-    expect(s.background.on).toBe(false);
-    expect(s.page.positionInterval).toBeUndefined();
   });
 
   it('a check that never completes leaves the self-closing indicator and draws nothing', async () => {
@@ -511,59 +380,9 @@ describe('HomePage trip-state checks', () => {
     expect(s.gmaps.tripSelection).not.toHaveBeenCalled();
   });
 
-  it('the check without indicator does not publish "trip:waiting"', async () => {
-    const s = loaded({ storedState: 'waiting' });
-    const waiting = vi.fn();
-    s.events.subscribe('trip:waiting', waiting);
-    s.page.viaje();
-    await settle();
-    expect(s.gmaps.waitingTrip).toHaveBeenCalledTimes(1);
-    expect(waiting).not.toHaveBeenCalled();
-    expect(s.loadings.create).not.toHaveBeenCalled();
-  });
 });
 
 describe('HomePage boarding and the end of a trip', () => {
-  it('"Comenzar viaje" reports the boarding with the token, stores "inCourse" and publishes "trip:inCourse"', async () => {
-    const s = loaded({ storedState: 'waiting' });
-    void s.state.transition('waiting', 'memory');
-    s.page.initTrip();
-    await settle();
-    expect(s.app.arriveTrip).toHaveBeenCalledWith('tok');
-    expect(s.appStore.values.get('appState')).toBe('inCourse');
-    expect(s.gmaps.tripInCourse).toHaveBeenCalled();
-    expect(s.page.interval).toBeDefined();
-  });
-
-  it('the boarding wins over a check that still answers "started" after it', async () => {
-    const s = loaded({ storedState: 'waiting' });
-    void s.state.transition('waiting', 'memory');
-    let answerCheck!: () => void;
-    s.app.verifyActiveTrip.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answerCheck = () => resolve(undefined))));
-    s.page.initTrip();
-    await settle();
-    expect(s.page.positionInterval).toBeDefined();
-    // The late answer: the trip as "started", whose write puts "waiting" in the store.
-    s.appStore.values.set('appState', 'waiting');
-    answerCheck();
-    await settle();
-    expect(s.app.appState).toBe('inCourse');
-    expect(s.appStore.values.get('appState')).toBe('inCourse');
-    expect(s.gmaps.waitingTrip).not.toHaveBeenCalled();
-    expect(s.page.positionInterval).toBeDefined();
-    expect(s.page.interval).toBeDefined();
-  });
-
-  it('a boarding report that never completes leaves the state "waiting"', async () => {
-    const s = loaded({ storedState: 'waiting' });
-    void s.state.transition('waiting', 'memory');
-    s.app.arriveTrip.mockReturnValue(never());
-    s.page.initTrip();
-    await settle();
-    expect(s.appStore.set).not.toHaveBeenCalledWith('appState', expect.anything());
-    expect(s.app.appState).toBe('waiting');
-  });
-
   it('"Finalizar viaje" stops the sending, closes its indicator and opens the trip end with the running record', async () => {
     const s = loaded();
     s.events.publish('trip:inCourse');
