@@ -30,3 +30,10 @@ export function localTimestamp(date: Date): string {
  * for a new fix that a device standing still may not deliver in time.
  */
 export const HIGH_ACCURACY = { enableHighAccuracy: true, maximumAge: 1000 };
+
+/** A number or numeric text; a missing or empty value is not a coordinate. */
+export function coordinate(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}

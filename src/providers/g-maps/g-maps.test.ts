@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { LazyOverlays } from '../../platform/overlays';
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ADDRESS, HERE } from '../../../test/geo-fixtures';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { Events } from '../../platform/events';
-import { Geocoder, GeocoderResult } from '../../platform/geocoder';
+import { Geocoder } from '../../platform/geocoder';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
@@ -13,16 +14,6 @@ import { AppProvider } from '../app/app';
 import { AccountSession } from '../login/account-session';
 import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
 
-const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
-const ADDRESS: GeocoderResult = {
-  thoroughfare: 'Avenida Rivadavia',
-  subThoroughfare: '5000',
-  locality: 'Caballito',
-  administrativeArea: 'Ciudad Autónoma de Buenos Aires',
-  countryName: 'Argentina',
-  latitude: HERE.lat,
-  longitude: HERE.lng,
-};
 
 const position = (point: LatLng): Position => ({ coords: { latitude: point.lat, longitude: point.lng }, timestamp: 0 });
 
@@ -528,30 +519,15 @@ describe('GMapsProvider camera controls', () => {
 });
 
 describe('GMapsProvider addresses', () => {
-  const TEN = ' '.repeat(10);
-
-  it('appends the map centre with its ordinal and the padded address text', async () => {
+  it('the map centre goes to the route and its pin is drawn', async () => {
     const s = setup();
+    const map = await openMap(s, 'known');
     s.gmaps.currentAddress = HERE;
     await s.gmaps.nextStep();
-    s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: null }]);
-    await s.gmaps.nextStep();
-    expect(s.gmaps.addresses).toEqual([
-      [0, `\n${TEN}Avenida Rivadavia 5000, Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
-      [1, `\n${TEN}Avenida Rivadavia , Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
-    ]);
-  });
-
-  it('a failed reverse geocoding appends nothing and never completes', async () => {
-    const s = setup();
-    s.gmaps.currentAddress = HERE;
-    s.geocoder.reverse.mockRejectedValueOnce(new Error('geo down'));
-    const done = vi.fn();
-    s.gmaps.nextStep().then(done, done);
-    await settle();
-    expect(done).not.toHaveBeenCalled();
-    expect(s.gmaps.addresses).toEqual([]);
-    expect(s.logger.text).toHaveBeenCalled();
+    expect(s.gmaps.addresses).toEqual([[0, expect.stringContaining('Avenida Rivadavia 5000'), HERE.lat, HERE.lng]]);
+    expect(map.pins).toEqual([{ position: HERE, icon: ORIGIN_ICON }]);
+    s.gmaps.removeAddress(0);
+    expect(map.pins).toEqual([]);
   });
 
   it('a typed address is geocoded by the backend, appended as received and the camera moves there', async () => {
@@ -564,35 +540,15 @@ describe('GMapsProvider addresses', () => {
     expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.6, lng: -58.4 }, zoom: 16 });
   });
 
-  it.each([
-    ['a failed request', () => Promise.reject(new HttpError(404, 'not found'))],
-    ['an answer without coordinates', () => Promise.resolve({ status: 200, data: '{"lat":null,"long":null}' })],
-  ])('%s appends nothing', async (_case, reply) => {
+  it('a favourite moves the camera to it; one the device cannot place moves nothing', async () => {
     const s = setup();
-    s.http.post.mockImplementationOnce(reply);
-    const done = vi.fn();
-    s.gmaps.doGeocode('Nowhere 1').then(done);
-    await settle();
-    expect(s.gmaps.addresses).toEqual([]);
-    expect(done).not.toHaveBeenCalled();
-  });
-
-  it('a sign-out empties the route', () => {
-    const s = setup();
-    s.gmaps.addresses.push([0, 'Origen', -34.6, -58.4]);
-    for (const handler of s.signOuts) handler();
-    expect(s.gmaps.addresses).toEqual([]);
-  });
-
-  it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {
-    const s = setup();
+    const map = await openMap(s, 'known');
+    map.animateCamera.mockClear();
     await s.gmaps.geocodeForwardLocationAdd('Casa');
-    expect(s.gmaps.addresses).toEqual([[0, 'Casa', HERE.lat, HERE.lng]]);
-    s.gmaps.removeAddress(0);
+    expect(map.animateCamera).toHaveBeenLastCalledWith({ target: HERE, zoom: 16 });
     s.geocoder.forward.mockResolvedValueOnce([]);
     await s.gmaps.geocodeForwardLocationAdd('Nada');
-    expect(s.gmaps.addresses).toEqual([]);
-    await s.gmaps.geocodeForwardLocationAdd('Trabajo');
-    expect(s.gmaps.addresses[0][0]).toBe(0);
+    expect(map.animateCamera).toHaveBeenCalledTimes(1);
+    expect(s.gmaps.addresses).toHaveLength(1);
   });
 });

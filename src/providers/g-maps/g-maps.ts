@@ -2,17 +2,17 @@ import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
-import { Geocoder, GeocoderResult } from '../../platform/geocoder';
+import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
 import { AppProvider } from '../app/app';
-import { AccountSession } from '../login/account-session';
-import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
+import { TripRoute } from '../route/trip-route';
+import type { AddressEntry } from '../route/trip-route';
+import { HIGH_ACCURACY, coordinate, streetAndNumber } from './formats';
 
-/** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
-export type AddressEntry = [number, string, unknown, unknown];
+export type { AddressEntry } from '../route/trip-route';
 
 /** The driver's last usable position, as the backend sent it. */
 export interface DriverPosition {
@@ -68,24 +68,13 @@ function pointAt(latitude: unknown, longitude: unknown): LatLng | undefined {
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
-/** The answer of "trip/get_coordinates_app" when both of its coordinates are usable. */
-function coordinatesOf(answer: unknown): { lat: unknown; long: unknown } | undefined {
-  const { lat, long } = (answer ?? {}) as { lat?: unknown; long?: unknown };
-  return coordinate(lat) === undefined || coordinate(long) === undefined ? undefined : { lat, long };
-}
 
-/** A number or numeric text; a missing or empty value is not a coordinate. */
-function coordinate(value: unknown): number | undefined {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
-}
 
 /**
  * The map service: the map view of the home screen and what it draws for the trip state, the
- * address under the map centre with its card, the driver's position, the trip's address list and
- * geocoding. The estimate (`TripEstimate`) and the passenger's own position (`PassengerPosition`)
- * are the trip's.
+ * address under the map centre with its card, the driver's position and the route's pins. The
+ * route's stops and geocoding are `TripRoute`'s, the estimate (`TripEstimate`) and the
+ * passenger's own position (`PassengerPosition`) the trip's.
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
@@ -93,7 +82,7 @@ export class GMapsProvider {
   private readonly overlays = inject(LazyOverlays);
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
-  private readonly geocoder = inject(Geocoder);
+  private readonly route = inject(TripRoute);
   private readonly api = inject(ApiClient);
   private readonly appProvider = inject(AppProvider);
   private readonly events = inject(Events);
@@ -110,7 +99,14 @@ export class GMapsProvider {
   driver_position?: DriverPosition | 0;
   marketBoolean = false;
 
-  addresses: AddressEntry[] = [];
+  /** The route's stops, under the name the screens use. */
+  get addresses(): AddressEntry[] {
+    return this.route.addresses;
+  }
+
+  set addresses(addresses: AddressEntry[]) {
+    this.route.addresses = addresses;
+  }
 
   private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
   /** The current-address card, as the card reads it. */
@@ -129,8 +125,6 @@ export class GMapsProvider {
   private stopKeepingFixes?: () => void;
 
   constructor() {
-    // the route being built goes with the user at sign-out
-    inject(AccountSession).onSignOut(() => this.addresses.splice(0));
     this.events.subscribe('trip:selection', () => {
       this.stopWatches();
       void this.tripSelection();
@@ -241,7 +235,7 @@ export class GMapsProvider {
     const offStop = map.onCameraMoveEnd((event) => {
       const { lat, lng } = firstCamera(event).target;
       this.currentAddress = { lat, lng };
-      this.firstAddress(lat, lng).then(
+      this.route.firstAddress(lat, lng).then(
         (result) => this.zone.run(() => this.showAddress(result, 0.7)),
         (error) => this.logger.text(logPrefix, messageOf(error)),
       );
@@ -285,7 +279,7 @@ export class GMapsProvider {
       return;
     }
     this.currentAddress = point;
-    this.firstAddress(point.lat, point.lng).then(
+    this.route.firstAddress(point.lat, point.lng).then(
       (result) => this.zone.run(() => this.showAddress(result)),
       (error) => this.logger.text('', messageOf(error)),
     );
@@ -446,54 +440,28 @@ export class GMapsProvider {
     }
   }
 
-  // The trip's addresses.
+  // The trip's addresses: the route keeps them, the map shows them.
 
   /** Appends the point under the map centre; never completes when the geocoder fails. */
   async nextStep(): Promise<void> {
-    const point = this.currentAddress;
-    const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
-    this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
+    await this.route.addPoint(this.currentAddress);
     this.showStops();
   }
 
   geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
-    return this.firstAddress(latitude, longitude).catch((error) => {
-      this.logger.text('Error en geocodeReverseLocation: ', error);
-      return stalled<GeocoderResult>();
-    });
-  }
-
-  private async firstAddress(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
-    if (latitude === undefined || longitude === undefined) throw new Error('No point under the map centre yet');
-    const [first] = await this.geocoder.reverse(latitude, longitude);
-    if (!first) throw new Error('No address for that point');
-    return first;
+    return this.route.geocodeReverseLocation(latitude, longitude);
   }
 
   /** Geocodes a typed address on the backend and appends it; never completes when that fails. */
   async doGeocode(address: string): Promise<void> {
-    let lat: unknown;
-    let long: unknown;
-    try {
-      ({ lat, long } = await this.api.call('trip/get_coordinates_app', { address }, { read: coordinatesOf }));
-    } catch (error) {
-      this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
-      return stalled();
-    }
-    this.addresses.push([this.addresses.length, address, lat, long]);
+    const { lat, long } = await this.route.addTyped(address);
     this.moveCamera(Number(lat), Number(long));
   }
 
   /** Geocodes a favourite on the device and appends it; a failure only logs. */
   async geocodeForwardLocationAdd(address: string): Promise<void> {
-    try {
-      const [first] = await this.geocoder.forward(address);
-      if (!first) throw new Error('No point for the address');
-      this.addresses.push([this.addresses.length, address, first.latitude, first.longitude]);
-      this.moveCamera(Number(first.latitude), Number(first.longitude));
-    } catch (error) {
-      this.logger.text('Error en geocodeForwardLocationAdd: ', error);
-    }
+    const point = await this.route.addFavourite(address);
+    if (point) this.moveCamera(Number(point.lat), Number(point.long));
   }
 
   private moveCamera(lat: number, lng: number): void {
@@ -503,7 +471,7 @@ export class GMapsProvider {
   }
 
   removeAddress(index: number): void {
-    this.addresses.splice(index, 1);
+    this.route.remove(index);
     this.showStops();
   }
 }

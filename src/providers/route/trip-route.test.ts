@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { ADDRESS, HERE } from '../../../test/geo-fixtures';
+import { settle } from '../../../test/overlay-fakes';
+import { Geocoder } from '../../platform/geocoder';
+import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { Logger } from '../../platform/logger';
+import { AccountSession } from '../login/account-session';
+import { TripRoute } from './trip-route';
+
+const TEN = ' '.repeat(10);
+
+function setup() {
+  const geocoder = { reverse: vi.fn(async () => [ADDRESS]), forward: vi.fn(async () => [ADDRESS]) };
+  const http = { post: vi.fn(async (_url: string, _fields: Record<string, unknown>) => ({ status: 200, data: '{}' })), get: vi.fn() };
+  const logger = { json: vi.fn(), text: vi.fn() };
+  const signOuts: Array<() => void> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Geocoder, useValue: geocoder },
+      { provide: NativeHttpClient, useValue: http },
+      { provide: Logger, useValue: logger },
+      { provide: AccountSession, useValue: { onSignOut: (handler: () => void) => signOuts.push(handler) } },
+    ],
+  });
+  return { route: TestBed.inject(TripRoute), geocoder, http, logger, signOuts };
+}
+
+describe('TripRoute', () => {
+  it('appends a point with its ordinal and the padded address text', async () => {
+    const s = setup();
+    await s.route.addPoint(HERE);
+    s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: null }]);
+    await s.route.addPoint(HERE);
+    expect(s.route.addresses).toEqual([
+      [0, `\n${TEN}Avenida Rivadavia 5000, Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
+      [1, `\n${TEN}Avenida Rivadavia , Caballito, Ciudad Autónoma de Buenos Aires, Argentina\n${TEN}`, HERE.lat, HERE.lng],
+    ]);
+  });
+
+  it.each([
+    ['a failed reverse geocoding', HERE, () => Promise.reject(new Error('geo down'))],
+    ['a point with no address', HERE, () => Promise.resolve([])],
+    ['no point yet', undefined, () => Promise.resolve([ADDRESS])],
+  ])('%s appends nothing, logs "Error en geocodeReverseLocation: " and never completes', async (_case, point, reply) => {
+    const s = setup();
+    s.geocoder.reverse.mockImplementationOnce(reply);
+    const done = vi.fn();
+    s.route.addPoint(point).then(done, done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(s.route.addresses).toEqual([]);
+    expect(s.logger.text).toHaveBeenCalledWith('Error en geocodeReverseLocation: ', expect.any(Error));
+  });
+
+  it('a typed address is geocoded by the backend and appended as received', async () => {
+    const s = setup();
+    s.http.post.mockResolvedValueOnce({ status: 200, data: '{"lat":"-34.6","long":"-58.4"}' });
+    expect(await s.route.addTyped('Av. Corrientes 1200')).toEqual({ lat: '-34.6', long: '-58.4' });
+    expect(s.http.post).toHaveBeenLastCalledWith('http://localhost:8100/api/v2/trip/get_coordinates_app', { address: 'Av. Corrientes 1200' });
+    expect(s.route.addresses).toEqual([[0, 'Av. Corrientes 1200', '-34.6', '-58.4']]);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new HttpError(404, 'not found'))],
+    ['an answer without coordinates', () => Promise.resolve({ status: 200, data: '{"lat":null,"long":null}' })],
+  ])('%s appends nothing, is logged as "Error en doGeocode: " and never completes', async (_case, reply) => {
+    const s = setup();
+    s.http.post.mockImplementationOnce(reply);
+    const done = vi.fn();
+    s.route.addTyped('Nowhere 1').then(done, done);
+    await settle();
+    expect(s.route.addresses).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    expect(s.logger.json).toHaveBeenCalledWith('Error en doGeocode: ', expect.anything());
+  });
+
+  it('a sign-out empties the route', () => {
+    const s = setup();
+    s.route.addresses.push([0, 'Origen', -34.6, -58.4]);
+    for (const handler of s.signOuts) handler();
+    expect(s.route.addresses).toEqual([]);
+  });
+
+  it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {
+    const s = setup();
+    expect(await s.route.addFavourite('Casa')).toEqual({ lat: HERE.lat, long: HERE.lng });
+    expect(s.route.addresses).toEqual([[0, 'Casa', HERE.lat, HERE.lng]]);
+    s.route.remove(0);
+    s.geocoder.forward.mockResolvedValueOnce([]);
+    expect(await s.route.addFavourite('Nada')).toBeUndefined();
+    expect(s.logger.text).toHaveBeenCalledWith('Error en geocodeForwardLocationAdd: ', expect.any(Error));
+    expect(s.route.addresses).toEqual([]);
+    await s.route.addFavourite('Trabajo');
+    expect(s.route.addresses[0][0]).toBe(0);
+  });
+});

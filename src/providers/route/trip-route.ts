@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { Geocoder, GeocoderResult } from '../../platform/geocoder';
+import type { LatLng } from '../../platform/map-view';
+import { Logger } from '../../platform/logger';
+import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { AccountSession } from '../login/account-session';
+import { coordinate, tripAddressText } from '../g-maps/formats';
+
+/** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
+export type AddressEntry = [number, string, unknown, unknown];
+
+/** The answer of "trip/get_coordinates_app" when both of its coordinates are usable. */
+function coordinatesOf(answer: unknown): { lat: unknown; long: unknown } | undefined {
+  const { lat, long } = (answer ?? {}) as { lat?: unknown; long?: unknown };
+  return coordinate(lat) === undefined || coordinate(long) === undefined ? undefined : { lat, long };
+}
+
+/**
+ * The route being built: the trip's stops in order and the geocoding that turns a point or a
+ * typed address into one. It draws nothing; the map service shows the stops after each change.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripRoute {
+  private readonly geocoder = inject(Geocoder);
+  private readonly api = inject(ApiClient);
+  private readonly logger = inject(Logger);
+
+  addresses: AddressEntry[] = [];
+
+  constructor() {
+    // the route being built goes with the user at sign-out
+    inject(AccountSession).onSignOut(() => this.addresses.splice(0));
+  }
+
+  /** Appends the address of a point; never completes when the geocoder fails. */
+  async addPoint(point: LatLng | undefined): Promise<void> {
+    const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
+    this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
+  }
+
+  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+    return this.firstAddress(latitude, longitude).catch((error) => {
+      this.logger.text('Error en geocodeReverseLocation: ', error);
+      return stalled<GeocoderResult>();
+    });
+  }
+
+  async firstAddress(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+    if (latitude === undefined || longitude === undefined) throw new Error('No point under the map centre yet');
+    const [first] = await this.geocoder.reverse(latitude, longitude);
+    if (!first) throw new Error('No address for that point');
+    return first;
+  }
+
+  /** Geocodes a typed address on the backend and appends it; never completes when that fails. */
+  async addTyped(address: string): Promise<{ lat: unknown; long: unknown }> {
+    let lat: unknown;
+    let long: unknown;
+    try {
+      ({ lat, long } = await this.api.call('trip/get_coordinates_app', { address }, { read: coordinatesOf }));
+    } catch (error) {
+      this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
+      return stalled();
+    }
+    this.addresses.push([this.addresses.length, address, lat, long]);
+    return { lat, long };
+  }
+
+  /** Geocodes a favourite on the device and appends it; a failure only logs and gives no point. */
+  async addFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+    try {
+      const [first] = await this.geocoder.forward(address);
+      if (!first) throw new Error('No point for the address');
+      this.addresses.push([this.addresses.length, address, first.latitude, first.longitude]);
+      return { lat: first.latitude, long: first.longitude };
+    } catch (error) {
+      this.logger.text('Error en geocodeForwardLocationAdd: ', error);
+      return undefined;
+    }
+  }
+
+  remove(index: number): void {
+    this.addresses.splice(index, 1);
+  }
+}
