@@ -23,6 +23,18 @@ describe('ApiClient', () => {
     expect(native.post).toHaveBeenCalledWith('http://localhost:8100/api/v2/trip/x', { a: 1 });
   });
 
+  it('a GET joins the address and gives the body; a failed one is logged with its prefix and fails as a request', async () => {
+    const { api, native, logger } = setup();
+    native.get.mockResolvedValueOnce({ status: 200, data: '[1]' });
+    await expect(api.fetch('chat/getAllChats/5')).resolves.toBe('[1]');
+    expect(native.get).toHaveBeenCalledWith('http://localhost:8100/api/v2/chat/getAllChats/5', {});
+    const cause = new HttpError(404, 'gone');
+    native.get.mockRejectedValueOnce(cause);
+    const error = await api.fetch('chat/getAllChats/5', 'Error: ').catch((e: unknown) => e);
+    expect([(error as ApiError).failure, (error as ApiError).cause]).toEqual(['request', cause]);
+    expect(logger.json).toHaveBeenCalledWith('Error: ', cause);
+  });
+
   it.each([
     ['request', { status: 500, data: '' }, true],
     ['body', { status: 200, data: '<html>' }, false],

@@ -33,7 +33,7 @@ export interface CallOptions<T> {
 }
 
 /**
- * The backend: joins the address to `URL_SERVICES`, posts with the native client, parses the JSON
+ * The backend: joins the address to `URL_SERVICES`, posts (or gets) with the native client, parses the JSON
  * answer, checks its shape, and fails with one `ApiError`. Services keep only what each call
  * means.
  */
@@ -43,9 +43,18 @@ export class ApiClient {
   private readonly logger = inject(Logger);
 
   /** The answer's body text. */
-  async send(path: string, fields: FormFields, failure?: string): Promise<string> {
+  send(path: string, fields: FormFields, failure?: string): Promise<string> {
+    return this.body(() => this.http.post(ENV.URL_SERVICES + path, fields), failure);
+  }
+
+  /** The body text of a GET, whose identifiers the caller has put in the path, encoded. */
+  fetch(path: string, failure?: string): Promise<string> {
+    return this.body(() => this.http.get(ENV.URL_SERVICES + path, {}), failure);
+  }
+
+  private async body(request: () => Promise<{ data: string }>, failure?: string): Promise<string> {
     try {
-      return (await this.http.post(ENV.URL_SERVICES + path, fields)).data;
+      return (await request()).data;
     } catch (error) {
       if (failure !== undefined) this.logger.json(failure, error);
       throw new ApiError('request', error);

@@ -1,8 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV } from '../../config/globalVariables';
-import { NativeHttpClient } from '../../platform/http/http-client';
-import { Logger } from '../../platform/logger';
-import { stalled } from '../api/api-client';
+import { ApiClient, ApiError, stalled } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 /** One message of a conversation, as the backend sends it. */
@@ -37,9 +34,8 @@ function segment(value: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly login = inject(LoginProvider);
-  private readonly logger = inject(Logger);
 
   /** Page size asked for. */
   limit = 5;
@@ -48,13 +44,7 @@ export class ChatProvider {
 
   /** The passenger's conversations. A failed request is logged and never completes. */
   async getChats(): Promise<string> {
-    try {
-      const answer = await this.http.get(ENV.URL_SERVICES + 'chat/getAllChats/' + segment(this.login.user?.id), {});
-      return answer.data;
-    } catch (error) {
-      this.logger.json('', error);
-      return stalled();
-    }
+    return this.api.fetch('chat/getAllChats/' + segment(this.login.user?.id), '').catch(() => stalled<string>());
   }
 
   /**
@@ -66,21 +56,14 @@ export class ChatProvider {
     this.offset += offset ?? this.offset;
     const path = `chat/getAllChatsMessages/${segment(trip_request_id)}/${this.limit}/${this.offset}`;
     try {
-      return (await this.http.get(ENV.URL_SERVICES + path, {})).data;
+      return await this.api.fetch(path, 'Error): ');
     } catch (error) {
-      this.logger.json('Error): ', error);
-      throw error;
+      throw (error as ApiError).cause;
     }
   }
 
   /** Sends the passenger's text. A failed request is logged and never completes. */
   async sendMessage(trip_request_id: unknown, message: string): Promise<string> {
-    try {
-      const answer = await this.http.post(ENV.URL_SERVICES + 'chat/sendMessage', { trip_request_id, message, sender: 2, type: 1 });
-      return answer.data;
-    } catch (error) {
-      this.logger.json('Error: ', error);
-      return stalled();
-    }
+    return this.api.send('chat/sendMessage', { trip_request_id, message, sender: 2, type: 1 }, 'Error: ').catch(() => stalled<string>());
   }
 }

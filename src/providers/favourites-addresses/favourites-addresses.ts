@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV } from '../../config/globalVariables';
-import { NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
-import { stalled } from '../api/api-client';
+import { ApiClient, ApiError, stalled } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 export interface FavouriteAddress {
@@ -24,7 +22,7 @@ export interface FavouriteLists {
  */
 @Injectable({ providedIn: 'root' })
 export class FavouritesAddressesProvider {
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly login = inject(LoginProvider);
   private readonly logger = inject(Logger);
 
@@ -36,12 +34,9 @@ export class FavouritesAddressesProvider {
     if (this.favouriteAddresses.length > 0) return this.lists();
     let answer: Partial<FavouriteLists> | null;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + '/addresses_favorite/get_address_favorite_app', {
-        userId: this.login.user?.id,
-      });
-      answer = JSON.parse(response.data) as Partial<FavouriteLists> | null;
+      answer = await this.api.call<Partial<FavouriteLists> | null>('/addresses_favorite/get_address_favorite_app', { userId: this.login.user?.id });
     } catch (error) {
-      this.logger.text('', error);
+      this.logger.text('', (error as ApiError).cause);
       throw undefined;
     }
     if (Array.isArray(answer?.address_passenger)) {
@@ -59,14 +54,8 @@ export class FavouritesAddressesProvider {
   async addToFavouriteAddresses(name: string, address: string): Promise<string> {
     let body: string;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + '/addresses_favorite/add_address_favorite_app', {
-        userId: this.login.user?.id,
-        name,
-        address,
-      });
-      body = response.data;
-    } catch (error) {
-      this.logger.json('', error);
+      body = await this.api.send('/addresses_favorite/add_address_favorite_app', { userId: this.login.user?.id, name, address }, '');
+    } catch {
       return stalled();
     }
     this.favouriteAddresses = [];
@@ -78,10 +67,8 @@ export class FavouritesAddressesProvider {
   async removeFavouriteAddress(id: number | string): Promise<string> {
     let body: string;
     try {
-      const response = await this.http.get(ENV.URL_SERVICES + '/addresses_favorite/delete_favourite_address_app/' + encodeURIComponent(String(id)), {});
-      body = response.data;
-    } catch (error) {
-      this.logger.json('', error);
+      body = await this.api.fetch('/addresses_favorite/delete_favourite_address_app/' + encodeURIComponent(String(id)), '');
+    } catch {
       throw undefined;
     }
     this.favouriteAddresses = [];

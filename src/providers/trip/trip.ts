@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV } from '../../config/globalVariables';
-import { FormFields, NativeHttpClient } from '../../platform/http/http-client';
+import type { FormFields } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { ApiClient, ApiError } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 import type { TripRequestParams } from '../reserva/reserva';
 
@@ -21,7 +21,7 @@ function ownProperties(error: unknown): unknown {
  */
 @Injectable({ providedIn: 'root' })
 export class TripProvider {
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly login = inject(LoginProvider);
   private readonly logger = inject(Logger);
 
@@ -80,9 +80,8 @@ export class TripProvider {
 
   cancelReservation(id: number | string): Promise<string> {
     // The id goes into the path: encoded so it can only name one reservation.
-    return this.send(
-      () => this.http.get(ENV.URL_SERVICES + 'trip/cancel_trip_request_web/' + encodeURIComponent(String(id)), {}),
-      (error) => this.logger.json('Error en TripProvider (cancelReservation): ', error),
+    return this.answer(this.api.fetch('trip/cancel_trip_request_web/' + encodeURIComponent(String(id))), (error) =>
+      this.logger.json('Error en TripProvider (cancelReservation): ', error),
     );
   }
 
@@ -150,14 +149,15 @@ export class TripProvider {
   }
 
   private post(path: string, fields: FormFields, logError: FailureLog): Promise<string> {
-    return this.send(() => this.http.post(ENV.URL_SERVICES + path, fields), logError);
+    return this.answer(this.api.send(path, fields), logError);
   }
 
-  private async send(request: () => Promise<{ data: string }>, logError: FailureLog): Promise<string> {
+  /** The body, or the client's own error logged and a failure without a value. */
+  private async answer(request: Promise<string>, logError: FailureLog): Promise<string> {
     try {
-      return (await request()).data;
+      return await request;
     } catch (error) {
-      logError(error);
+      logError((error as ApiError).cause);
       throw undefined;
     }
   }

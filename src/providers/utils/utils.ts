@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { DeviceDescription, DeviceInfo } from '../../platform/device-info';
-import { NativeHttpClient } from '../../platform/http/http-client';
-import { Logger, safeJson } from '../../platform/logger';
+import { safeJson } from '../../platform/logger';
+import { ApiClient, ApiError } from '../api/api-client';
 
 /** The trip reference as the backend encrypts it for a tracking link. */
 export interface ShareToken {
@@ -25,18 +25,15 @@ function withoutToken(user: unknown): unknown {
 /** Small services of the home screen and the support form: the trip-share token, the support message. */
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
-  private readonly http = inject(NativeHttpClient);
-  private readonly logger = inject(Logger);
+  private readonly api = inject(ApiClient);
   private readonly systemDialog = inject(SystemDialog);
   private readonly deviceInfo = inject(DeviceInfo);
 
   /** Asks the backend to encrypt the trip reference; completes with the answer's body text. */
   async share(tripId: unknown): Promise<string> {
     try {
-      const answer = await this.http.post(ENV.URL_SERVICES + 'auth/cryptoJsAesEncrypt', { trip_id: tripId });
-      return answer.data;
-    } catch (error) {
-      this.logger.json('ERROR EN SHARE UtilsProvider: ', error);
+      return await this.api.send('auth/cryptoJsAesEncrypt', { trip_id: tripId }, 'ERROR EN SHARE UtilsProvider: ');
+    } catch {
       throw undefined;
     }
   }
@@ -54,16 +51,15 @@ export class UtilsProvider {
   /** Sends the support form with the user's record (never its sign-in token) and the device's description. */
   async sendSupportEmail(phoneNumber: string, message: string, email: string, user: unknown): Promise<string> {
     try {
-      const answer = await this.http.post(ENV.URL_SERVICES + 'auth/supportEmailApp', {
+      return await this.api.send('auth/supportEmailApp', {
         phoneNumber,
         message,
         user: withoutToken(user),
         email,
         deviceInfo: this.getDeviceInfo(),
       });
-      return answer.data;
     } catch (error) {
-      this.systemDialog.alert(safeJson(error));
+      this.systemDialog.alert(safeJson((error as ApiError).cause));
       throw 'error';
     }
   }
