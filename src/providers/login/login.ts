@@ -5,10 +5,10 @@ import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
-import { FormHttpClient, NativeHttpClient } from '../../platform/http/http-client';
+import { FormHttpClient } from '../../platform/http/http-client';
 import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
-import { stalled } from '../api/api-client';
+import { ApiClient, ApiError, stalled } from '../api/api-client';
 import { richText } from '../alert/rich-text';
 import { AccountSession } from './account-session';
 import {
@@ -45,7 +45,7 @@ const SINGLE_DEVICE_CHECK_MS = 8500;
 @Injectable({ providedIn: 'root' })
 export class LoginProvider {
   private readonly formHttp = inject(FormHttpClient);
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly events = inject(Events);
   private readonly overlays = inject(LazyOverlays);
   private readonly ionicConfig = inject(Config);
@@ -213,7 +213,7 @@ export class LoginProvider {
   async mobileRegister(form: RegistrationForm): Promise<UserData> {
     let answer: { userError?: unknown; passanger?: unknown };
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'auth/new_mobile_register', {
+      answer = await this.api.call<typeof answer>('auth/new_mobile_register', {
         fullName: form.fullName,
         email: form.email,
         password: form.pass,
@@ -223,10 +223,9 @@ export class LoginProvider {
         photo: form.img ?? null,
         fcm_token: this.session.pushToken(),
       });
-      answer = JSON.parse(response.data) as typeof answer;
       if (!answer?.userError && !isUserRecord(answer?.passanger)) throw new Error('Respuesta sin usuario');
     } catch (error) {
-      this.logger.text('error in Provider mobile register: ', error);
+      this.logger.text('error in Provider mobile register: ', error instanceof ApiError ? error.cause : error);
       throw undefined;
     }
     if (answer.userError) throw String(answer.userError);
@@ -261,15 +260,13 @@ export class LoginProvider {
   async verifyPassengerByFacebookId(facebookId: string | number): Promise<boolean> {
     let text: string;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'auth/verifyPassengerByFacebookId', {
-        facebookId,
-        fcm_token: this.session.pushToken(),
-        access_token: this.facebook.accessToken(),
-      });
-      text = response.data;
+      text = await this.api.send(
+        'auth/verifyPassengerByFacebookId',
+        { facebookId, fcm_token: this.session.pushToken(), access_token: this.facebook.accessToken() },
+        'error in Provider verify passenger facebook: ',
+      );
     } catch (error) {
-      this.logger.json('error in Provider verify passenger facebook: ', error);
-      throw error;
+      throw (error as ApiError).cause;
     }
     let answer: unknown;
     try {
@@ -318,15 +315,12 @@ export class LoginProvider {
   /** Uploads a new picture (base64 JPEG text); fails with "error". */
   async changeUserPicture(file: string): Promise<string> {
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'auth/change_picture_passenger_app', {
-        base64image: file,
-        request_id: this.user?.id,
-      });
+      const body = await this.api.send('auth/change_picture_passenger_app', { base64image: file, request_id: this.user?.id });
       this.userPicture = 'data:image/jpeg;base64,' + file;
-      this.storePictureName(response.data);
-      return response.data;
+      this.storePictureName(body);
+      return body;
     } catch (error) {
-      this.dialog.alert(safeJson(error));
+      this.dialog.alert(safeJson(error instanceof ApiError ? error.cause : error));
       throw 'error';
     }
   }
@@ -350,22 +344,16 @@ export class LoginProvider {
   ): Promise<string> {
     const user = this.user;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'auth/changeUserData', {
-        userId: user?.id,
-        currentPassword,
-        newPassword,
-        fullName,
-        phone,
-      });
+      const body = await this.api.send('auth/changeUserData', { userId: user?.id, currentPassword, newPassword, fullName, phone });
       if (user) {
         if (fullName !== undefined) user.full_name = fullName;
         if (phone !== undefined) user.phone_number = phone;
         // the same record in the device's store, so a restart does not bring the old one back
         if (this.user === user) this.session.storeUser(user);
       }
-      return response.data;
+      return body;
     } catch (error) {
-      this.logger.json('', error);
+      this.logger.json('', error instanceof ApiError ? error.cause : error);
       throw undefined;
     }
   }
@@ -373,15 +361,12 @@ export class LoginProvider {
   /** Records the accepted terms; on a failure it only logs and never completes. */
   changer_terms(): Promise<string> {
     const user = this.user;
-    return this.http.post(ENV.URL_SERVICES + 'passengers/set_terms', { user_id: user?.id }).then(
-      (response) => {
+    return this.api.send('passengers/set_terms', { user_id: user?.id }, '').then(
+      (body) => {
         if (user) user.accept_terms = 1;
-        return response.data;
+        return body;
       },
-      (error) => {
-        this.logger.json('', error);
-        return stalled<string>();
-      },
+      () => stalled<string>(),
     );
   }
 }
