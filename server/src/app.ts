@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
+import { sqliteEngine, type Engine } from './db/engine';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { errorBody, HttpError } from './http/errors';
 import { parseForm } from './http/form';
@@ -48,6 +49,8 @@ import './types';
 export interface BuildOptions {
   /** An open database to use instead of opening `config.databasePath`; the caller closes it. */
   db?: Database;
+  /** The data layer's engine (default: the query builder over `db`); the caller closes it. */
+  engine?: Engine;
   /** Replaces the Facebook token check (tests). */
   facebookVerifier?: FacebookVerifier;
   /** Where log lines go instead of standard output (tests). */
@@ -120,7 +123,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash,
   });
 
+  const engine = options.engine ?? sqliteEngine(db);
   app.decorate('db', db);
+  app.decorate('engine', engine);
+  app.decorate('store', engine.db);
   app.decorate('config', config);
   app.decorate('push', push);
   app.decorate('facebook', options.facebookVerifier ?? createFacebookVerifier(config));

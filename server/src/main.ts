@@ -51,6 +51,13 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  if (config.databaseUrl) {
+    // the PostgreSQL data layer holds the migrations, the seed and the modules moved to it so far;
+    // the server keeps serving from its SQLite file until every query module has moved
+    console.error('DATABASE_URL: this server still serves from its SQLite file (DATABASE_PATH); unset DATABASE_URL to start');
+    process.exit(1);
+  }
+
   buildAppIfStale(config);
 
   const db = openDatabase(config.databasePath);

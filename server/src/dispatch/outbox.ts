@@ -6,6 +6,6 @@ import { parseFields, v } from '../http/validate';
 export const outboxApi: FastifyPluginAsync = async (app) => {
   app.get('/outbox', async (req) => {
     const f = parseFields(req.query, { limit: v.withDefault(v.int({ min: 1, max: 500 }), 200) });
-    return listSupportMessages(app.db, f.limit);
+    return listSupportMessages(app.store, f.limit);
   });
 };

@@ -3,7 +3,7 @@
  * The mail is plain text and is built from the stored outbox record, which never holds a token.
  */
 import nodemailer from 'nodemailer';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import type { ServerConfig } from '../config';
 import { findSupportMessage, markDelivery, type SupportMessage } from '../db/outbox';
 
@@ -71,8 +71,8 @@ export function createSupportMailer(config: ServerConfig): SupportMailer | null 
 }
 
 /** Mails one stored message and records the outcome; never throws. */
-export async function deliverSupportMessage(db: Database, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
-  const message = findSupportMessage(db, id);
+export async function deliverSupportMessage(db: Db, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
+  const message = await findSupportMessage(db, id);
   if (!message) return;
   let outcome: Parameters<typeof markDelivery>[2];
   try {
@@ -81,5 +81,5 @@ export async function deliverSupportMessage(db: Database, mailer: SupportMailer,
   } catch (error) {
     outcome = { sent: false, error: error instanceof Error ? error.message : String(error) };
   }
-  markDelivery(db, id, outcome);
+  await markDelivery(db, id, outcome);
 }

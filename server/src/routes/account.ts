@@ -220,7 +220,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (namesOther(f.user.id, caller.id) || namesOther(f.user.user_id, caller.user_id)) {
       throw forbidden('El usuario indicado no es el de la sesión');
     }
-    const id = insertSupportMessage(db, {
+    const id = await insertSupportMessage(app.store, {
       account_id: caller.id,
       phone_number: f.phoneNumber,
       email: f.email,
@@ -230,7 +230,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       status: mailer ? 'pending' : 'stored',
     });
     if (mailer) {
-      const delivery = deliverSupportMessage(db, mailer, config.supportEmail, id)
+      const delivery = deliverSupportMessage(app.store, mailer, config.supportEmail, id)
         .catch((error: unknown) => req.log.error({ err: error }, 'support mail not recorded'))
         .finally(() => deliveries.delete(delivery));
       deliveries.add(delivery);

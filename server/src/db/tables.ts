@@ -1,0 +1,45 @@
+/**
+ * Row types of the tables that go through the query builder, as both engines hand them back
+ * (integers as numbers, times as ISO text). A table joins this list when its query module moves
+ * to the builder.
+ */
+import type { Generated } from 'kysely';
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  client: string | null;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
+export interface SupportOutboxTable {
+  id: Generated<number>;
+  account_id: number | null;
+  phone_number: string;
+  email: string;
+  message: string;
+  user_json: string;
+  device_json: string;
+  status: 'stored' | 'pending' | 'sent' | 'failed';
+  error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+}
+
+export interface MigrationsTable {
+  id: string;
+  applied_at: Generated<string>;
+}
+
+export interface Tables {
+  login_failures: LoginFailuresTable;
+  support_outbox: SupportOutboxTable;
+  users: UsersTable;
+  migrations: MigrationsTable;
+}
