@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
-import { countRows } from '../src/db/engine';
+import { countRows, sqliteEngine, type Engine } from '../src/db/engine';
 import { openDatabase } from '../src/db/index';
 import { clearFailures, failureState, LOGIN_WINDOW_MS, recordFailure } from '../src/db/login-failures';
 import { findSupportMessage, insertSupportMessage, listSupportMessages, markDelivery } from '../src/db/outbox';
 import { migratePostgres, toPostgres } from '../src/db/postgres-migrations';
 import { seedDemo } from '../src/db/seed/index';
 import { seedDemoPostgres } from '../src/db/seed/postgres';
+import { decideTrip, findDecisionTarget, listPastTrips, TRIP_FILTERS } from '../src/db/past-trips';
+import { listReservations, RESERVATION_FILTERS } from '../src/db/reservations';
+import { updateProfile } from '../src/db/profile';
+import { findUserByEmail } from '../src/db/users';
 import { ENGINES, openTestEngine, POSTGRES_URL, type TestEngine } from './engines';
 
 describe('carrying a SQLite migration over to PostgreSQL', () => {
@@ -108,6 +112,61 @@ describe.each(ENGINES)('the data layer on %s', (kind) => {
       expect(Number(rows[0].id)).toBe(maxUser + 1);
     });
   }
+});
+
+describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
+  const config = loadConfig({ DISPATCH_KEY: 'k'.repeat(32), SHARE_SECRET: 's', LOG_LEVEL: 'silent' });
+  const now = new Date('2026-03-02T12:00:00Z');
+  let pg: TestEngine;
+  let sqlite: Engine;
+  const reference = openDatabase(':memory:');
+  const window = { startDate: '2000-01-01', endDate: '2100-01-01', limit: 50, offset: 0 };
+  let accounts: number[];
+
+  beforeAll(async () => {
+    pg = await openTestEngine('postgres');
+    await seedDemoPostgres(pg.engine.db, config, now);
+    seedDemo(reference, config, now);
+    sqlite = sqliteEngine(reference);
+    accounts = ['pasajero@velto.test', 'empresa@velto.test'].map((e) => findUserByEmail(reference, e)!.id);
+  });
+  afterAll(async () => {
+    reference.close();
+    await pg?.close();
+  });
+
+  it('lists past trips and reservations alike for every filter', async () => {
+    for (const account of accounts) {
+      for (const filter of TRIP_FILTERS) {
+        expect(await listPastTrips(pg.engine.db, account, filter, window)).toEqual(await listPastTrips(sqlite.db, account, filter, window));
+      }
+      for (const filter of RESERVATION_FILTERS) {
+        expect(await listReservations(pg.engine.db, account, filter, window)).toEqual(await listReservations(sqlite.db, account, filter, window));
+      }
+    }
+    const paged = { ...window, limit: 2, offset: 1 };
+    expect(await listPastTrips(pg.engine.db, accounts[1], 'all', paged)).toEqual(await listPastTrips(sqlite.db, accounts[1], 'all', paged));
+    expect((await listPastTrips(pg.engine.db, accounts[1], 'all', window)).length).toBeGreaterThan(2);
+  });
+
+  it('decides a pending trip once, and changes a profile keeping the password unless a new one is given', async () => {
+    for (const engine of [pg.engine, sqlite]) {
+      const pending = (await listPastTrips(engine.db, accounts[1], 'pending', window)).find((t) => t.pending === 1 && t.lote_id === null);
+      const target = await findDecisionTarget(engine.db, pending!.trip_id);
+      expect(target).toMatchObject({ status: 'at_destination', pending: 1, lote_id: null });
+      expect(await decideTrip(engine.db, pending!.trip_id, 'deny')).toBe(true);
+      expect(await decideTrip(engine.db, pending!.trip_id, 'approve')).toBe(false);
+      expect(await findDecisionTarget(engine.db, pending!.trip_id)).toMatchObject({ status: 'denied', pending: 0 });
+
+      const read = () =>
+        engine.db.selectFrom('users').select(['full_name', 'phone_number', 'password_hash']).where('id', '=', accounts[0]).executeTakeFirstOrThrow();
+      const before = await read();
+      await updateProfile(engine.db, accounts[0], { full_name: 'Ana', phone_number: '1155' });
+      expect(await read()).toEqual({ full_name: 'Ana', phone_number: '1155', password_hash: before.password_hash });
+      await updateProfile(engine.db, accounts[0], { full_name: 'Ana', phone_number: '1155', password_hash: 'h' });
+      expect((await read()).password_hash).toBe('h');
+    }
+  });
 });
 
 it('takes DATABASE_URL only as a PostgreSQL address, and never repeats it in the message', () => {

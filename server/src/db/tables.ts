@@ -30,6 +30,11 @@ export interface SupportOutboxTable {
 export interface UsersTable {
   id: Generated<number>;
   email: string;
+  full_name: string;
+  phone_number: string;
+  password_hash: string | null;
+  picture_file_name: string;
+  updated_at: string;
 }
 
 export interface MigrationsTable {

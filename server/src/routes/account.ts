@@ -169,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const name = newPictureName(picture.type);
     writePicture(dir, name, picture.bytes);
     try {
-      setPictureFileName(db, caller.id, name);
+      await setPictureFileName(app.store, caller.id, name);
     } catch (error) {
       removePicture(dir, name);
       throw error;
@@ -191,7 +191,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
     if (f.newPassword === '') {
-      updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone });
+      await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone });
       return { status: 'success' };
     }
     if (f.newPassword.length < PASSWORD_MIN || f.newPassword.length > PASSWORD_MAX) {
@@ -201,7 +201,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw forbidden('La contraseña actual es incorrecta');
     }
     const password_hash = await hashPassword(f.newPassword);
-    updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+    await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
     return { status: 'success' };
   });
 
