@@ -58,6 +58,12 @@ export interface ServerConfig {
 
   mapsApiKey: string;
   mapTileUrl: string;
+  /** A Nominatim-compatible geocoder for reverse, forward and autocomplete; empty: the gazetteer. */
+  geocoderUrl: string;
+  /** A Photon-compatible autocomplete; empty: the geocoder's search, or the gazetteer. */
+  autocompleteUrl: string;
+  /** Time limit of one answer of those services. */
+  geocoderTimeoutMs: number;
   smtpUrl: string;
   supportEmail: string;
 
@@ -110,6 +116,7 @@ const DEFAULTS = {
   REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
   LOG_LEVEL: 'warn',
+  GEOCODER_TIMEOUT_MS: 3000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -139,6 +146,19 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 function databaseUrl(env: Env): string {
   const raw = text(env, 'DATABASE_URL');
   if (raw !== '' && !/^postgres(ql)?:\/\/./i.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`);
   return raw;
 }
 
@@ -213,6 +233,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
     mapsApiKey: text(env, 'MAPS_API_KEY'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),
+    geocoderUrl: httpUrl(env, 'GEOCODER_URL'),
+    autocompleteUrl: httpUrl(env, 'AUTOCOMPLETE_URL'),
+    geocoderTimeoutMs: integer(env, 'GEOCODER_TIMEOUT_MS', DEFAULTS.GEOCODER_TIMEOUT_MS, 100, 60_000),
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
 

@@ -19,8 +19,7 @@ import {
 import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '../db/trips';
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
-import { forwardGeocode } from '../geo/forward';
-import { defaultGazetteer } from '../geo/gazetteer';
+import { geoServiceFor } from '../geo/service';
 import { readAddressEntries, stopsOf } from '../geo/stops';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { parseFields, v, type Rule } from '../http/validate';
@@ -95,7 +94,7 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/trip/get_coordinates_app', async (req) => {
     const f = parseFields(req.body, { address: v.string({ min: 1, max: 300 }) });
     authenticate(req);
-    const [best] = forwardGeocode(defaultGazetteer(), f.address, { limit: 1 });
+    const [best] = await geoServiceFor(app.config, (m) => app.log.warn(m)).forward(f.address);
     if (!best) throw notFound('No se encontró la dirección');
     return { lat: best.latitude, long: best.longitude };
   });
