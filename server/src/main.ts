@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   buildAppIfStale(config);
 
   const db = openDatabase(config.databasePath);
-  if (config.seedDemo && seedDemo(db, config)) console.log(`Seeded the demo data into ${config.databasePath}`);
+  if (config.seedDemo && (await seedDemo(db, config))) console.log(`Seeded the demo data into ${config.databasePath}`);
 
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.close());

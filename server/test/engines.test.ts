@@ -12,6 +12,8 @@ import { decideTrip, findDecisionTarget, listPastTrips, TRIP_FILTERS } from '../
 import { listReservations, RESERVATION_FILTERS } from '../src/db/reservations';
 import { updateProfile } from '../src/db/profile';
 import { findUserByEmail } from '../src/db/users';
+import { addMessage, listChatSummaries, listMessagesNewestFirst, listMessagesOldestFirst, markObservation, markPassengerMessagesRead, otherSideName } from '../src/db/chat';
+import { addOwnFavourite, deleteOwnFavourite, findFavourite, listCompanyFavourites, listOwnFavourites } from '../src/db/favourites';
 import { ENGINES, openTestEngine, POSTGRES_URL, type TestEngine } from './engines';
 
 describe('carrying a SQLite migration over to PostgreSQL', () => {
@@ -101,7 +103,7 @@ describe.each(ENGINES)('the data layer on %s', (kind) => {
       expect(await seedDemoPostgres(db, config, now)).toBe(true);
       expect(await seedDemoPostgres(db, config, now)).toBe(false);
       const reference = openDatabase(':memory:');
-      seedDemo(reference, config, now);
+      await seedDemo(reference, config, now);
       for (const table of ['users', 'trips', 'trip_requests', 'chat_messages', 'favourites', 'drivers']) {
         const n = (reference.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
         expect([table, await countRows(db, table)]).toEqual([table, n]);
@@ -126,7 +128,7 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
   beforeAll(async () => {
     pg = await openTestEngine('postgres');
     await seedDemoPostgres(pg.engine.db, config, now);
-    seedDemo(reference, config, now);
+    await seedDemo(reference, config, now);
     sqlite = sqliteEngine(reference);
     accounts = ['pasajero@velto.test', 'empresa@velto.test'].map((e) => findUserByEmail(reference, e)!.id);
   });
@@ -147,6 +149,42 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
     const paged = { ...window, limit: 2, offset: 1 };
     expect(await listPastTrips(pg.engine.db, accounts[1], 'all', paged)).toEqual(await listPastTrips(sqlite.db, accounts[1], 'all', paged));
     expect((await listPastTrips(pg.engine.db, accounts[1], 'all', window)).length).toBeGreaterThan(2);
+  });
+
+  it('answers conversations and favourites alike', async () => {
+    for (const account of accounts) {
+      const summaries = await listChatSummaries(pg.engine.db, account);
+      expect(summaries).toEqual(await listChatSummaries(sqlite.db, account));
+      expect(summaries.length).toBeGreaterThan(0);
+      for (const { trip_request_id } of summaries) {
+        expect(await listMessagesNewestFirst(pg.engine.db, trip_request_id, 3, 1)).toEqual(await listMessagesNewestFirst(sqlite.db, trip_request_id, 3, 1));
+        expect(await otherSideName(pg.engine.db, trip_request_id)).toBe(await otherSideName(sqlite.db, trip_request_id));
+      }
+      expect(await listOwnFavourites(pg.engine.db, account)).toEqual(await listOwnFavourites(sqlite.db, account));
+    }
+    const company = findUserByEmail(reference, 'empresa@velto.test')!.company_cuit!;
+    expect(await listCompanyFavourites(pg.engine.db, company)).toEqual(await listCompanyFavourites(sqlite.db, company));
+  });
+
+  it('writes a conversation: a new message unread, read once, an observation only on an ended trip', async () => {
+    for (const engine of [pg.engine, sqlite]) {
+      const [summary] = await listChatSummaries(engine.db, accounts[0]);
+      const written = await addMessage(engine.db, { tripRequestId: summary.trip_request_id, sender: 2, senderName: 'Ana', message: 'hola' });
+      expect(written).toMatchObject({ trip_request_id: summary.trip_request_id, sender: 2, name: 'Ana', message: 'hola', checked: 0, type: 1 });
+      expect((await listMessagesOldestFirst(engine.db, summary.trip_request_id, 1))[0]).toEqual(written);
+      expect(await markPassengerMessagesRead(engine.db, summary.trip_request_id)).toBeGreaterThanOrEqual(1);
+      expect(await markPassengerMessagesRead(engine.db, summary.trip_request_id)).toBe(0);
+
+      const pastTrips = await listPastTrips(engine.db, accounts[0], 'finished', window);
+      await markObservation(engine.db, pastTrips[0].trip_request_id);
+      expect((await listPastTrips(engine.db, accounts[0], 'observation', window)).map((t) => t.trip_id)).toContain(pastTrips[0].trip_id);
+
+      const id = await addOwnFavourite(engine.db, accounts[0], { name: 'Club', address: 'Av. Acoyte 50', latitude: -34.61, longitude: -58.43 });
+      expect(await findFavourite(engine.db, id)).toMatchObject({ account_id: accounts[0], company_cuit: null, latitude: -34.61, longitude: -58.43 });
+      expect(await deleteOwnFavourite(engine.db, accounts[1], id)).toBe(false);
+      expect(await deleteOwnFavourite(engine.db, accounts[0], id)).toBe(true);
+      expect(await findFavourite(engine.db, id)).toBeUndefined();
+    }
   });
 
   it('decides a pending trip once, and changes a profile keeping the password unless a new one is given', async () => {

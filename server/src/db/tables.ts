@@ -37,6 +37,28 @@ export interface UsersTable {
   updated_at: string;
 }
 
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  trip_request_id: number;
+  sender: 1 | 2;
+  sender_name: string;
+  message: string;
+  type: number;
+  checked: Generated<0 | 1>;
+  created_at: string;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  account_id: number | null;
+  company_cuit: string | null;
+  name: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: Generated<string>;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
@@ -46,5 +68,7 @@ export interface Tables {
   login_failures: LoginFailuresTable;
   support_outbox: SupportOutboxTable;
   users: UsersTable;
+  chat_messages: ChatMessagesTable;
+  favourites: FavouritesTable;
   migrations: MigrationsTable;
 }

@@ -16,7 +16,7 @@ const SEED_LOCK = 7_300_002;
 export async function seedDemoPostgres(db: Kysely<Tables>, config: ServerConfig, now: Date = new Date()): Promise<boolean> {
   const memory = openDatabase(':memory:');
   try {
-    seedDemo(memory, config, now);
+    await seedDemo(memory, config, now);
     return await db.transaction().execute(async (trx) => {
       // instances starting together seed once
       await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
