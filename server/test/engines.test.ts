@@ -13,6 +13,7 @@ import { listReservations, RESERVATION_FILTERS } from '../src/db/reservations';
 import { updateProfile } from '../src/db/profile';
 import { findUserByEmail } from '../src/db/users';
 import { addMessage, listChatSummaries, listMessagesNewestFirst, listMessagesOldestFirst, markObservation, markPassengerMessagesRead, otherSideName } from '../src/db/chat';
+import { findAgencyByCuit, findAgencyById, findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../src/db/companies';
 import { addOwnFavourite, deleteOwnFavourite, findFavourite, listCompanyFavourites, listOwnFavourites } from '../src/db/favourites';
 import { ENGINES, openTestEngine, POSTGRES_URL, type TestEngine } from './engines';
 
@@ -164,6 +165,27 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
     }
     const company = findUserByEmail(reference, 'empresa@velto.test')!.company_cuit!;
     expect(await listCompanyFavourites(pg.engine.db, company)).toEqual(await listCompanyFavourites(sqlite.db, company));
+  });
+
+  it('answers the lists of a company and the agencies on offer alike', async () => {
+    const cuits = [findUserByEmail(reference, 'empresa@velto.test')!.company_cuit!, config.partnerCuit];
+    {
+      const engine = pg.engine.db;
+      for (const cuit of cuits) {
+        expect(await findCompany(engine, cuit)).toEqual(await findCompany(sqlite.db, cuit));
+        expect(await listCostCenters(engine, cuit)).toEqual(await listCostCenters(sqlite.db, cuit));
+        expect(await listProducts(engine, cuit)).toEqual(await listProducts(sqlite.db, cuit));
+        expect(await listReasons(engine, cuit)).toEqual(await listReasons(sqlite.db, cuit));
+        expect(await listAgencyOffers(engine, cuit)).toEqual(await listAgencyOffers(sqlite.db, cuit));
+      }
+      const everyOffer = await listAgencyOffers(engine, null);
+      expect(everyOffer).toEqual(await listAgencyOffers(sqlite.db, null));
+      // a company is offered only some of the agencies
+      expect((await listAgencyOffers(engine, cuits[0])).length).toBeLessThan(everyOffer.length);
+      const agency = await findAgencyByCuit(engine, everyOffer[0].agency_cuit);
+      expect(agency).toEqual(await findAgencyByCuit(sqlite.db, everyOffer[0].agency_cuit));
+      expect(await findAgencyById(engine, agency!.id)).toEqual(agency);
+    }
   });
 
   it('writes a conversation: a new message unread, read once, an observation only on an ended trip', async () => {

@@ -59,6 +59,49 @@ export interface FavouritesTable {
   created_at: Generated<string>;
 }
 
+export interface CompaniesTable {
+  cuit: string;
+  name: string;
+}
+
+/** products and cost_centers: a company's lists, in `position` order. */
+export interface CompanyListTable {
+  id: Generated<number>;
+  company_cuit: string;
+  value: string;
+  label: string;
+  position: number;
+}
+
+export interface CostCentersTable extends CompanyListTable {
+  product_id: string | null;
+}
+
+export interface ReasonsTable {
+  id: Generated<number>;
+  company_cuit: string;
+  name: string;
+  position: number;
+}
+
+export interface AgenciesTable {
+  id: Generated<number>;
+  agency_cuit: string;
+  agency_name: string;
+  phone_number: string;
+  position: number;
+}
+
+export interface AgencyRatesTable {
+  agency_id: number;
+  rate_id: number;
+}
+
+export interface CompanyAgenciesTable {
+  company_cuit: string;
+  agency_id: number;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
@@ -70,5 +113,12 @@ export interface Tables {
   users: UsersTable;
   chat_messages: ChatMessagesTable;
   favourites: FavouritesTable;
+  companies: CompaniesTable;
+  products: CompanyListTable;
+  cost_centers: CostCentersTable;
+  reasons: ReasonsTable;
+  agencies: AgenciesTable;
+  agency_rates: AgencyRatesTable;
+  company_agencies: CompanyAgenciesTable;
   migrations: MigrationsTable;
 }
