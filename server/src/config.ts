@@ -66,6 +66,8 @@ export interface ServerConfig {
   geocoderTimeoutMs: number;
   smtpUrl: string;
   supportEmail: string;
+  /** The server's address as passengers reach it (ends in "/"): links in mails point here. */
+  publicUrl: string;
 
   /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
   logLevel: string;
@@ -177,6 +179,24 @@ function secret(env: Env, name: string, production: boolean, required: boolean):
   return { value: randomBytes(24).toString('base64url'), generated: true };
 }
 
+/** PUBLIC_URL with a final "/"; by default the address the server listens on. */
+function publicUrl(env: Env): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === '') {
+    const host = text(env, 'HOST') || DEFAULTS.HOST;
+    const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${text(env, 'PORT') || DEFAULTS.PORT}/`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be an http(s) address');
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = text(env, 'NODE_ENV') === 'production';
   const cwd = process.cwd();
@@ -238,6 +258,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     geocoderTimeoutMs: integer(env, 'GEOCODER_TIMEOUT_MS', DEFAULTS.GEOCODER_TIMEOUT_MS, 100, 60_000),
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
+    publicUrl: publicUrl(env),
 
     logLevel: text(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
   };

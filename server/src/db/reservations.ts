@@ -12,8 +12,10 @@ export interface ReservationEntry extends ListedRequest {
 }
 
 /**
- * One page of the account's reservations whose booked day lies in the range, newest booking
- * time first. "pending" means awaiting confirmation; "cancelled" lists the canceled ones.
+ * One page of the account's reservations booked (created) on a day of the range, newest booking
+ * first, whatever day they are for: the screen opens on the last seven days, and a trip booked
+ * today for next week belongs there. Days are UTC, as the app sends them. "pending" means
+ * awaiting confirmation; "cancelled" lists the canceled ones.
  */
 export async function listReservations(db: Db, accountId: number, filter: ReservationFilter, w: ListWindow): Promise<ReservationEntry[]> {
   const { rows } = await sql<ReservationEntry>`SELECT r.id AS trip_request_id, r.request_time, r.origin_address, r.destination_address,
@@ -27,6 +29,6 @@ export async function listReservations(db: Db, accountId: number, filter: Reserv
              OR (${filter} = 'pending' AND r.status = 'requested')
              OR (${filter} = 'confirmed' AND r.status = 'confirmed')
              OR (${filter} = 'cancelled' AND r.status = 'canceled'))
-        ${inWindowNewestFirst('COALESCE(r.request_time, r.created_at)', 'r.id', w)}`.execute(db);
+        ${inWindowNewestFirst('r.created_at', 'r.id', w)}`.execute(db);
   return rows.map((row) => ({ ...row, request_time: displayTime(row.request_time) }));
 }
