@@ -43,6 +43,7 @@ import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
 import { applyRouteLimits, registerRateLimits } from './http/limits';
 import { closeSlowRequests } from './http/timeouts';
+import { databaseLimitStore } from './http/limit-store';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import './types';
 
@@ -135,7 +136,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(formbody, { parser: (text: string) => parseForm(text) });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app, options.limitStore);
+  // several instances over PostgreSQL count together; one embedded instance counts in memory
+  await registerRateLimits(app, options.limitStore ?? (engine.kind === 'postgres' ? databaseLimitStore(engine.db) : undefined));
   applyRouteLimits(app, config);
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {

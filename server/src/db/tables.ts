@@ -102,6 +102,13 @@ export interface CompanyAgenciesTable {
   agency_id: number;
 }
 
+export interface RequestLimitsTable {
+  key: string;
+  hits: number;
+  started_at: number;
+  ttl: number;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
@@ -113,6 +120,7 @@ export interface Tables {
   users: UsersTable;
   chat_messages: ChatMessagesTable;
   favourites: FavouritesTable;
+  request_limits: RequestLimitsTable;
   companies: CompaniesTable;
   products: CompanyListTable;
   cost_centers: CostCentersTable;
