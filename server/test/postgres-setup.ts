@@ -15,7 +15,15 @@ declare module 'vitest' {
 let cluster: PostgresCluster | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  if (postgresWanted()) cluster = await startPostgres();
+  if (postgresWanted()) {
+    try {
+      cluster = await startPostgres();
+    } catch (error) {
+      // asked for explicitly, a cluster that cannot start fails the run; merely found, it is skipped
+      if (process.env.TEST_POSTGRES === '1') throw error;
+      console.warn(`PostgreSQL found but not started, the server tests run on SQLite only: ${(error as Error).message}`);
+    }
+  }
   project.provide('postgresUrl', cluster?.url ?? '');
 }
 
