@@ -4,8 +4,9 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:app
 // Targets: the empty app and the app's build behind this script's own gzip server, and the app
 // as `npm start` serves it. Settings: BENCH_RUNS (first-text runs per case, default 5),
-// BENCH_LIGHTHOUSE_RUNS (default 3), CHROME_PATH, BENCH_APP_WWW (the build to measure, default
-// www), BENCH_BEFORE_WWW (an older build, served by `npm start` too: before and after in one run).
+// BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_PORT (the first of five ports, default 8214),
+// CHROME_PATH, BENCH_APP_WWW (the build to measure, default www), BENCH_BEFORE_WWW (an older
+// build, served by `npm start` too: before and after in one run).
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -24,7 +25,8 @@ const TEXT = 'Crear cuenta';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const LATENCY_MS = 100;
-const PORTS = { app: 8214, empty: 8215, appGzip: 8216, chrome: 8217, before: 8218 };
+const PORT = Number(process.env.BENCH_PORT ?? 8214);
+const PORTS = { app: PORT, empty: PORT + 1, appGzip: PORT + 2, chrome: PORT + 3, before: PORT + 4 };
 const BEFORE_WWW = process.env.BENCH_BEFORE_WWW;
 
 interface Target {
