@@ -46,6 +46,8 @@ export interface ServerConfig {
   limits: RequestLimits;
   /** Simulation speed factor (1 = real time). */
   simSpeed: number;
+  /** Hours raw passenger positions are kept; older ones are dropped, their trips summarised. */
+  positionRetentionHours: number;
 
   facebookAppId: string;
   facebookAppSecret: string;
@@ -64,6 +66,8 @@ export interface ServerConfig {
   geocoderTimeoutMs: number;
   smtpUrl: string;
   supportEmail: string;
+  /** The server's address as passengers reach it (ends in "/"): links in mails point here. */
+  publicUrl: string;
 
   /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
   logLevel: string;
@@ -113,6 +117,7 @@ const DEFAULTS = {
   BODY_LIMIT: 64 * 1024,
   REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
+  POSITION_RETENTION_HOURS: 24,
   LOG_LEVEL: 'warn',
   GEOCODER_TIMEOUT_MS: 3000,
 } as const;
@@ -168,6 +173,24 @@ function secret(env: Env, name: string, production: boolean, required: boolean):
   return { value: randomBytes(24).toString('base64url'), generated: true };
 }
 
+/** PUBLIC_URL with a final "/"; by default the address the server listens on. */
+function publicUrl(env: Env): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === '') {
+    const host = text(env, 'HOST') || DEFAULTS.HOST;
+    const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${text(env, 'PORT') || DEFAULTS.PORT}/`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be an http(s) address');
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = text(env, 'NODE_ENV') === 'production';
   const cwd = process.cwd();
@@ -213,6 +236,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.REQUEST_TIMEOUT_MS, 100, 3_600_000),
     },
     simSpeed: positiveNumber(env, 'SIM_SPEED', DEFAULTS.SIM_SPEED),
+    positionRetentionHours: integer(env, 'POSITION_RETENTION_HOURS', DEFAULTS.POSITION_RETENTION_HOURS, 1, 24 * 3650),
 
     facebookAppId,
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
@@ -228,6 +252,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     geocoderTimeoutMs: integer(env, 'GEOCODER_TIMEOUT_MS', DEFAULTS.GEOCODER_TIMEOUT_MS, 100, 60_000),
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
+    publicUrl: publicUrl(env),
 
     logLevel: text(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
   };

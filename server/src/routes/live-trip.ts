@@ -9,9 +9,8 @@ import { assertSelf, authenticate } from '../auth/guard';
 import {
   addPassengerPosition,
   closeTrip,
-  driverPosition,
+  driverPositionForAccount,
   findAccountTripByRequest,
-  findActiveTripWithDriver,
   markArrival,
   saveTripCost,
   type TripCostFigures,
@@ -82,9 +81,9 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/trip/position_Driver', async (req) => {
     const f = parseFields(req.body, { driver_id: v.id() });
     const caller = authenticate(req);
-    if (!findActiveTripWithDriver(db, caller.id, f.driver_id)) throw forbidden('El chofer no está en un viaje suyo');
-    const position = driverPosition(db, f.driver_id);
-    if (!position || position.latitude === null || position.longitude === null) {
+    const position = driverPositionForAccount(db, caller.id, f.driver_id);
+    if (!position) throw forbidden('El chofer no está en un viaje suyo');
+    if (position.latitude === null || position.longitude === null) {
       throw notFound('Todavía no hay una posición del chofer');
     }
     return position;
@@ -123,11 +122,13 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
-    const trip = ownActiveTrip(db, caller, f.tripId);
     // the phone sends 0,0 before its first position read: no place to show
     const stored = !(f.latitude === 0 && f.longitude === 0);
-    if (stored) {
-      addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
+    const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
+    // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
+    if (!stored || !(await addPassengerPosition(db, position))) {
+      ownActiveTrip(db, caller, f.tripId);
+      if (stored) throw conflict('El viaje ya no está activo');
     }
     return { status: 'success', stored };
   });
