@@ -1,5 +1,5 @@
 /**
- * Server settings, read from the environment (design.md, "Server settings").
+ * Server settings, read from the environment (README, "Settings").
  *
  * Every setting has its default here and nowhere else. Secrets have no built-in value: outside
  * production a missing one is generated at start (random, so it never sits in the repository);

@@ -1,5 +1,5 @@
 /**
- * The operator's dispatch API under `/dispatch/api/` (design.md, "Dispatch API"). Every call
+ * The operator's dispatch API under `/dispatch/api/` (docs/architecture.md, "Dispatch API"). Every call
  * needs `Authorization: Bearer <DISPATCH_KEY>`. Bodies are JSON or form fields, answers JSON;
  * a request is named by its `trip_request_id` and a trip by its `trip_id`.
  *

@@ -1,5 +1,5 @@
 /**
- * URL-encoded form bodies with bracket names (design.md, "Form fields"):
+ * URL-encoded form bodies with bracket names (docs/architecture.md, "Form fields"):
  * `addresses[0][1]=x` becomes `{addresses: [[undefined, "x"]]}`-like nested lists and
  * `user[full_name]=x` becomes `{user: {full_name: "x"}}`; `a[]=x&a[]=y` appends.
  *
