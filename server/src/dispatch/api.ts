@@ -87,7 +87,7 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
     );
     const passenger = findUserByEmail(db, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
-    const agency = f.proveedor ? findAgencyByCuit(db, f.proveedor) : undefined;
+    const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
     const tripRequestId = createTripRequest(db, {
       account_id: passenger.id,

@@ -24,17 +24,17 @@ export const dispatchChatApi: FastifyPluginAsync = async (app) => {
   app.get('/chat/:tripRequestId', async (req) => {
     const request = requestOf(req.params);
     const f = parseFields(req.query, { limit: v.withDefault(v.int({ min: 1, max: 500 }), 200) });
-    return { trip_request_id: request.id, messages: listMessagesOldestFirst(db, request.id, f.limit) };
+    return { trip_request_id: request.id, messages: await listMessagesOldestFirst(app.store, request.id, f.limit) };
   });
 
   /** `{message}`: the driver writes; the passenger gets push "message". */
   app.post('/chat/:tripRequestId', async (req) => {
     const request = requestOf(req.params);
     const f = parseFields(req.body, { message: v.string({ min: 1, max: MAX_MESSAGE }) });
-    const message = addMessage(db, {
+    const message = await addMessage(app.store, {
       tripRequestId: request.id,
       sender: 1,
-      senderName: otherSideName(db, request.id),
+      senderName: await otherSideName(app.store, request.id),
       message: f.message,
     });
     const delivery = app.push.sendToUser(request.account_id, { status: 'message', trip_request_id: request.id });
@@ -44,6 +44,6 @@ export const dispatchChatApi: FastifyPluginAsync = async (app) => {
   /** The driver's side has read the passenger's messages. */
   app.post('/chat/:tripRequestId/read', async (req) => {
     const request = requestOf(req.params);
-    return { trip_request_id: request.id, read: markPassengerMessagesRead(db, request.id) };
+    return { trip_request_id: request.id, read: await markPassengerMessagesRead(app.store, request.id) };
   });
 };

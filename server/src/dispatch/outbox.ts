@@ -10,6 +10,6 @@ import { parseFields, v } from '../http/validate';
 const LIMIT = { limit: v.withDefault(v.int({ min: 1, max: 500 }), 200) };
 
 export const outboxApi: FastifyPluginAsync = async (app) => {
-  app.get('/outbox', async (req) => listSupportMessages(app.db, parseFields(req.query, LIMIT).limit));
+  app.get('/outbox', async (req) => listSupportMessages(app.store, parseFields(req.query, LIMIT).limit));
   app.get('/mail', async (req) => listAccountMails(app.db, parseFields(req.query, LIMIT).limit));
 };

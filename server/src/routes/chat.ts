@@ -17,7 +17,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const f = parseFields(req.params, { id: v.id() });
     const caller = authenticate(req);
     assertSelf(caller, f.id);
-    return listChatSummaries(db, caller.id);
+    return listChatSummaries(app.store, caller.id);
   });
 
   /** A page of a conversation: at most `limit` messages, newest first, after skipping `offset`. */
@@ -29,7 +29,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     ownTripRequest(db, caller, f.trip_request_id);
-    return listMessagesNewestFirst(db, f.trip_request_id, f.limit, f.offset);
+    return listMessagesNewestFirst(app.store, f.trip_request_id, f.limit, f.offset);
   });
 
   /** POST `trip_request_id`, `message`, `sender` (2, the passenger), `type`. */
@@ -45,17 +45,17 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     // the app only ever writes as the passenger; the other side writes through the dispatch API
     if (f.sender !== 2) throw forbidden('Solo puede escribir como pasajero');
     ownTripRequest(db, caller, f.trip_request_id);
-    const written = db.transaction(() => {
-      const message = addMessage(db, {
+    const written = await app.store.transaction().execute(async (trx) => {
+      const message = await addMessage(trx, {
         tripRequestId: f.trip_request_id,
         sender: 2,
         senderName: caller.full_name,
         message: f.message,
         type: f.type,
       });
-      markObservation(db, f.trip_request_id);
+      await markObservation(trx, f.trip_request_id);
       return message;
-    })();
+    });
     return { status: 'success', id: written.id, date: written.date };
   });
 };

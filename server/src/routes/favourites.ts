@@ -12,15 +12,13 @@ import { forbidden, notFound } from '../http/errors';
 import { parseFields, v } from '../http/validate';
 
 export const favouriteRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-
   app.post('/addresses_favorite/get_address_favorite_app', async (req) => {
     const f = parseFields(req.body, { userId: v.id() });
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
     return {
-      address_passenger: listOwnFavourites(db, caller.id),
-      address_company: caller.company_cuit ? listCompanyFavourites(db, caller.company_cuit) : [],
+      address_passenger: await listOwnFavourites(app.store, caller.id),
+      address_company: caller.company_cuit ? await listCompanyFavourites(app.store, caller.company_cuit) : [],
     };
   });
 
@@ -35,7 +33,7 @@ export const favouriteRoutes: FastifyPluginAsync = async (app) => {
     });
     const caller = authenticate(req);
     assertSelf(caller, f.userId);
-    const id = addOwnFavourite(db, caller.id, f);
+    const id = await addOwnFavourite(app.store, caller.id, f);
     return { status: 'success', id, name: f.name, address: f.address };
   });
 
@@ -44,14 +42,14 @@ export const favouriteRoutes: FastifyPluginAsync = async (app) => {
   app.get('/addresses_favorite/delete_favourite_address_app/:id', { exposeHeadRoute: false }, async (req) => {
     const f = parseFields(req.params, { id: v.id() });
     const caller = authenticate(req);
-    const favourite = findFavourite(db, f.id);
+    const favourite = await findFavourite(app.store, f.id);
     if (!favourite) throw notFound('La dirección favorita no existe');
     if (favourite.account_id !== caller.id) {
       throw forbidden(
         favourite.company_cuit ? 'Las direcciones de la empresa no se pueden eliminar' : 'La dirección pertenece a otro usuario',
       );
     }
-    deleteOwnFavourite(db, caller.id, f.id);
+    await deleteOwnFavourite(app.store, caller.id, f.id);
     return { status: 'success', id: f.id };
   });
 };

@@ -1,6 +1,6 @@
 /** The passenger profile: "passengers/get_ajax" and "passengers/set_terms". */
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { assertSelf, authenticate, bearerToken } from '../auth/guard';
 import { findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../db/companies';
 import { findUserBySessionToken, setTermsAccepted, type UserRow } from '../db/users';
@@ -8,10 +8,10 @@ import { unauthorized } from '../http/errors';
 import { parseFields, v } from '../http/validate';
 
 /** `PassengerInfo`, the passenger profile. */
-export function passengerInfo(db: Database, user: UserRow) {
+export async function passengerInfo(db: Db, user: UserRow) {
   const cuit = user.company_cuit;
-  const company = cuit ? findCompany(db, cuit) : undefined;
-  const products = cuit ? listProducts(db, cuit) : [];
+  const company = cuit ? await findCompany(db, cuit) : undefined;
+  const products = cuit ? await listProducts(db, cuit) : [];
   return {
     status: 'success',
     passenger_data: {
@@ -23,10 +23,10 @@ export function passengerInfo(db: Database, user: UserRow) {
       company_name: company?.name ?? '',
       cost_center: user.cost_center ?? '',
     },
-    costcenters: cuit ? listCostCenters(db, cuit) : [],
+    costcenters: cuit ? await listCostCenters(db, cuit) : [],
     products: products.length > 0 ? products : null,
-    reasons: cuit ? listReasons(db, cuit) : [],
-    agencies: listAgencyOffers(db, cuit),
+    reasons: cuit ? await listReasons(db, cuit) : [],
+    agencies: await listAgencyOffers(db, cuit),
   };
 }
 
@@ -48,7 +48,7 @@ export const passengerRoutes: FastifyPluginAsync = async (app) => {
     const user = findUserBySessionToken(db, token);
     if (!user) return { status: 'error', error: 'La sesión se inició en otro dispositivo' };
     assertSelf(user, f.passenger_id, 'user_id');
-    return passengerInfo(db, user);
+    return passengerInfo(app.store, user);
   });
 
   /** POST `user_id` (the account's `id`): the terms were accepted. */

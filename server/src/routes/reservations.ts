@@ -15,7 +15,7 @@ export const reservationRoutes: FastifyPluginAsync = async (app) => {
   /** POST `user_id`, `filter`, `startDate`, `endDate`, `limit`, `offset`. */
   app.post('/trip/trip_reserved_filter_app', async (req) => {
     const { caller, filter, window } = readListRequest(req, RESERVATION_FILTERS);
-    return { status: 'success', trip_reservation_data: listReservations(db, caller.id, filter, window) };
+    return { status: 'success', trip_reservation_data: await listReservations(app.store, caller.id, filter, window) };
   });
 
   /** A GET that cancels: only the caller's own reservation, only while it is not yet a trip. */
