@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
-import { settle } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { resolveSettings, setSettings } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
@@ -39,12 +38,11 @@ describe('ChatsPage', () => {
     expect(http.calls.map((c) => c.url)).toEqual(Array(2).fill('https://velto.test/api/v2/chat/getAllChats/104'));
   });
 
-  it('a failed list is logged and stays empty', async () => {
+  it('a failed list is logged once and stays empty', async () => {
     const { page, http, logger } = setup();
     page.chats = [chat(1)];
     http.fail(new HttpError(401, 'no'));
-    void page.ionViewWillEnter();
-    await settle();
+    await page.ionViewWillEnter();
     expect(page.chats).toEqual([]);
     expect(logger.lines).toEqual(['{"name":"HttpError","message":"HTTP 401"}']);
   });

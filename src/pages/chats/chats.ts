@@ -15,6 +15,7 @@ import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { Logger } from '../../platform/logger';
+import { NotCompleted } from '../../providers/api/api-client';
 import { ChatProvider, ChatSummary } from '../../providers/chat/chat';
 import { parseList } from '../list-support';
 
@@ -39,6 +40,8 @@ export class ChatsPage {
   async ionViewWillEnter(): Promise<void> {
     this.chats = [];
     const text = await this.chatProvider.getChats();
+    // a failed request was logged: the list stays empty
+    if (text instanceof NotCompleted) return;
     try {
       // replaced rather than appended to, so two overlapping entries never list a chat twice
       this.chats = parseList<ChatSummary>(text);

@@ -17,6 +17,7 @@ import { FullScreen } from '../../platform/full-screen';
 import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
+import { NotCompleted } from '../../providers/api/api-client';
 import { AppProvider } from '../../providers/app/app';
 import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 import { TripState } from '../../providers/trip-session/trip-state';
@@ -478,6 +479,15 @@ describe('HomePage trip building', () => {
     s.page.nextStep();
     await settle();
     expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a map centre the geocoder cannot name refreshes nothing and leaves the animation as it is', async () => {
+    const s = setup({ stops: 1 });
+    s.gmaps.nextStep.mockImplementationOnce(async () => new NotCompleted(new Error('geo down')) as never);
+    s.page.nextStep();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
+    expect(s.page.animation).toBe(true);
   });
 
   it('without a phone number adding asks for one and adds nothing', () => {

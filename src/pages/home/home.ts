@@ -360,8 +360,9 @@ export class HomePage implements OnInit, OnDestroy {
     }
     this.originSelected = true;
     this.animation = true;
-    void this.gmaps.nextStep().then(() =>
-      this.zone.run(() => {
+    void this.gmaps.nextStep().then((failed) =>
+      // a point the geocoder could not name adds no stop: the list and the estimate stay as they are
+      failed ? undefined : this.zone.run(() => {
         this.getTripInfos();
         setTimeout(() => this.zone.run(() => (this.animation = false)), ADDRESS_ANIMATION_MS);
       }),

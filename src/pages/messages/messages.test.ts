@@ -139,8 +139,7 @@ describe('MessagesPage', () => {
     const { page, http } = setup();
     http.fail(new HttpError(0, 'offline'));
     page.message = 'Hola';
-    void page.sendMessage();
-    await settle();
+    await page.sendMessage();
     expect([page.sendingMessage, page.message]).toEqual([' - Enviando mensaje...', 'Hola']);
     expect(http.calls).toHaveLength(1);
   });

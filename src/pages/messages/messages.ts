@@ -25,6 +25,7 @@ import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { MessageAvatarPipe } from '../../pipes/message-avatar.pipe';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
+import { NotCompleted } from '../../providers/api/api-client';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
 import { Events } from '../../platform/events';
 import type { IncomingMessage } from '../../app/push-dispatch';
@@ -153,7 +154,8 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
   async sendMessage(): Promise<void> {
     if (!this.hasConversation) return;
     this.sendingMessage = ' - Enviando mensaje...';
-    await this.chatProvider.sendMessage(this.tripRequestId, this.message);
+    // a failed send was logged: the sending text and the typed message stay on screen
+    if ((await this.chatProvider.sendMessage(this.tripRequestId, this.message)) instanceof NotCompleted) return;
     this.message = '';
     this.messages = [];
     this.sendingMessage = '';

@@ -25,6 +25,14 @@ export function stalled<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+/**
+ * What an operation that failed gives in place of its result, so its caller can tell the failure
+ * apart and go no further; `cause` is what failed (an `ApiError` for a backend call).
+ */
+export class NotCompleted {
+  constructor(readonly cause: unknown) {}
+}
+
 export interface CallOptions<T> {
   /** Log prefix of a failed request, followed by the error as JSON text; none logs nothing. */
   failure?: string;

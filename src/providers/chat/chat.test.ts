@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
-import { settle } from '../../../test/overlay-fakes';
 import { resolveSettings, setSettings } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { NotCompleted } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 import { ChatProvider } from './chat';
 
@@ -21,16 +21,6 @@ function setup() {
     ],
   });
   return { chat: TestBed.inject(ChatProvider), http, logger };
-}
-
-/** Tracks whether a promise settled, for operations that must never complete. */
-function watch(promise: Promise<unknown>) {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
 }
 
 describe('ChatProvider', () => {
@@ -89,12 +79,10 @@ describe('ChatProvider', () => {
   it.each([
     ['getChats', (chat: ChatProvider) => chat.getChats(), '{"name":"HttpError","message":"Network error"}'],
     ['sendMessage', (chat: ChatProvider) => chat.sendMessage(3007, 'Hola'), 'Error: {"name":"HttpError","message":"Network error"}'],
-  ])('%s logs a failed request and never completes', async (_, call, line) => {
+  ])('%s logs a failed request and gives NotCompleted', async (_, call, line) => {
     const { chat, http, logger } = setup();
     http.fail(new HttpError(0, 'offline'));
-    const state = watch(call(chat));
-    await settle();
-    expect(state.settled).toBe(false);
+    expect(await call(chat)).toBeInstanceOf(NotCompleted);
     expect(logger.lines).toEqual([line]);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { ApiClient, ApiError, NotCompleted } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 /** One message of a conversation, as the backend sends it. */
@@ -42,9 +42,9 @@ export class ChatProvider {
   /** Number of newer messages to skip. */
   offset = 0;
 
-  /** The passenger's conversations. A failed request is logged and never completes. */
-  async getChats(): Promise<string> {
-    return this.api.fetch('chat/getAllChats/' + segment(this.login.user?.id), '').catch(() => stalled<string>());
+  /** The passenger's conversations. A failed request is logged and gives `NotCompleted`. */
+  getChats(): Promise<string | NotCompleted> {
+    return this.api.fetch('chat/getAllChats/' + segment(this.login.user?.id), '').catch((error) => new NotCompleted(error));
   }
 
   /**
@@ -62,8 +62,8 @@ export class ChatProvider {
     }
   }
 
-  /** Sends the passenger's text. A failed request is logged and never completes. */
-  async sendMessage(trip_request_id: unknown, message: string): Promise<string> {
-    return this.api.send('chat/sendMessage', { trip_request_id, message, sender: 2, type: 1 }, 'Error: ').catch(() => stalled<string>());
+  /** Sends the passenger's text. A failed request is logged and gives `NotCompleted`. */
+  sendMessage(trip_request_id: unknown, message: string): Promise<string | NotCompleted> {
+    return this.api.send('chat/sendMessage', { trip_request_id, message, sender: 2, type: 1 }, 'Error: ').catch((error) => new NotCompleted(error));
   }
 }

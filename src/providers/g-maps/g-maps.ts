@@ -6,7 +6,7 @@ import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
-import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
+import { ApiClient, ApiError, NotCompleted, parse, stalled } from '../api/api-client';
 import { AppProvider } from '../app/app';
 import { TripRoute } from '../route/trip-route';
 import type { AddressEntry } from '../route/trip-route';
@@ -442,20 +442,24 @@ export class GMapsProvider {
 
   // The trip's addresses: the route keeps them, the map shows them.
 
-  /** Appends the point under the map centre; never completes when the geocoder fails. */
-  async nextStep(): Promise<void> {
-    await this.route.addPoint(this.currentAddress);
+  /** Appends the point under the map centre; a failed geocoding adds and draws nothing. */
+  async nextStep(): Promise<NotCompleted | undefined> {
+    const failed = await this.route.addPoint(this.currentAddress);
+    if (failed) return failed;
     this.showStops();
+    return undefined;
   }
 
-  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult | NotCompleted> {
     return this.route.geocodeReverseLocation(latitude, longitude);
   }
 
-  /** Geocodes a typed address on the backend and appends it; never completes when that fails. */
-  async doGeocode(address: string): Promise<void> {
-    const { lat, long } = await this.route.addTyped(address);
-    this.moveCamera(Number(lat), Number(long));
+  /** Geocodes a typed address on the backend and appends it; a failure adds nothing and moves nothing. */
+  async doGeocode(address: string): Promise<NotCompleted | undefined> {
+    const point = await this.route.addTyped(address);
+    if (point instanceof NotCompleted) return point;
+    this.moveCamera(Number(point.lat), Number(point.long));
+    return undefined;
   }
 
   /** Geocodes a favourite on the device and appends it; a failure only logs. */

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { ADDRESS, HERE } from '../../../test/geo-fixtures';
-import { settle } from '../../../test/overlay-fakes';
 import { Geocoder } from '../../platform/geocoder';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { NotCompleted } from '../api/api-client';
 import { AccountSession } from '../login/account-session';
 import { TripRoute } from './trip-route';
 
@@ -42,13 +42,10 @@ describe('TripRoute', () => {
     ['a failed reverse geocoding', HERE, () => Promise.reject(new Error('geo down'))],
     ['a point with no address', HERE, () => Promise.resolve([])],
     ['no point yet', undefined, () => Promise.resolve([ADDRESS])],
-  ])('%s appends nothing, logs "Error en geocodeReverseLocation: " and never completes', async (_case, point, reply) => {
+  ])('%s appends nothing, logs "Error en geocodeReverseLocation: " and says it did not complete', async (_case, point, reply) => {
     const s = setup();
     s.geocoder.reverse.mockImplementationOnce(reply);
-    const done = vi.fn();
-    s.route.addPoint(point).then(done, done);
-    await settle();
-    expect(done).not.toHaveBeenCalled();
+    expect(await s.route.addPoint(point)).toBeInstanceOf(NotCompleted);
     expect(s.route.addresses).toEqual([]);
     expect(s.logger.text).toHaveBeenCalledWith('Error en geocodeReverseLocation: ', expect.any(Error));
   });
@@ -64,14 +61,11 @@ describe('TripRoute', () => {
   it.each([
     ['a failed request', () => Promise.reject(new HttpError(404, 'not found'))],
     ['an answer without coordinates', () => Promise.resolve({ status: 200, data: '{"lat":null,"long":null}' })],
-  ])('%s appends nothing, is logged as "Error en doGeocode: " and never completes', async (_case, reply) => {
+  ])('%s appends nothing, is logged as "Error en doGeocode: " and says it did not complete', async (_case, reply) => {
     const s = setup();
     s.http.post.mockImplementationOnce(reply);
-    const done = vi.fn();
-    s.route.addTyped('Nowhere 1').then(done, done);
-    await settle();
+    expect(await s.route.addTyped('Nowhere 1')).toBeInstanceOf(NotCompleted);
     expect(s.route.addresses).toEqual([]);
-    expect(done).not.toHaveBeenCalled();
     expect(s.logger.json).toHaveBeenCalledWith('Error en doGeocode: ', expect.anything());
   });
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';
 import type { LatLng } from '../../platform/map-view';
 import { Logger } from '../../platform/logger';
-import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { ApiClient, ApiError, NotCompleted } from '../api/api-client';
 import { AccountSession } from '../login/account-session';
 import { coordinate, tripAddressText } from '../g-maps/formats';
 
@@ -32,16 +32,18 @@ export class TripRoute {
     inject(AccountSession).onSignOut(() => this.addresses.splice(0));
   }
 
-  /** Appends the address of a point; never completes when the geocoder fails. */
-  async addPoint(point: LatLng | undefined): Promise<void> {
+  /** Appends the address of a point; when the geocoder fails, logs and appends nothing. */
+  async addPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
     const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
+    if (result instanceof NotCompleted) return result;
     this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
+    return undefined;
   }
 
-  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
+  geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult | NotCompleted> {
     return this.firstAddress(latitude, longitude).catch((error) => {
       this.logger.text('Error en geocodeReverseLocation: ', error);
-      return stalled<GeocoderResult>();
+      return new NotCompleted(error);
     });
   }
 
@@ -52,15 +54,15 @@ export class TripRoute {
     return first;
   }
 
-  /** Geocodes a typed address on the backend and appends it; never completes when that fails. */
-  async addTyped(address: string): Promise<{ lat: unknown; long: unknown }> {
+  /** Geocodes a typed address on the backend and appends it; when that fails, logs and appends nothing. */
+  async addTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
     let lat: unknown;
     let long: unknown;
     try {
       ({ lat, long } = await this.api.call('trip/get_coordinates_app', { address }, { read: coordinatesOf }));
     } catch (error) {
       this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
-      return stalled();
+      return new NotCompleted(error);
     }
     this.addresses.push([this.addresses.length, address, lat, long]);
     return { lat, long };
