@@ -15,7 +15,7 @@ import { chatbubbles } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { Logger } from '../../platform/logger';
-import { NotCompleted } from '../../providers/api/api-client';
+import { NotCompleted } from '../../providers/api/not-completed';
 import { ChatProvider, ChatSummary } from '../../providers/chat/chat';
 import { parseList } from '../list-support';
 

@@ -17,7 +17,7 @@ import { FullScreen } from '../../platform/full-screen';
 import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
-import { NotCompleted } from '../../providers/api/api-client';
+import { NotCompleted } from '../../providers/api/not-completed';
 import { AppProvider } from '../../providers/app/app';
 import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 import { TripState } from '../../providers/trip-session/trip-state';

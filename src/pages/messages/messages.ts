@@ -25,7 +25,7 @@ import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { MessageAvatarPipe } from '../../pipes/message-avatar.pipe';
 import { Keyboard } from '../../platform/keyboard';
 import { Logger } from '../../platform/logger';
-import { NotCompleted } from '../../providers/api/api-client';
+import { NotCompleted } from '../../providers/api/not-completed';
 import { ChatMessage, ChatProvider } from '../../providers/chat/chat';
 import { Events } from '../../platform/events';
 import type { IncomingMessage } from '../../app/push-dispatch';

@@ -17,20 +17,17 @@ export class ApiError extends Error {
   }
 }
 
+/** What a client or parser threw, out of its `ApiError`; any other error as it is. */
+export function causeOf(error: unknown): unknown {
+  return error instanceof ApiError ? error.cause : error;
+}
+
 /**
  * An operation that, on a failure, only logs and never completes: its caller's continuation does
  * not run. One value for every such operation, so nothing waits on a promise made by hand.
  */
 export function stalled<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
-}
-
-/**
- * What an operation that failed gives in place of its result, so its caller can tell the failure
- * apart and go no further; `cause` is what failed (an `ApiError` for a backend call).
- */
-export class NotCompleted {
-  constructor(readonly cause: unknown) {}
 }
 
 export interface CallOptions<T> {
@@ -52,17 +49,17 @@ export class ApiClient {
 
   /** The answer's body text. */
   send(path: string, fields: FormFields, failure?: string): Promise<string> {
-    return this.body(() => this.http.post(ENV.URL_SERVICES + path, fields), failure);
+    return this.body('post', path, fields, failure);
   }
 
   /** The body text of a GET, whose identifiers the caller has put in the path, encoded. */
   fetch(path: string, failure?: string): Promise<string> {
-    return this.body(() => this.http.get(ENV.URL_SERVICES + path, {}), failure);
+    return this.body('get', path, {}, failure);
   }
 
-  private async body(request: () => Promise<{ data: string }>, failure?: string): Promise<string> {
+  private async body(method: 'post' | 'get', path: string, fields: FormFields, failure?: string): Promise<string> {
     try {
-      return (await request()).data;
+      return (await this.http[method](ENV.URL_SERVICES + path, fields)).data;
     } catch (error) {
       if (failure !== undefined) this.logger.json(failure, error);
       throw new ApiError('request', error);

@@ -4,7 +4,7 @@ import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
 import { resolveSettings, setSettings } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
-import { NotCompleted } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from '../login/login';
 import { ChatProvider } from './chat';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient, ApiError, NotCompleted } from '../api/api-client';
+import { ApiClient, causeOf } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from '../login/login';
 
 /** One message of a conversation, as the backend sends it. */
@@ -58,7 +59,7 @@ export class ChatProvider {
     try {
       return await this.api.fetch(path, 'Error): ');
     } catch (error) {
-      throw (error as ApiError).cause;
+      throw causeOf(error);
     }
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
-import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { ApiClient, causeOf, stalled } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 export interface FavouriteAddress {
@@ -36,7 +36,7 @@ export class FavouritesAddressesProvider {
     try {
       answer = await this.api.call<Partial<FavouriteLists> | null>('/addresses_favorite/get_address_favorite_app', { userId: this.login.user?.id });
     } catch (error) {
-      this.logger.text('', (error as ApiError).cause);
+      this.logger.text('', causeOf(error));
       throw undefined;
     }
     if (Array.isArray(answer?.address_passenger)) {

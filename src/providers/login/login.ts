@@ -8,7 +8,7 @@ import { FacebookLogin } from '../../platform/facebook';
 import { FormHttpClient } from '../../platform/http/http-client';
 import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
-import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { ApiClient, causeOf, stalled } from '../api/api-client';
 import { richText } from '../alert/rich-text';
 import { AccountSession } from './account-session';
 import {
@@ -225,7 +225,7 @@ export class LoginProvider {
       });
       if (!answer?.userError && !isUserRecord(answer?.passanger)) throw new Error('Respuesta sin usuario');
     } catch (error) {
-      this.logger.text('error in Provider mobile register: ', error instanceof ApiError ? error.cause : error);
+      this.logger.text('error in Provider mobile register: ', causeOf(error));
       throw undefined;
     }
     if (answer.userError) throw String(answer.userError);
@@ -266,7 +266,7 @@ export class LoginProvider {
         'error in Provider verify passenger facebook: ',
       );
     } catch (error) {
-      throw (error as ApiError).cause;
+      throw causeOf(error);
     }
     let answer: unknown;
     try {
@@ -320,7 +320,7 @@ export class LoginProvider {
       this.storePictureName(body);
       return body;
     } catch (error) {
-      this.dialog.alert(safeJson(error instanceof ApiError ? error.cause : error));
+      this.dialog.alert(safeJson(causeOf(error)));
       throw 'error';
     }
   }
@@ -353,7 +353,7 @@ export class LoginProvider {
       }
       return body;
     } catch (error) {
-      this.logger.json('', error instanceof ApiError ? error.cause : error);
+      this.logger.json('', causeOf(error));
       throw undefined;
     }
   }

@@ -4,7 +4,7 @@ import { ADDRESS, HERE } from '../../../test/geo-fixtures';
 import { Geocoder } from '../../platform/geocoder';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
-import { NotCompleted } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { AccountSession } from '../login/account-session';
 import { TripRoute } from './trip-route';
 

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';
 import type { LatLng } from '../../platform/map-view';
 import { Logger } from '../../platform/logger';
-import { ApiClient, ApiError, NotCompleted } from '../api/api-client';
+import { ApiClient, ApiError } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { AccountSession } from '../login/account-session';
 import { coordinate, tripAddressText } from '../g-maps/formats';
 

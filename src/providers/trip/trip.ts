@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FormFields } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
-import { ApiClient, ApiError } from '../api/api-client';
+import { ApiClient, causeOf } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 import type { TripRequestParams } from '../reserva/reserva';
 
@@ -157,7 +157,7 @@ export class TripProvider {
     try {
       return await request;
     } catch (error) {
-      logError((error as ApiError).cause);
+      logError(causeOf(error));
       throw undefined;
     }
   }

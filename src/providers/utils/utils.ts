@@ -3,7 +3,7 @@ import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { DeviceDescription, DeviceInfo } from '../../platform/device-info';
 import { safeJson } from '../../platform/logger';
-import { ApiClient, ApiError } from '../api/api-client';
+import { ApiClient, causeOf } from '../api/api-client';
 
 /** The trip reference as the backend encrypts it for a tracking link. */
 export interface ShareToken {
@@ -59,7 +59,7 @@ export class UtilsProvider {
         deviceInfo: this.getDeviceInfo(),
       });
     } catch (error) {
-      this.systemDialog.alert(safeJson((error as ApiError).cause));
+      this.systemDialog.alert(safeJson(causeOf(error)));
       throw 'error';
     }
   }
