@@ -17,7 +17,8 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { errorBody, HttpError } from './http/errors';
-import { parseForm } from './http/form';
+import { parseForm } from './http/form-body';
+import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
 import { sql } from './db/stmt';
@@ -105,6 +106,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       querystringParser: (text: string) => parseForm(text),
     },
     trustProxy: false,
+    // route schemas coerce form text, fill defaults and word refusals as the app shows them
+    ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
+    schemaErrorFormatter,
     // bodies are small except on the picture routes, which raise it; slow senders are cut off
     bodyLimit: config.limits.bodyLimit,
     requestTimeout: config.limits.requestTimeoutMs,
@@ -127,6 +131,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
   await app.register(formbody, { parser: (text: string) => parseForm(text) });
+  app.addHook('preValidation', normaliseBody);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app, options.limitStore);
@@ -135,7 +140,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
     const status = (error as FastifyError).statusCode ?? 500;
-    if ((error as FastifyError).validation) return reply.code(400).send(errorBody('Solicitud inválida'));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('Error interno del servidor'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JobQueue } from '../src/auth/passwords';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
 const LOGIN = '/api/v2/auth/mobile_login';
