@@ -15,7 +15,7 @@ import type { DataValidationCxt } from 'ajv/dist/types';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest } from './errors';
 
-export { Type };
+export { Type, type Static };
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 
