@@ -10,7 +10,7 @@
  * A JSON `null` counts as an absent field.
  */
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { Ajv, KeywordDefinition, SchemaValidateFunction } from 'ajv';
+import AjvClass, { type Ajv, type KeywordDefinition, type SchemaValidateFunction } from 'ajv';
 import type { DataValidationCxt } from 'ajv/dist/types';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest } from './errors';
@@ -27,15 +27,18 @@ export interface TextOptions {
   /** Trim blanks at both ends (default true). */
   trim?: boolean;
   pattern?: RegExp;
+  /** What a text that does not match `pattern` is told. */
+  message?: string;
   description?: string;
 }
 
 export function Text(options: TextOptions = {}) {
-  const { min = 0, max = 1000, trim = true, pattern, description } = options;
+  const { min = 0, max = 1000, trim = true, pattern, message, description } = options;
   return Type.String({
     maxLength: max,
     ...(min > 0 ? { minLength: min } : {}),
     ...(pattern ? { pattern: pattern.source } : {}),
+    ...(message ? { 'x-message': message } : {}),
     ...(description ? { description } : {}),
     'x-text': trim ? 'trim' : 'raw',
   });
@@ -202,13 +205,31 @@ function issueText(issue: Issue): string {
   }
 }
 
-/** Fastify's `schemaErrorFormatter`: the first refusal as `Campo "x": ...` (a 400). */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
-  const issue = errors[0] as Issue | undefined;
+function refusal(issue: Issue | undefined, name: (issue: Issue, missing?: string) => string): Error {
   if (!issue) return badRequest();
   const missing = issue.keyword === 'required' ? String(issue.params.missingProperty) : undefined;
-  const name = fieldName(issue.instancePath, missing);
-  return badRequest(name === '' ? 'Solicitud inválida' : `Campo "${name}": ${issueText(issue)}`);
+  const field = name(issue, missing);
+  return badRequest(field === '' ? 'Solicitud inválida' : `Campo "${field}": ${issueText(issue)}`);
+}
+
+/** Fastify's `schemaErrorFormatter`: the first refusal as `Campo "x": ...` (a 400). */
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
+  return refusal(errors[0] as Issue | undefined, (issue, missing) => fieldName(issue.instancePath, missing));
+}
+
+const standalone = schemaKeywords(new AjvClass({ ...AJV_OPTIONS, strict: false }));
+
+/**
+ * A reader of one value outside a route schema (a list sent as JSON text, say), with the same
+ * coercion and refusals: `read(value, 'addresses[0]')` answers the value read or throws a 400.
+ */
+export function reader<T extends TSchema>(schema: T): (value: unknown, field: string) => Static<T> {
+  const validate = standalone.compile({ type: 'object', required: ['value'], properties: { value: schema } });
+  return (value, field) => {
+    const holder = { value };
+    if (validate(holder)) return holder.value as Static<T>;
+    throw refusal(validate.errors?.[0] as Issue | undefined, (issue) => field + fieldName(issue.instancePath.replace(/^\/value/, '/x')).slice(1));
+  };
 }
 
 /* ---------- input before validation ---------- */
