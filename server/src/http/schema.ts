@@ -197,6 +197,8 @@ function issueText(issue: Issue): string {
       return `debe estar entre ${schema.minimum} y ${schema.maximum}`;
     case 'enum':
       return `debe ser uno de: ${(issue.params.allowedValues as unknown[]).join(', ')}`;
+    case 'maxProperties':
+      return 'tiene demasiados campos';
     case 'minItems':
     case 'maxItems':
       return `debe tener entre ${schema.minItems ?? 0} y ${schema.maxItems} elementos`;
