@@ -1,11 +1,10 @@
 /** The support outbox for the operator's console: `GET /dispatch/api/outbox`. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listSupportMessages } from '../db/outbox';
-import { parseFields, v } from '../http/validate';
+import { Int, Type, WithDefault } from '../http/schema';
 
-export const outboxApi: FastifyPluginAsync = async (app) => {
-  app.get('/outbox', async (req) => {
-    const f = parseFields(req.query, { limit: v.withDefault(v.int({ min: 1, max: 500 }), 200) });
-    return listSupportMessages(app.db, f.limit);
-  });
+export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/outbox', { schema: { querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }) } }, async (req) =>
+    listSupportMessages(app.db, req.query.limit),
+  );
 };
