@@ -18,6 +18,7 @@ import { openDatabase, type Database } from './db/index';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { errorBody, HttpError } from './http/errors';
 import { parseForm } from './http/form-body';
+import { registerOpenApi } from './http/openapi';
 import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
@@ -136,6 +137,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app, options.limitStore);
   applyRouteLimits(app, config);
+  await registerOpenApi(app, config);
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
