@@ -40,6 +40,7 @@ import { vendorRoutes } from './routes/vendor';
 import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
+import { kindsScript } from './dispatch/kinds';
 import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
 import { applyRouteLimits, registerRateLimits } from './http/limits';
@@ -188,6 +189,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /* ---------- push channel, pages, development identity ---------- */
   await app.register(pushRoutes);
   await app.register(pageRoutes);
+  await app.register(kindsScript);
   await app.register(vendorRoutes);
   await app.register(avatarRoutes, { prefix: '/avatar' });
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });

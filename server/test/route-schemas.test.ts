@@ -5,7 +5,8 @@ import { listOwnFavourites } from '../src/db/favourites';
 import { findUserById } from '../src/db/users';
 import { listActiveTrips } from '../src/db/trips';
 import { passengerInfo } from '../src/routes/passengers';
-import { bearer, getQuery, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { fares } from '../src/geo/fares';
+import { bearer, createTestApp, getQuery, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 const ADD = '/api/v2/addresses_favorite/add_address_favorite_app';
 
@@ -56,6 +57,25 @@ describe('route schemas', () => {
     expect(res.json()).toEqual({ status: 'error', error: 'Campo "name": debe ser un texto' });
   });
 
+  it.each([
+    ['a list as JSON text', { addresses: JSON.stringify([[0, 'A', -34.6, -58.4], [1, 'B', 'x', -58.4]]) }],
+    ['bracket-named fields', { addresses: [[0, 'A', -34.6, -58.4], [1, 'B', 'x', -58.4]] }],
+  ])('names the faulty stop field in %s', async (_, fields) => {
+    const res = await postForm(t.app, '/api/v2/trip/get_estimated_trip_app', fields, empresa.token);
+    expect(res.json()).toEqual({ status: 'error', error: 'Campo "addresses[1][2]": debe ser un número' });
+  });
+
+  it('reads "1"/"0" and "true"/"false" as flags and an empty amount as 0', async () => {
+    const login = (no_email: string) => postForm(t.app, '/dev/facebook/login', { name: 'Ana', no_email });
+    for (const text of ['1', '0', 'true', 'false']) expect((await login(text)).statusCode, text).toBe(200);
+    expect((await login('yes')).json()).toEqual({ status: 'error', error: 'Campo "no_email": debe ser true o false' });
+    const cost = (tolls_cost: string) =>
+      postForm(t.app, '/api/v2/trip/complete_trip_cost_app', { tripId: 999999, tolls_cost }, empresa.token);
+    // an empty amount passes the schema and the unknown trip is what is refused
+    expect((await cost('')).statusCode).toBe(404);
+    expect((await cost('abc')).json()).toEqual({ status: 'error', error: 'Campo "tolls_cost": debe ser un número' });
+  });
+
   it('answers every field of the stored records, numbers as numbers', async () => {
     await startTripFor(t.app, 'empresa@velto.test');
     const user = findUserById(t.db, empresa.user.id)!;
@@ -67,5 +87,22 @@ describe('route schemas', () => {
     expect(info.body).toBe(JSON.stringify(passengerInfo(t.db, user)));
     const favourites = await postForm(t.app, '/api/v2/addresses_favorite/get_address_favorite_app', { userId: user.id }, empresa.token);
     expect(favourites.json().address_passenger).toEqual(listOwnFavourites(t.db, user.id));
+  });
+});
+
+describe('the kinds table', () => {
+  it('gives the console the labels the fares and the schemas use', async () => {
+    const t = await createTestApp();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/dispatch/kinds.js' });
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      const window: { VELTO_KINDS?: { services: Record<string, string>; transports: Record<string, string>; payments: Record<string, string> } } = {};
+      new Function('window', res.body)(window);
+      expect(window.VELTO_KINDS?.services).toEqual(Object.fromEntries(fares.map((f) => [f.rateId, f.name.trim()])));
+      expect(window.VELTO_KINDS?.transports[2]).toBe('Remises y taxis');
+      expect(Object.keys(window.VELTO_KINDS!.payments)).toEqual(['cash', 'card', 'account']);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -6,9 +6,10 @@
   var REFRESH_MS = 5000;
   var CENTRE = [-34.6197592, -58.4328663];
   var PUSH_STATUSES = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish', 'message'];
-  var SERVICES = { 1: 'Estandar', 2: 'Ejecutivo', 3: 'Vip', 4: 'Moto Mensajeria', 5: 'Flete chico', 6: 'Flete Grande' };
-  var TRANSPORTS = { 0: 'Solo remises', 1: 'Solo taxis', 2: 'Remises y taxis', 3: 'Moto Mensajeria', 4: 'Fletes' };
-  var PAYMENTS = { cash: 'Efectivo', card: 'Tarjeta', account: 'Cta Cte' };
+  // the server's table of kinds (kinds.js)
+  var SERVICES = window.VELTO_KINDS.services;
+  var TRANSPORTS = window.VELTO_KINDS.transports;
+  var PAYMENTS = window.VELTO_KINDS.payments;
 
   var $ = function (id) { return document.getElementById(id); };
   var keyInput = $('key');

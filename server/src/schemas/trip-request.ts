@@ -3,9 +3,9 @@
  * dispatch API's booking, and filled in by the store for anything a caller leaves out.
  */
 import { Flag, Int, Num, OneOf, Text, Type, WithDefault, type Static } from '../http/schema';
+import { PAYMENT_KINDS, SERVICE_KINDS, TRANSPORT_KINDS, type PaymentKind as PaymentKindValue } from '../trips/service-kinds';
 
-export const PAYMENT_KINDS = ['cash', 'card', 'account'] as const;
-export const PaymentKind = () => OneOf(PAYMENT_KINDS);
+export const PaymentKind = () => OneOf(PAYMENT_KINDS.map((kind) => kind.type_pay) as PaymentKindValue[]);
 
 /** Each choice's schema; a missing one takes its default. */
 export const TripRequestChoices = {
@@ -17,10 +17,9 @@ export const TripRequestChoices = {
   maps_time: WithDefault(Num({ min: 0, max: 10_000_000 }), 0),
   vip: WithDefault(Flag(), false),
   details: WithDefault(Text({ max: 1000, trim: false }), ''),
-  type_agency: WithDefault(Int({ min: 0, max: 4 }), 2),
+  type_agency: WithDefault(Int({ min: 0, max: TRANSPORT_KINDS.length - 1 }), 2),
   retorno_value: WithDefault(OneOf(['retorno', 'false']), 'false'),
-  // the service kind (SERVICE_KINDS)
-  rate_id: WithDefault(Int({ min: 1, max: 6 }), 1),
+  rate_id: WithDefault(Int({ min: 1, max: SERVICE_KINDS.length }), 1),
   type_pay: WithDefault(PaymentKind(), 'cash'),
   a_disposicion: WithDefault(Flag(), false),
 };
