@@ -19,6 +19,8 @@ export default defineConfig({
     permissions: ['geolocation'],
     locale: 'es-AR',
     timezoneId: 'America/Argentina/Buenos_Aires',
+    // Requests that a service worker forwards bypass page.route mocks; e2e/offline.test.ts allows it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

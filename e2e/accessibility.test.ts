@@ -6,6 +6,9 @@ import { expect, test } from './support/fixtures';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+// The app runs with its service worker here, as in a passenger's browser: this file mocks no route.
+test.use({ serviceWorkers: 'allow' });
+
 interface Violation {
   id: string;
   impact: string;

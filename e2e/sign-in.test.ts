@@ -35,6 +35,9 @@ test.describe('landing screen', () => {
     for (const name of ['Iniciar sesión', 'Iniciar sesión con Facebook', 'Crear cuenta']) {
       await expect(landing.getByRole('button', { name, exact: true })).toBeVisible();
     }
+    await expect(landing.locator('.login-facebook svg')).toBeVisible();
+    // the passenger may zoom
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?(,|$)/);
     await expect(landing.getByText('Al ingresar usted acepta las')).toBeVisible();
     await expect(landing.getByRole('link', { name: 'Políticas de privacidad y uso.' })).toBeVisible();
   });

@@ -1,27 +1,20 @@
-// Fails when the initial JavaScript of the built app grows past its budget: 1.5 times what an
-// empty Angular + Ionic app with one ion-nav weighs on the same versions (measured once).
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Fails when the initial JavaScript of the built app (gzip) grows past its budget, a multiple of
+// what the empty Angular + Ionic app with one ion-nav under bench/empty-app weighs on the same
+// versions (measured by `npm run bench:app`; measure it again after an Angular or Ionic update).
+// The aim is 1.25 times; the budget holds the build where it stands now, so it can only shrink.
+import { initialJs, kb } from './initial-js';
 
-const EMPTY_APP_INITIAL_JS = 397_020;
-const BUDGET = Math.round(EMPTY_APP_INITIAL_JS * 1.5);
+const EMPTY_APP_INITIAL_JS_GZIP = 127_000;
+const RATIO = 1.45;
+const BUDGET = Math.round(EMPTY_APP_INITIAL_JS_GZIP * RATIO);
 
 const dir = process.argv[2] ?? 'www';
-const html = readFileSync(join(dir, 'index.html'), 'utf8');
-const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-const initial = new Set<string>();
-// Everything the entry scripts import statically loads before the first screen; `import()` does not.
-const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-while (pending.length) {
-  const file = pending.pop() as string;
-  if (initial.has(file)) continue;
-  initial.add(file);
-  for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) pending.push(match[1]);
-}
-const total = [...initial].reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
-const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
-console.log(`initial JavaScript: ${kb(total)} in ${initial.size} files (budget ${kb(BUDGET)})`);
-if (total > BUDGET) {
+const { files, raw, gzip } = initialJs(dir);
+console.log(
+  `initial JavaScript: ${kb(gzip)} gzip (${kb(raw)} raw) in ${files.length} files, ` +
+    `${(gzip / EMPTY_APP_INITIAL_JS_GZIP).toFixed(2)} times the empty app (budget ${RATIO} times, ${kb(BUDGET)})`,
+);
+if (gzip > BUDGET) {
   console.error('The initial JavaScript is over budget.');
   process.exit(1);
 }

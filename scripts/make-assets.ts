@@ -248,11 +248,16 @@ function logo(): Picture {
   return p;
 }
 
-function appIcon(): Picture {
-  const p = new Picture(512, 512);
-  p.fill(roundRect(0, 0, 512, 512, 112), vertical(NAVY, NAVY_DARK, 0, 512));
-  drawPin(p, 256, 196, 112, CORAL, NAVY);
-  p.fill(polyline([[214, 170], [256, 236], [298, 170]], 22), WHITE);
+/** The app's icon at `size` px; `bleed` fills the whole square (maskable icons crop a circle). */
+function appIcon(size = 512, bleed = false): Picture {
+  const p = new Picture(size, size);
+  const k = size / 512;
+  p.fill(bleed ? everywhere : roundRect(0, 0, size, size, 112 * k), vertical(NAVY, NAVY_DARK, 0, size));
+  // a maskable icon keeps its mark inside the middle 80%
+  const m = bleed ? 0.78 : 1;
+  const at = (v: number) => size / 2 + (v - 256) * k * m;
+  drawPin(p, at(256), at(196), 112 * k * m, CORAL, NAVY);
+  p.fill(polyline([[at(214), at(170)], [at(256), at(236)], [at(298), at(170)]], 22 * k * m), WHITE);
   return p;
 }
 
@@ -516,7 +521,10 @@ function ticket(): Picture {
 
 const PICTURES: Record<string, () => Picture> = {
   'images/logo-completo.png': logo,
-  'images/icon.png': appIcon,
+  'images/icon.png': () => appIcon(),
+  'icons/icon-192.png': () => appIcon(192),
+  'icons/icon-512.png': () => appIcon(512),
+  'icons/icon-maskable-512.png': () => appIcon(512, true),
   'images/registerTop.png': registerTop,
   'images/default-user.png': defaultUser,
   'images/person.png': personMarker,

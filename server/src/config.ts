@@ -56,8 +56,16 @@ export interface ServerConfig {
 
   mapsApiKey: string;
   mapTileUrl: string;
+  /** A Nominatim-compatible geocoder for reverse, forward and autocomplete; empty: the gazetteer. */
+  geocoderUrl: string;
+  /** A Photon-compatible autocomplete; empty: the geocoder's search, or the gazetteer. */
+  autocompleteUrl: string;
+  /** Time limit of one answer of those services. */
+  geocoderTimeoutMs: number;
   smtpUrl: string;
   supportEmail: string;
+  /** The server's address as passengers reach it (ends in "/"): links in mails point here. */
+  publicUrl: string;
 
   /** pino level of the server log ("silent", "error", "warn", "info", "debug"). */
   logLevel: string;
@@ -108,6 +116,7 @@ const DEFAULTS = {
   REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
   LOG_LEVEL: 'warn',
+  GEOCODER_TIMEOUT_MS: 3000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -133,6 +142,19 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`);
+  return raw;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name).toLowerCase();
   if (raw === '') return fallback;
@@ -146,6 +168,24 @@ function secret(env: Env, name: string, production: boolean, required: boolean):
   if (value !== '') return { value, generated: false };
   if (production && required) throw new ConfigError(`${name} must be set in production`);
   return { value: randomBytes(24).toString('base64url'), generated: true };
+}
+
+/** PUBLIC_URL with a final "/"; by default the address the server listens on. */
+function publicUrl(env: Env): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === '') {
+    const host = text(env, 'HOST') || DEFAULTS.HOST;
+    const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${text(env, 'PORT') || DEFAULTS.PORT}/`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be an http(s) address');
+  return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -203,8 +243,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
     mapsApiKey: text(env, 'MAPS_API_KEY'),
     mapTileUrl: text(env, 'MAP_TILE_URL'),
+    geocoderUrl: httpUrl(env, 'GEOCODER_URL'),
+    autocompleteUrl: httpUrl(env, 'AUTOCOMPLETE_URL'),
+    geocoderTimeoutMs: integer(env, 'GEOCODER_TIMEOUT_MS', DEFAULTS.GEOCODER_TIMEOUT_MS, 100, 60_000),
     smtpUrl: text(env, 'SMTP_URL'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
+    publicUrl: publicUrl(env),
 
     logLevel: text(env, 'LOG_LEVEL') || DEFAULTS.LOG_LEVEL,
   };

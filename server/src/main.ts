@@ -20,7 +20,7 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Runs `ng build` when www/index.html is missing or older than any file under src/. */
+/** Runs `npm run build` when www/index.html is missing or older than any file under src/. */
 function buildAppIfStale(config: ServerConfig): void {
   const srcDir = path.join(config.rootDir, 'src');
   const index = path.join(config.wwwDir, 'index.html');
@@ -28,9 +28,8 @@ function buildAppIfStale(config: ServerConfig): void {
   if (config.skipAppBuild || config.wwwDir !== path.join(config.rootDir, 'www') || !fs.existsSync(srcDir)) return;
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   if (built > 0 && built >= newestMtime(srcDir)) return;
-  const ng = path.join(config.rootDir, 'node_modules', '.bin', process.platform === 'win32' ? 'ng.cmd' : 'ng');
-  console.log(built ? 'The app sources changed: building the app (ng build)...' : 'Building the app (ng build)...');
-  const result = spawnSync(ng, ['build'], { cwd: config.rootDir, stdio: 'inherit' });
+  console.log(built ? 'The app sources changed: building the app (npm run build)...' : 'Building the app (npm run build)...');
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: config.rootDir, stdio: 'inherit' });
   if (result.error || result.status !== 0) {
     console.error(
       `The app build failed (${result.error?.message ?? `exit code ${result.status}`}); serving the API ` +

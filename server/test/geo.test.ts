@@ -27,7 +27,7 @@ function testGazetteer(streets: StreetRecord[]) {
 }
 
 describe('the shipped gazetteer', () => {
-  const caba = gaz.streets.filter((s) => s.countryCode === 'AR');
+  const caba = gaz.streets.filter((s) => s.administrativeArea === CABA);
 
   it('holds the avenues of the city and the streets around the default map centre', () => {
     const names = new Set(caba.map((s) => s.name));
@@ -52,14 +52,33 @@ describe('the shipped gazetteer', () => {
   });
 
   it('keeps the pieces of a street joined, with their numbers running on', () => {
+    const byName = new Map<string, typeof caba>();
+    for (const piece of caba) byName.set(piece.name, [...(byName.get(piece.name) ?? []), piece]);
     const broken: string[] = [];
-    for (let i = 1; i < caba.length; i++) {
-      const [a, b] = [caba[i - 1], caba[i]];
-      if (a.name !== b.name) continue;
-      const gap = haversineMeters(a.points[a.points.length - 1], b.points[0]);
-      if (gap > 1 || a.to !== b.from) broken.push(`${a.name} ${a.locality}/${b.locality}`);
+    for (const [name, pieces] of byName) {
+      const ordered = [...pieces].sort((a, b) => Math.min(a.from, a.to) - Math.min(b.from, b.to));
+      for (let i = 1; i < ordered.length; i++) {
+        const [a, b] = [ordered[i - 1], ordered[i]];
+        const gap = haversineMeters(a.points[a.points.length - 1], b.points[0]);
+        if (gap > 1 || a.to !== b.from) broken.push(`${name} ${a.locality}/${b.locality}`);
+      }
     }
     expect(broken).toEqual([]);
+  });
+
+  it('holds at least 150 streets of the city, grouped in the central and northern neighbourhoods', () => {
+    expect(new Set(caba.map((s) => s.name)).size).toBeGreaterThanOrEqual(150);
+    const localities = new Set(caba.map((s) => s.locality));
+    for (const barrio of ['San Nicolás', 'Monserrat', 'Retiro', 'Recoleta', 'Palermo', 'Belgrano', 'Núñez', 'Colegiales', 'Balvanera']) {
+      expect(localities).toContain(barrio);
+    }
+  });
+
+  it('has the main streets of every capital of the autocomplete, and parks and water for the map', () => {
+    const countStreets = (code: string) => new Set(gaz.streets.filter((s) => s.countryCode === code).map((s) => s.name)).size;
+    for (const code of ['CO', 'BR', 'EC', 'CL', 'UY']) expect(countStreets(code)).toBeGreaterThanOrEqual(5);
+    expect(gaz.surfaces.filter((a) => a.kind === 'park').length).toBeGreaterThan(5);
+    expect(gaz.surfaces.map((a) => a.name)).toContain('Río de la Plata');
   });
 
   it('covers the city from -34.64 to -34.58 and from -58.47 to -58.36, and nothing of it lies outside the city', () => {
@@ -205,11 +224,11 @@ describe('forward geocoding', () => {
     expect(forwardGeocode(gaz, 'Rivadavia 1800, Monserrat')[0].locality).toBe('Monserrat');
   });
 
-  it('refuses a number no piece of the street has, but lands a number just past the end on it', () => {
-    expect(forwardGeocode(gaz, 'Hidalgo 9999')).toEqual([]);
+  it('lands a number no piece of the street has on the nearest end of the street', () => {
     const last = Math.max(...gaz.streets.filter((s) => s.name === 'Hidalgo').map((s) => s.to));
-    const [end] = forwardGeocode(gaz, `Hidalgo ${last + 50}`);
-    expect(end).toMatchObject({ thoroughfare: 'Hidalgo', subThoroughfare: String(last) });
+    for (const n of [last + 50, 9999]) {
+      expect(forwardGeocode(gaz, `Hidalgo ${n}`)[0]).toMatchObject({ thoroughfare: 'Hidalgo', subThoroughfare: String(last) });
+    }
   });
 
   it('reads names that end in a number', () => {
@@ -217,8 +236,17 @@ describe('forward geocoding', () => {
     expect(forwardGeocode(gaz, 'Av. 9 de Julio 1300')[0]).toMatchObject({ thoroughfare: 'Avenida 9 de Julio', subThoroughfare: '1300' });
   });
 
-  it('finds a street by the words of its name', () => {
-    expect(forwardGeocode(gaz, 'Moreno 300')[0]).toMatchObject({ thoroughfare: 'Avenida José María Moreno', subThoroughfare: '300' });
+  it('finds a street by the words of its name, the very name first', () => {
+    expect(forwardGeocode(gaz, 'Ortiz 1000')[0]).toMatchObject({ thoroughfare: 'Avenida Raúl Scalabrini Ortiz', subThoroughfare: '1000' });
+    expect(forwardGeocode(gaz, 'Moreno 300')[0]).toMatchObject({ thoroughfare: 'Moreno', subThoroughfare: '300' });
+  });
+
+  it('keeps to the city or province named after a comma', () => {
+    const [colon] = forwardGeocode(gaz, 'Av. Colón 500, Córdoba');
+    expect(colon).toMatchObject({ thoroughfare: 'Avenida Colón', subThoroughfare: '500', administrativeArea: 'Córdoba' });
+    // no Colón there: nothing rather than the capital's Paseo Colón
+    expect(forwardGeocode(gaz, 'Colón 500, Montevideo')).toEqual([]);
+    expect(forwardGeocode(gaz, 'Paseo Colón 500, CABA')[0]).toMatchObject({ thoroughfare: 'Avenida Paseo Colón', administrativeArea: CABA });
   });
 
   it('answers a corner where the two streets cross', () => {
@@ -255,8 +283,37 @@ describe('autocomplete', () => {
     });
   });
 
-  it('offers the street without the number when no piece has that number', () => {
-    expect(descriptions('Hidalgo 9999')).toEqual(['Hidalgo, Caballito, Ciudad Autónoma de Buenos Aires, Argentina']);
+  it('keeps a typed number no piece has, on the piece whose numbers come nearest', () => {
+    expect(descriptions('Hidalgo 9999')).toEqual(['Hidalgo 9999, Caballito, Ciudad Autónoma de Buenos Aires, Argentina']);
+    // "Santa Fe 18" on the way to "Santa Fe 1800": every suggestion keeps the number
+    const santaFe = descriptions('Santa Fe 18');
+    expect(santaFe[0]).toBe('Avenida Santa Fe 18, Retiro, Ciudad Autónoma de Buenos Aires, Argentina');
+    expect(santaFe.every((d) => / 18, /.test(d))).toBe(true);
+  });
+
+  it.each([
+    ['Juramento 2000', 'Juramento', 'Belgrano'],
+    ['Florida 100', 'Florida', 'San Nicolás'],
+    ['Cabildo 1500', 'Avenida Cabildo', 'Belgrano'],
+    ['Defensa 500', 'Defensa', 'Monserrat'],
+    ['Av. Colón 500, Córdoba', 'Avenida Colón', 'Córdoba'],
+  ])('finds %j on its street with the number, and the map puts the pin back on it', (input, street, locality) => {
+    const [first] = descriptions(input);
+    const number = /(\d+)(,|$)/.exec(input.split(',')[0])?.[1];
+    expect(first).toMatch(new RegExp(`^${street} ${number}, ${locality}, `));
+    const [hit] = forwardGeocode(gaz, first);
+    expect(hit).toMatchObject({ thoroughfare: street, subThoroughfare: number, locality });
+    const back = reverseGeocode(gaz, hit.latitude, hit.longitude).find((r) => r.thoroughfare === street);
+    expect(Math.abs(Number(back?.subThoroughfare) - Number(number))).toBeLessThanOrEqual(5);
+  });
+
+  it('keeps the suggestions in the city or province named after a comma', () => {
+    const cordoba = descriptions('Av. Colón 500, Córdoba', COUNTRIES, 20);
+    expect(cordoba.length).toBeGreaterThan(0);
+    expect(cordoba.every((d) => d.endsWith(', Córdoba, Argentina'))).toBe(true);
+    expect(descriptions('Colón 500, CABA', COUNTRIES, 20)).toEqual([
+      'Avenida Paseo Colón 500, Monserrat, Ciudad Autónoma de Buenos Aires, Argentina',
+    ]);
   });
 
   it('honours the country list', () => {
@@ -293,7 +350,7 @@ describe('autocomplete', () => {
 
   it('offers localities and towns too', () => {
     expect(descriptions('Caballito')).toContain('Caballito, Ciudad Autónoma de Buenos Aires, Argentina');
-    expect(descriptions('montevideo')).toEqual(['Montevideo, Uruguay']);
+    expect(descriptions('montevideo')).toContain('Montevideo, Uruguay');
   });
 
   it('answers ZERO_RESULTS when nothing matches', () => {
@@ -414,18 +471,26 @@ describe('reading the stops of a trip', () => {
 });
 
 describe('basemap', () => {
-  it('draws every street piece as a LineString in GeoJSON order', () => {
+  it('draws the streets alone unless asked for parks and water', () => {
     const map = buildBasemap(gaz);
+    expect(map.features.map((f) => f.geometry.type)).toEqual(gaz.streets.map(() => 'LineString'));
+  });
+
+  it('draws parks and water as closed Polygons under every street piece as a LineString, in GeoJSON order', () => {
+    const map = buildBasemap(gaz, { surfaces: true });
     expect(map.type).toBe('FeatureCollection');
-    expect(map.features).toHaveLength(gaz.streets.length);
+    const kinds = map.features.map((f) => f.geometry.type);
+    expect(kinds.lastIndexOf('Polygon')).toBeLessThan(kinds.indexOf('LineString'));
+    const lines = map.features.filter((f) => f.geometry.type === 'LineString');
+    expect(lines).toHaveLength(gaz.streets.length);
     const first = gaz.streets[0];
-    expect(map.features[0]).toMatchObject({
-      type: 'Feature',
-      properties: { name: first.name, locality: first.locality, kind: 'avenue' },
-      geometry: { type: 'LineString' },
-    });
-    expect(map.features[0].geometry.coordinates[0]).toEqual([first.points[0][1], first.points[0][0]]);
-    expect(map.features.find((f) => f.properties.name === 'Hidalgo')?.properties.kind).toBe('street');
+    expect(lines[0]).toMatchObject({ type: 'Feature', properties: { name: first.name, locality: first.locality, kind: 'avenue' } });
+    expect(lines[0].geometry.coordinates[0]).toEqual([first.points[0][1], first.points[0][0]]);
+    expect(lines.find((f) => f.properties.name === 'Hidalgo')?.properties.kind).toBe('street');
+    const river = map.features.find((f) => f.properties.name === 'Río de la Plata');
+    expect(river).toMatchObject({ properties: { kind: 'water' }, geometry: { type: 'Polygon' } });
+    const ring = (river!.geometry.coordinates as number[][][])[0];
+    expect(ring[ring.length - 1]).toEqual(ring[0]);
   });
 });
 
@@ -499,5 +564,10 @@ describe('geo routes', () => {
     const again = await get('geo/basemap', { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+    const full = await get('geo/basemap?surfaces=true', { 'if-none-match': String(res.headers.etag) });
+    expect(full.statusCode).toBe(200);
+    expect(full.json()).toEqual(buildBasemap(gaz, { surfaces: true }));
+    expect(full.headers.etag).not.toBe(res.headers.etag);
+    expect((await get('geo/basemap?surfaces=maybe')).statusCode).toBe(400);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, count, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
+import { bearer, count, dispatchCall, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const LIST = '/api/v2/trip/trip_reserved_filter_app';
 const CANCEL = '/api/v2/trip/cancel_trip_request_web/';
@@ -40,7 +40,25 @@ describe('reservations', () => {
   const start = (id: number, s: SignedIn, userId = s.user.user_id) =>
     postForm(t.app, START, { trip_request_id: id, user_id: userId }, s.token);
 
-  it('lists the last seven days in every state, newest booking first, in pages of the window', async () => {
+  const bookedAt = (id: number) =>
+    (t.db.prepare('SELECT created_at FROM trip_requests WHERE id = ?').get(id) as { created_at: string }).created_at;
+  /** A reservation booked now by the operator for the passenger, for `daysAhead` days from now. */
+  const book = async (s: SignedIn, daysAhead: number): Promise<number> => {
+    const res = await dispatchCall(t.app, 'POST', 'requests', {
+      email: s.user.email,
+      origin: 'Av. Rivadavia 4950',
+      origin_latitude: -34.6186,
+      origin_longitude: -58.4355,
+      destination: 'Av. Corrientes 4620',
+      destination_latitude: -34.6021,
+      destination_longitude: -58.4306,
+      request_time: new Date(Date.now() + daysAhead * 86_400_000).toISOString(),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().trip_request_id;
+  };
+
+  it('lists what was booked in the last seven days in every state, newest booking first, in pages of the window', async () => {
     const every = await all(pasajero);
     expect(new Set(every.map((e) => e.trip_request_status))).toEqual(new Set(['requested', 'confirmed', 'canceled']));
     expect(every.length).toBeGreaterThan(5);
@@ -48,9 +66,19 @@ describe('reservations', () => {
     const second = await list(pasajero, { offset: 5 });
     expect([...first, ...second].map((e) => e.trip_request_id)).toEqual(every.slice(0, first.length + second.length).map((e) => e.trip_request_id));
     expect(first).toHaveLength(5);
-    const times = every.map((e) => e.request_time.replace(/^(\d\d)\/(\d\d)\/(\d{4})/, '$3-$2-$1'));
-    expect([...times].sort().reverse()).toEqual(times);
+    const booked = every.map((e) => bookedAt(e.trip_request_id));
+    expect([...booked].sort().reverse()).toEqual(booked);
     expect(every[0].request_time).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  });
+
+  it('lists a trip booked today for next week in the default window, by its booking day', async () => {
+    const nextWeek = await book(empresa, 8);
+    const entries = await all(empresa);
+    expect(entries[0].trip_request_id).toBe(nextWeek);
+    // booked long ago for tomorrow: outside the last seven days
+    t.db.prepare('UPDATE trip_requests SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 10 * 86_400_000).toISOString(), nextWeek);
+    expect((await all(empresa)).map((e) => e.trip_request_id)).not.toContain(nextWeek);
+    expect((await all(empresa, { startDate: day(10), endDate: day(10) })).map((e) => e.trip_request_id)).toEqual([nextWeek]);
   });
 
   it.each([
@@ -64,8 +92,10 @@ describe('reservations', () => {
   });
 
   it('counts both days of the range whole, and an empty range lists nothing', async () => {
+    await book(pasajero, 2);
     const every = await all(pasajero, { startDate: day(30), endDate: day(-30) });
-    const today = every.filter((e) => e.request_time.startsWith(day(0).split('-').reverse().join('/')));
+    const today = every.filter((e) => bookedAt(e.trip_request_id).startsWith(day(0)));
+    expect(today.length).toBeGreaterThan(0);
     expect(await all(pasajero, { startDate: day(0), endDate: day(0) })).toEqual(today);
     expect(await all(pasajero, { startDate: day(0), endDate: day(1) })).toEqual([]);
   });

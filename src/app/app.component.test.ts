@@ -10,6 +10,7 @@ import { InAppBrowser, SplashScreen, StatusBar } from '../platform/device';
 import { Events } from '../platform/events';
 import { GpsDiagnostics, LocationAccuracy } from '../platform/location';
 import { Logger } from '../platform/logger';
+import { OfflineCache } from '../platform/offline-cache';
 import { LazyOverlays } from '../platform/overlays';
 import { PushMessage, PushMessaging } from '../platform/push';
 import { StringStore } from '../platform/storage/string-store';
@@ -65,6 +66,7 @@ function setup(options: Options = {}) {
     menu: { close: vi.fn(async () => void order.push('menu close')) },
     favourites: { getFavouriteAddresses: vi.fn(async () => (order.push('getFavouriteAddresses'), { address_passenger: [], address_company: [] })) },
     dispatch: { dispatch: vi.fn() },
+    offlineCache: { register: vi.fn() },
     navigation: {
       setRoot: vi.fn((name: string) => (order.push(`setRoot ${name}`), options.setRoot ? options.setRoot() : Promise.resolve())),
       push: vi.fn(async (name: string, params?: unknown) => void order.push(`push ${name} ${JSON.stringify(params)}`)),
@@ -88,6 +90,7 @@ function setup(options: Options = {}) {
       { provide: LazyOverlays, useValue: {} },
       { provide: FavouritesAddressesProvider, useValue: fakes.favourites },
       { provide: PushDispatch, useValue: fakes.dispatch },
+      { provide: OfflineCache, useValue: fakes.offlineCache },
       { provide: Navigation, useValue: fakes.navigation },
       { provide: Logger, useValue: logger },
       { provide: LoginProvider, useValue: fakes.login },
@@ -188,6 +191,23 @@ describe('MyApp start-up', () => {
     answerGps(true);
     await done;
     expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+
+  it.each([
+    ['shown', () => undefined],
+    ['failed', () => Promise.reject('broken')],
+  ])('lets the side menu and the service worker load only once the first screen is set (root %s)', async (_case, outcome) => {
+    let settleRoot!: () => void;
+    const s = setup({ setRoot: () => new Promise<void>((resolve) => (settleRoot = resolve)).then(outcome) });
+    const done = s.app.initializeApp();
+    await settle();
+    expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect(s.app.firstScreenShown()).toBe(false);
+    expect(s.offlineCache.register).not.toHaveBeenCalled();
+    settleRoot();
+    await done;
+    expect(s.app.firstScreenShown()).toBe(true);
+    expect(s.offlineCache.register).toHaveBeenCalledTimes(1);
   });
 
   it('an unhandled failure logs "ERROR EN EL TRY" and skips the remaining steps', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -16,7 +16,9 @@ import { FavouritesAddressesProvider } from '../providers/favourites-addresses/f
 import { LoginProvider } from '../providers/login/login';
 import { Navigation, NavStack } from './navigation';
 import { LazyOverlays } from '../platform/overlays';
+import { OfflineCache } from '../platform/offline-cache';
 import { PushDispatch } from './push-dispatch';
+import { firstScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu';
 
 /** The shell: start-up, the side menu and the navigation stack. */
@@ -42,11 +44,14 @@ export class MyApp implements OnInit, AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly logger = inject(Logger);
   private readonly zone = inject(NgZone);
+  private readonly offlineCache = inject(OfflineCache);
   readonly loginProvider = inject(LoginProvider);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<NavStack>;
 
   rootPage?: string;
+  /** The side menu's code loads once the first screen is shown, never before it. */
+  readonly firstScreenShown = signal(false);
 
   ngOnInit(): void {
     void this.initializeApp();
@@ -68,7 +73,7 @@ export class MyApp implements OnInit, AfterViewInit {
         this.logger.text('Error getting token ee', error);
       }
       await this.checkLocation();
-      this.rootPage = this.loginProvider.user ? 'HomePage' : 'LoginPage';
+      this.rootPage = firstScreen(Boolean(this.loginProvider.user));
       await this.navigation.setRoot(this.rootPage);
       this.onNotificationOpen().subscribe((message) => this.zone.run(() => this.pushDispatch.dispatch(message)));
       if (this.loginProvider.user) {
@@ -78,6 +83,9 @@ export class MyApp implements OnInit, AfterViewInit {
       this.statusBar.hide();
     } catch (error) {
       this.logger.text('ERROR EN EL TRY', error);
+    } finally {
+      this.firstScreenShown.set(true);
+      this.offlineCache.register();
     }
   }
 

@@ -39,3 +39,8 @@ export const SCREENS: Record<string, ScreenEntry> = {
   MessagesPage: { segment: 'messages', load: () => import('../pages/messages/messages').then((m) => m.MessagesPage) },
   ChatsPage: { segment: 'chats', load: () => import('../pages/chats/chats').then((m) => m.ChatsPage) },
 };
+
+/** The screen a start opens: home for a stored user, the landing screen otherwise. */
+export function firstScreen(signedIn: boolean): 'HomePage' | 'LoginPage' {
+  return signedIn ? 'HomePage' : 'LoginPage';
+}

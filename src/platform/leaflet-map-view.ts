@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { ENV } from '../config/globalVariables';
+import { drawBasemap, type BasemapData } from './basemap-layer';
 import type { Logger } from './logger';
 import type { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
 
@@ -9,18 +10,16 @@ const MARKER_SIZE = 40;
 function isFinitePoint(point: LatLng | null | undefined): point is LatLng {
   return !!point && Number.isFinite(point.lat) && Number.isFinite(point.lng);
 }
-const BASEMAP_STYLE: L.PathOptions = { color: '#9aa3ad', weight: 2, opacity: 0.9 };
-const BASEMAP_BACKGROUND = '#eef0f2';
 
 /** The one Leaflet map living in each host element. */
 const views = new WeakMap<HTMLElement, L.Map>();
 /** The offline basemap is fetched once per app run. */
-let basemap: Promise<GeoJSON.GeoJsonObject> | undefined;
+let basemap: Promise<BasemapData> | undefined;
 
-function fetchBasemap(): Promise<GeoJSON.GeoJsonObject> {
-  basemap ??= fetch(`${ENV.GEO_URL}geo/basemap`).then((answer) => {
+function fetchBasemap(): Promise<BasemapData> {
+  basemap ??= fetch(`${ENV.GEO_URL}geo/basemap?surfaces=true`).then((answer) => {
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return answer.json() as Promise<GeoJSON.GeoJsonObject>;
+    return answer.json() as Promise<BasemapData>;
   });
   // A failed fetch is tried again by the next map.
   basemap.catch(() => (basemap = undefined));
@@ -32,9 +31,10 @@ function drawBase(map: L.Map, element: HTMLElement, logger: Logger): void {
     L.tileLayer(ENV.MAP_TILE_URL, { maxZoom: 19 }).addTo(map);
     return;
   }
-  element.style.background = BASEMAP_BACKGROUND;
   fetchBasemap().then(
-    (streets) => L.geoJSON(streets, { style: BASEMAP_STYLE, interactive: false }).addTo(map),
+    (data) => {
+      if (views.get(element) === map) drawBasemap(map, data);
+    },
     (error) => logger.text('Error loading basemap ', error),
   );
 }

@@ -78,13 +78,18 @@
     return b;
   }
 
+  /** A chooser whose value lives in `chosen`, so it survives refreshes and replaced rows. */
   function select(name, options) {
     var s = document.createElement('select');
+    s.name = name;
     options.forEach(function (o) { s.append(new Option(o[1], o[0])); });
     if (chosen[name] !== undefined) s.value = chosen[name];
     s.addEventListener('change', function () { chosen[name] = s.value; });
     return s;
   }
+
+  /** What a chooser shows now: the operator's choice, else its first option. */
+  function choice(name, options) { return chosen[name] !== undefined ? chosen[name] : options[0][0]; }
 
   function group() {
     var box = document.createElement('div');
@@ -95,14 +100,19 @@
   /** The address text without the blanks and line breaks the app wraps it in. */
   function collapse(text) { return String(text || '').replace(/\s+/g, ' ').trim(); }
 
-  /** A wall-clock time as sent ("2025-05-01T14:30:00.000Z" is 14:30 for the passenger): shown without any zone conversion. */
+  /**
+   * A wall-clock time as sent ("2025-05-01T14:30:00.000Z" is 14:30 for the passenger): shown
+   * without any zone conversion, and said to be the passenger's clock.
+   */
   function wallClock(text) {
     var m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(String(text || ''));
-    return m ? m[3] + '/' + m[2] + '/' + m[1] + ' ' + m[4] + ':' + m[5] : String(text || '');
+    return m ? m[3] + '/' + m[2] + '/' + m[1] + ' ' + m[4] + ':' + m[5] + ' (hora del pasajero)' : String(text || '');
   }
 
-  /** A UTC instant, shown in this computer's time. */
-  function instant(text) { return text ? new Date(text).toLocaleString('es-AR') : ''; }
+  var INSTANT = { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false, timeZoneName: 'short' };
+
+  /** A UTC instant, shown in this computer's time with its zone ("25/12/2026, 02:30 GMT-3"). */
+  function instant(text) { return text ? new Date(text).toLocaleString('es-AR', INSTANT) : ''; }
 
   function money(value) { return value === null || value === undefined ? '' : '$ ' + Number(value).toFixed(2); }
 
@@ -132,17 +142,18 @@
     var id = r.trip_request_id;
     if (r.status === 'requested') actions.append(button('Confirmar', function () { return call('POST', 'requests/' + id + '/confirm', {}); }));
     if (!r.trip_id && r.status !== 'canceled') {
-      var driver = select('driver-' + id, [['', 'Chofer automático']].concat(drivers.map(function (d) {
+      var driverOptions = [['', 'Chofer automático']].concat(drivers.map(function (d) {
         return [String(d.driver_id), d.name + (d.active_trips ? ' (ocupado)' : '')];
-      })));
-      actions.append(group(driver, button('Asignar', function () {
-        return call('POST', 'requests/' + id + '/assign', driver.value ? { driver_id: Number(driver.value) } : {});
+      }));
+      actions.append(group(select('driver-' + id, driverOptions), button('Asignar', function () {
+        var driver = choice('driver-' + id, driverOptions);
+        return call('POST', 'requests/' + id + '/assign', driver ? { driver_id: Number(driver) } : {});
       })));
     }
     if (r.status !== 'canceled' && (!r.trip_id || ['started', 'passenger_arrived', 'at_destination'].indexOf(r.trip_status) >= 0)) {
-      var ending = select('ending-' + id, [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']]);
-      actions.append(group(ending, button('Simular', function () {
-        return call('POST', 'requests/' + id + '/simulate', { ending: ending.value });
+      var endings = [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']];
+      actions.append(group(select('ending-' + id, endings), button('Simular', function () {
+        return call('POST', 'requests/' + id + '/simulate', { ending: choice('ending-' + id, endings) });
       })));
     }
     var chat = el('button', 'Conversación');
@@ -179,9 +190,9 @@
     var actions = el('div', null, 'actions');
     if (!t.closed_at) {
       var id = t.trip_id;
-      var status = select('push-' + id, PUSH_STATUSES.map(function (s) { return [s, s]; }));
-      actions.append(group(status, button('Enviar push', function () {
-        return call('POST', 'trips/' + id + '/push', { status: status.value });
+      var statuses = PUSH_STATUSES.map(function (s) { return [s, s]; });
+      actions.append(group(select('push-' + id, statuses), button('Enviar push', function () {
+        return call('POST', 'trips/' + id + '/push', { status: choice('push-' + id, statuses) });
       })));
       var pick = el('button', 'Ubicar chofer');
       pick.type = 'button';
@@ -232,7 +243,7 @@
     markers.clearLayers();
     trips.filter(function (t) { return !t.closed_at; }).forEach(function (t) {
       if (t.driver_latitude !== null) {
-        L.circleMarker([t.driver_latitude, t.driver_longitude], { radius: 8, color: '#fff', weight: 2, fillColor: '#e91e63', fillOpacity: 1 })
+        L.circleMarker([t.driver_latitude, t.driver_longitude], { radius: 8, color: '#fff', weight: 2, fillColor: '#c94a34', fillOpacity: 1 })
           .bindTooltip(el('span', 'Chofer ' + (t.driver_name || '') + ' · viaje ' + t.trip_id)).addTo(markers);
       }
       if (t.passenger_latitude !== null) {
@@ -298,17 +309,19 @@
 
   /* ---------- outbox ---------- */
 
-  function outboxRow(m) {
-    var tr = document.createElement('tr');
-    cell(tr, m.id);
-    cell(tr, instant(m.created_at));
-    cell(tr, lines([m.status, m.error]));
-    cell(tr, m.account_email);
-    cell(tr, m.email);
-    cell(tr, m.phone_number);
-    cell(tr, m.message);
-    return tr;
+  /** A row of either outbox: number, date, delivery, then the cells of `rest`. */
+  function outboxEntry(rest) {
+    return function (m) {
+      var tr = document.createElement('tr');
+      [m.id, instant(m.created_at), lines([m.status, m.error])].concat(rest(m)).forEach(function (c) { cell(tr, c); });
+      return tr;
+    };
   }
+
+  var outboxRow = outboxEntry(function (m) { return [m.account_email, m.email, m.phone_number, m.message]; });
+  var mailRow = outboxEntry(function (m) { return [m.to_email, m.subject, el('pre', m.text, 'mail-text')]; });
+
+  var byId = function (key) { return function (record) { return record[key]; }; };
 
   /* ---------- loading ---------- */
 
@@ -316,7 +329,14 @@
 
   function renderTrips(trips) {
     lastTrips = trips;
-    $('trips').replaceChildren.apply($('trips'), trips.map(tripRow));
+    VeltoRows.syncRows($('trips'), trips, byId('trip_id'), tripRow);
+  }
+
+  /** One outbox table; a failed call empties it. */
+  function loadList(path, body, key, row) {
+    return call('GET', path)
+      .then(function (list) { VeltoRows.syncRows($(body), list, byId(key), row); })
+      .catch(function () { $(body).replaceChildren(); });
   }
 
   /** Every page of a list, newest first (pages of 200 until a short one, at most 5000 entries). */
@@ -331,12 +351,12 @@
   function load() {
     return Promise.all([call('GET', 'drivers'), callAll('requests'), callAll('trips')]).then(function (all) {
       drivers = all[0];
-      $('requests').replaceChildren.apply($('requests'), all[1].map(requestRow));
+      VeltoRows.syncRows($('requests'), all[1], byId('trip_request_id'), requestRow);
       renderTrips(all[2]);
       drawMarkers(all[2]);
       return Promise.all([
-        call('GET', 'outbox').then(function (list) { $('outbox').replaceChildren.apply($('outbox'), list.map(outboxRow)); })
-          .catch(function () { $('outbox').replaceChildren(); }),
+        loadList('outbox', 'outbox', 'id', outboxRow),
+        loadList('mail', 'mail', 'id', mailRow),
         loadChat(),
       ]);
     });

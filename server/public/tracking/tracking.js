@@ -20,7 +20,7 @@
   var agencyName = document.getElementById('agency');
 
   var map = L.map('map').setView(CENTRE, 14);
-  var driverMarker = L.circleMarker(CENTRE, { radius: 9, color: '#fff', weight: 3, fillColor: '#e91e63', fillOpacity: 1 });
+  var driverMarker = L.circleMarker(CENTRE, { radius: 9, color: '#fff', weight: 3, fillColor: '#c94a34', fillOpacity: 1 });
   var passengerMarker = L.circleMarker(CENTRE, { radius: 8, color: '#fff', weight: 3, fillColor: '#1e88e5', fillOpacity: 1 });
   var framed = false;
   var timer = null;

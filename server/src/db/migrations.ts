@@ -344,6 +344,36 @@ export const migrations: Migration[] = [
       CREATE INDEX login_failures_client_at ON login_failures (client, at);
     `,
   },
+  {
+    id: '0011-password-resets',
+    up: `
+      -- Links of "Recuperar contraseña": only the SHA-256 of each link's token. An account has
+      -- at most one live link; a new one, a use or a password change deletes the older rows.
+      CREATE TABLE password_reset_tokens (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX password_reset_tokens_account ON password_reset_tokens (account_id);
+
+      -- Mails to passengers (the password-reset link). text never holds a link's token;
+      -- status as in support_outbox.
+      CREATE TABLE account_mail_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        kind TEXT NOT NULL,
+        to_email TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        text TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'stored' CHECK (status IN ('stored', 'pending', 'sent', 'failed')),
+        error TEXT,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        sent_at TEXT
+      );
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

@@ -12,8 +12,10 @@ export interface ReservationEntry extends ListedRequest {
 }
 
 /**
- * One page of the account's reservations whose booked day lies in the range, newest booking
- * time first. "pending" means awaiting confirmation; "cancelled" lists the canceled ones.
+ * One page of the account's reservations booked (created) on a day of the range, newest booking
+ * first, whatever day they are for: the screen opens on the last seven days, and a trip booked
+ * today for next week belongs there. Days are UTC, as the app sends them. "pending" means
+ * awaiting confirmation; "cancelled" lists the canceled ones.
  */
 export function listReservations(db: Database, accountId: number, filter: ReservationFilter, w: ListWindow): ReservationEntry[] {
   const rows = sql<[Record<string, unknown>], ReservationEntry>(
@@ -29,7 +31,7 @@ export function listReservations(db: Database, accountId: number, filter: Reserv
              OR (@filter = 'pending' AND r.status = 'requested')
              OR (@filter = 'confirmed' AND r.status = 'confirmed')
              OR (@filter = 'cancelled' AND r.status = 'canceled'))
-        ${inWindowNewestFirst('COALESCE(r.request_time, r.created_at)', 'r.id')}`,
+        ${inWindowNewestFirst('r.created_at', 'r.id')}`,
   ).all({ accountId, filter, ...w });
   return rows.map((row) => ({ ...row, request_time: displayTime(row.request_time) }));
 }

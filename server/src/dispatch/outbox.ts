@@ -1,10 +1,15 @@
-/** The support outbox for the operator's console: `GET /dispatch/api/outbox`. */
+/**
+ * The outboxes for the operator's console: support messages (`GET /dispatch/api/outbox`) and
+ * mails to passengers (`GET /dispatch/api/mail`), newest first.
+ */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listAccountMails } from '../db/account-mail';
 import { listSupportMessages } from '../db/outbox';
 import { Int, Type, WithDefault } from '../http/schema';
 
+const LimitQuery = Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) });
+
 export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/outbox', { schema: { querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }) } }, async (req) =>
-    listSupportMessages(app.db, req.query.limit),
-  );
+  app.get('/outbox', { schema: { querystring: LimitQuery } }, async (req) => listSupportMessages(app.db, req.query.limit));
+  app.get('/mail', { schema: { querystring: LimitQuery } }, async (req) => listAccountMails(app.db, req.query.limit));
 };

@@ -70,7 +70,7 @@ export function localityAddress(locality: Locality): GeoAddress {
  * "Avenida Rivadavia 5000, Caballito, Ciudad Autónoma de Buenos Aires, Argentina".
  * A part equal to the one before it is left out ("Montevideo, Montevideo").
  */
-export function describe(parts: Place & { street?: string; houseNumber?: number }): string {
+export function describe(parts: Place & { street?: string; houseNumber?: number | string }): string {
   const head = parts.street ? (parts.houseNumber === undefined ? parts.street : `${parts.street} ${parts.houseNumber}`) : '';
   const out: string[] = head ? [head] : [];
   for (const p of [parts.locality, parts.administrativeArea, parts.countryName]) {

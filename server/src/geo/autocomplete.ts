@@ -2,12 +2,14 @@
  * Place predictions for a typed text, in the form of the well-known places API:
  * `{status: "OK" | "ZERO_RESULTS", predictions: [{description}]}`. Streets whose name starts
  * with the text come first, then those with a word starting with it, then the rest. A typed
- * house number goes into the description of the pieces that have it.
+ * house number is kept in every street's description: on the pieces that have it, or else on
+ * the piece whose numbers come nearest. A city, province or country after a comma restricts
+ * the answers to it.
  */
 import { describe, inRange } from './address';
 import { foldText, parseAddressText } from './address-text';
 import type { Gazetteer, Street } from './gazetteer';
-import { hintScore, matchKeys, matchStreet, type NameMatch } from './match';
+import { hintScore, inNamedPlaces, matchKeys, matchStreet, type NameMatch } from './match';
 
 export interface Prediction {
   description: string;
@@ -45,20 +47,21 @@ export function autocomplete(gaz: Gazetteer, input: string, options: Autocomplet
 
   if (q.street) {
     // pieces by street, keeping the gazetteer's order of their localities
-    const byName = new Map<string, { street: Street; kind: NameMatch }[]>();
+    const matches: { street: Street; kind: NameMatch }[] = [];
     for (const street of gaz.streets) {
       if (!inCountry(street.countryCode)) continue;
       const kind = matchStreet(q.street, street);
-      if (!kind) continue;
-      const key = `${street.countryCode}|${street.name}`;
-      byName.set(key, [...(byName.get(key) ?? []), { street, kind }]);
+      if (kind) matches.push({ street, kind });
     }
+    const byName = new Map<string, { street: Street; kind: NameMatch }[]>();
+    for (const match of inNamedPlaces(gaz, q.hints, matches, (m) => m.street)) {
+      const key = `${match.street.countryCode}|${match.street.name}`;
+      byName.set(key, [...(byName.get(key) ?? []), match]);
+    }
+    const n = q.number;
     for (const pieces of byName.values()) {
-      const n = q.number;
-      const withNumber = n === undefined ? [] : pieces.filter((p) => inRange(p.street, n));
-      // a number no piece has is dropped rather than offered where it does not exist
-      const shown = withNumber.length > 0 ? withNumber : pieces;
-      const houseNumber = withNumber.length > 0 ? n : undefined;
+      const shown = n === undefined ? pieces : piecesFor(pieces, n);
+      const houseNumber = n;
       const seen = new Set<string>();
       for (const { street, kind } of shown) {
         const { locality, administrativeArea, countryName } = street;
@@ -71,8 +74,9 @@ export function autocomplete(gaz: Gazetteer, input: string, options: Autocomplet
   }
 
   if (q.number === undefined && q.whole) {
+    const named = new Set(inNamedPlaces(gaz, q.hints, gaz.localities, (l) => l));
     gaz.localities.forEach((l, i) => {
-      if (!inCountry(l.countryCode)) return;
+      if (!inCountry(l.countryCode) || !named.has(l)) return;
       const kind = matchKeys(q.whole, [foldText(l.locality)]);
       if (!kind) return;
       ranked.push({ description: describe(l), rank: ORDER[kind], hints: hintScore(q.hints, l), piece: 0, order: gaz.streets.length + i });
@@ -82,4 +86,12 @@ export function autocomplete(gaz: Gazetteer, input: string, options: Autocomplet
   ranked.sort((a, b) => a.rank - b.rank || b.hints - a.hints || a.piece - b.piece || a.order - b.order);
   const predictions = ranked.slice(0, options.limit ?? 5).map(({ description }) => ({ description }));
   return { status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', predictions };
+}
+
+/** The pieces that have the number, or else the one whose numbers come nearest to it. */
+function piecesFor<T extends { street: Street }>(pieces: T[], n: number): T[] {
+  const having = pieces.filter((p) => inRange(p.street, n));
+  if (having.length > 0) return having;
+  const gap = (p: T) => Math.min(Math.abs(n - p.street.from), Math.abs(n - p.street.to));
+  return [pieces.reduce((best, p) => (gap(p) < gap(best) ? p : best))];
 }

@@ -7,7 +7,7 @@
 import { addressForNumber, inRange, localityAddress, numberAt, streetAddress, type GeoAddress } from './address';
 import { parseAddressText, foldText, type AddressQuery } from './address-text';
 import type { Gazetteer, Street } from './gazetteer';
-import { hintScore, matchStreet } from './match';
+import { hintScore, inNamedPlaces, matchStreet } from './match';
 import { crossings } from './polyline';
 
 export interface ForwardOptions {
@@ -15,15 +15,12 @@ export interface ForwardOptions {
   limit?: number;
 }
 
-/** A number up to this far past the end of a street still lands on its end. */
-const NUMBER_SLACK = 100;
-
 interface Candidate {
   address: GeoAddress;
   /** 0 for the very name, 1 for a name holding the typed words. */
   nameRank: number;
   hints: number;
-  /** 0 when the number is inside the piece's range. */
+  /** How far the number is outside the piece's range (0 inside). */
   slack: number;
   order: number;
 }
@@ -40,7 +37,7 @@ function streetsNamed(gaz: Gazetteer, typed: string): { street: Street; nameRank
 }
 
 function numbered(gaz: Gazetteer, q: AddressQuery, typed: string, n: number | undefined): Candidate[] {
-  const named = streetsNamed(gaz, typed);
+  const named = inNamedPlaces(gaz, q.hints, streetsNamed(gaz, typed), (c) => c.street);
   const out: Candidate[] = [];
   for (const { street, nameRank } of named) {
     const hints = hintScore(q.hints, street);
@@ -53,10 +50,9 @@ function numbered(gaz: Gazetteer, q: AddressQuery, typed: string, n: number | un
     }
   }
   if (n !== undefined && out.length === 0) {
-    // past the last number of every piece: the nearest end, within a block
+    // a number no piece has (the city's numbers are only known roughly): the nearest end
     for (const { street, nameRank } of named) {
       const gap = Math.min(Math.abs(n - street.from), Math.abs(n - street.to));
-      if (gap > NUMBER_SLACK) continue;
       const end = Math.abs(n - street.from) <= Math.abs(n - street.to) ? street.from : street.to;
       out.push({ address: addressForNumber(street, end), nameRank, hints: hintScore(q.hints, street), slack: gap, order: street.index });
     }
@@ -66,7 +62,7 @@ function numbered(gaz: Gazetteer, q: AddressQuery, typed: string, n: number | un
 
 function corner(gaz: Gazetteer, q: AddressQuery): Candidate[] {
   if (!q.corner) return [];
-  const [first, second] = q.corner.map((name) => streetsNamed(gaz, name));
+  const [first, second] = q.corner.map((name) => inNamedPlaces(gaz, q.hints, streetsNamed(gaz, name), (c) => c.street));
   const out: Candidate[] = [];
   for (const a of first) {
     for (const b of second) {
@@ -87,8 +83,8 @@ function corner(gaz: Gazetteer, q: AddressQuery): Candidate[] {
 
 function locality(gaz: Gazetteer, q: AddressQuery): Candidate[] {
   const name = foldText(q.whole);
-  return gaz.localities
-    .filter((l) => foldText(l.locality) === name)
+  const named = gaz.localities.filter((l) => foldText(l.locality) === name);
+  return inNamedPlaces(gaz, q.hints, named, (l) => l)
     .map((l, i) => ({ address: localityAddress(l), nameRank: 0, hints: hintScore(q.hints, l), slack: 0, order: i }));
 }
 

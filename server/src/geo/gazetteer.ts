@@ -14,9 +14,24 @@ import { cumulativeLengths } from './polyline';
 export interface StreetRecord {
   name: string;
   aliases?: string[];
-  locality: string;
+  /** Given by the piece's group when it sits in `localities`. */
+  locality?: string;
   from: number;
   to: number;
+  points: [number, number][];
+}
+
+/** The streets of one neighbourhood or town. */
+export interface LocalityRecord {
+  locality: string;
+  streets: StreetRecord[];
+}
+
+/** A park or a body of water, drawn on the basemap. */
+export interface AreaRecord {
+  name: string;
+  kind: 'park' | 'water';
+  /** The outline, [latitude, longitude]; closed implicitly. */
   points: [number, number][];
 }
 
@@ -25,7 +40,13 @@ export interface RegionRecord {
   countryCode: string;
   countryName: string;
   administrativeArea: string;
-  streets: StreetRecord[];
+  /** Other names people type for the area ("CABA"). */
+  aliases?: string[];
+  /** Pieces that carry their own locality. */
+  streets?: StreetRecord[];
+  /** Pieces grouped by locality. */
+  localities?: LocalityRecord[];
+  areas?: AreaRecord[];
 }
 
 export interface GazetteerFile {
@@ -58,6 +79,19 @@ export interface Place {
   countryName: string;
 }
 
+/** An administrative area (a city, a province) with the folded names it is typed as. */
+export interface Area {
+  administrativeArea: string;
+  countryCode: string;
+  keys: string[];
+}
+
+export interface Surface {
+  name: string;
+  kind: 'park' | 'water';
+  points: LatLng[];
+}
+
 export interface Locality extends Place {
   countryCode: string;
   /** Mean of the locality's street points. */
@@ -67,6 +101,10 @@ export interface Locality extends Place {
 export interface Gazetteer {
   streets: Street[];
   localities: Locality[];
+  /** The regions' administrative areas, for reading a city or province named in a text. */
+  areas: Area[];
+  /** Parks and water, for the basemap. */
+  surfaces: Surface[];
   /** Streets that may pass within `radius` metres of the point (a superset), in gazetteer order. */
   streetsNear(point: LatLng, radius: number): Street[];
 }
@@ -93,6 +131,12 @@ function checkRecord(s: StreetRecord, where: string): void {
   if (s.aliases !== undefined && (!Array.isArray(s.aliases) || s.aliases.some((a) => typeof a !== 'string'))) fail(`${label} has bad aliases`);
 }
 
+function checkArea(a: AreaRecord, where: string): void {
+  if (typeof a?.name !== 'string' || (a.kind !== 'park' && a.kind !== 'water')) fail(`${where}: an area needs a name and the kind "park" or "water"`);
+  const ok = Array.isArray(a.points) && a.points.length >= 3 && a.points.every((p) => Array.isArray(p) && p.length === 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]));
+  if (!ok) fail(`${where}: "${a.name}" needs an outline of three points at least`);
+}
+
 function keysOf(name: string, aliases: string[]): string[] {
   const keys = new Set<string>();
   for (const n of [name, ...aliases]) {
@@ -106,13 +150,25 @@ function keysOf(name: string, aliases: string[]): string[] {
 /** Builds the gazetteer from parsed files; throws on a malformed record, naming it. */
 export function buildGazetteer(files: readonly GazetteerFile[]): Gazetteer {
   const streets: Street[] = [];
+  const areas: Area[] = [];
+  const surfaces: Surface[] = [];
   files.forEach((file, f) => {
     if (!file || !Array.isArray(file.regions)) fail(`file ${f} has no "regions" list`);
     for (const region of file.regions) {
       const where = `${region.countryCode}/${region.administrativeArea}`;
       if (!/^[A-Z]{2}$/.test(region.countryCode ?? '')) fail(`${where}: country code must be two capital letters`);
-      if (!region.countryName || !region.administrativeArea || !Array.isArray(region.streets)) fail(`${where}: incomplete region`);
-      for (const s of region.streets) {
+      const groups = region.localities ?? [];
+      const pieces = [...(region.streets ?? []), ...groups.flatMap((g) => (g?.streets ?? []).map((s) => ({ ...s, locality: g.locality })))];
+      if (!region.countryName || !region.administrativeArea || pieces.length === 0) fail(`${where}: incomplete region`);
+      const areaKeys = keysOf(region.administrativeArea, region.aliases ?? []);
+      const known = areas.find((a) => a.countryCode === region.countryCode && a.administrativeArea === region.administrativeArea);
+      if (known) known.keys = [...new Set([...known.keys, ...areaKeys])];
+      else areas.push({ administrativeArea: region.administrativeArea, countryCode: region.countryCode, keys: areaKeys });
+      for (const a of region.areas ?? []) {
+        checkArea(a, where);
+        surfaces.push({ name: a.name, kind: a.kind, points: a.points.map((p) => [p[0], p[1]] as const) });
+      }
+      for (const s of pieces) {
         checkRecord(s, where);
         const points = s.points.map((p) => [p[0], p[1]] as const);
         const cumulative = cumulativeLengths(points);
@@ -121,7 +177,7 @@ export function buildGazetteer(files: readonly GazetteerFile[]): Gazetteer {
           index: streets.length,
           name: s.name,
           aliases,
-          locality: s.locality,
+          locality: s.locality as string,
           administrativeArea: region.administrativeArea,
           countryName: region.countryName,
           countryCode: region.countryCode,
@@ -166,7 +222,7 @@ export function buildGazetteer(files: readonly GazetteerFile[]): Gazetteer {
     return [...found].sort((x, y) => x - y).map((index) => streets[index]);
   };
 
-  return { streets, localities: localitiesOf(streets), streetsNear };
+  return { streets, localities: localitiesOf(streets), areas, surfaces, streetsNear };
 }
 
 function localitiesOf(streets: readonly Street[]): Locality[] {

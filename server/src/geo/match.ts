@@ -1,6 +1,6 @@
 /** How well a typed name matches a street's names. */
 import { foldText, streetKey } from './address-text';
-import type { Place, Street } from './gazetteer';
+import type { Gazetteer, Place, Street } from './gazetteer';
 
 /**
  * `exact`: the same name; `words`: the name holds the typed words whole ("Moreno" in
@@ -43,4 +43,34 @@ export function hintScore(hints: readonly string[], place: Place): number {
   if (hints.length === 0) return 0;
   const names = [place.locality, place.administrativeArea, place.countryName].map(foldText);
   return hints.filter((h) => names.some((n) => n === h || n.startsWith(h))).length;
+}
+
+interface Placed {
+  locality: string;
+  administrativeArea: string;
+  countryName: string;
+  countryCode: string;
+}
+
+/**
+ * Keeps the candidates in the places the hints name. A hint that names a city, a province or a
+ * country ("Córdoba", "CABA", "Uruguay") restricts the answers to it; a neighbourhood
+ * ("Caballito") only picks among the candidates, and a hint that names nothing known is ignored.
+ */
+export function inNamedPlaces<T>(gaz: Gazetteer, hints: readonly string[], candidates: T[], placeOf: (c: T) => Placed): T[] {
+  let kept = candidates;
+  for (const hint of hints) {
+    const areas = gaz.areas.filter((a) => a.keys.includes(hint));
+    const countries = new Set(gaz.streets.filter((s) => foldText(s.countryName) === hint).map((s) => s.countryCode));
+    if (areas.length > 0 || countries.size > 0) {
+      kept = kept.filter((c) => {
+        const p = placeOf(c);
+        return countries.has(p.countryCode) || areas.some((a) => a.countryCode === p.countryCode && a.administrativeArea === p.administrativeArea);
+      });
+      continue;
+    }
+    const inLocality = kept.filter((c) => foldText(placeOf(c).locality) === hint);
+    if (inLocality.length > 0) kept = inLocality;
+  }
+  return kept;
 }

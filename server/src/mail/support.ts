@@ -2,22 +2,13 @@
  * Mails a support message to the support staff when SMTP_URL and SUPPORT_EMAIL are set.
  * The mail is plain text and is built from the stored outbox record, which never holds a token.
  */
-import nodemailer from 'nodemailer';
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../config';
 import { findSupportMessage, markDelivery, type SupportMessage } from '../db/outbox';
+import { createMailer, sendAndRecord, type Mail, type Mailer } from './transport';
 
-export interface SupportMail {
-  from: string;
-  to: string;
-  replyTo?: string;
-  subject: string;
-  text: string;
-}
-
-export interface SupportMailer {
-  send(mail: SupportMail): Promise<void>;
-}
+export type SupportMail = Mail;
+export type SupportMailer = Mailer;
 
 const EMAIL = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
 
@@ -61,25 +52,12 @@ export function composeSupportMail(message: SupportMessage, supportEmail: string
 
 /** The configured mailer, or null when no mail server is set. */
 export function createSupportMailer(config: ServerConfig): SupportMailer | null {
-  if (!config.smtpUrl || !config.supportEmail) return null;
-  const transport = nodemailer.createTransport(config.smtpUrl);
-  return {
-    async send(mail) {
-      await transport.sendMail(mail);
-    },
-  };
+  return config.supportEmail ? createMailer(config.smtpUrl) : null;
 }
 
 /** Mails one stored message and records the outcome; never throws. */
 export async function deliverSupportMessage(db: Database, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
   const message = findSupportMessage(db, id);
   if (!message) return;
-  let outcome: Parameters<typeof markDelivery>[2];
-  try {
-    await mailer.send(composeSupportMail(message, supportEmail));
-    outcome = { sent: true };
-  } catch (error) {
-    outcome = { sent: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  markDelivery(db, id, outcome);
+  await sendAndRecord(mailer, composeSupportMail(message, supportEmail), (outcome) => markDelivery(db, id, outcome));
 }

@@ -4,9 +4,11 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
+import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
 import { insertSupportMessage } from '../db/outbox';
+import { retireResetTokens } from '../db/password-resets';
 import { setPictureFileName, updateProfile } from '../db/profile';
 import { createUser, findUserByEmail, type UserRow } from '../db/users';
 import { badRequest, forbidden, HttpError } from '../http/errors';
@@ -17,8 +19,7 @@ import { reencodePicture, typeOfName } from '../pictures/reencode';
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
 import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
+export { PASSWORD_MAX, PASSWORD_MIN };
 const NAME_MAX = 120;
 
 /**
@@ -109,9 +110,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } catch {
       return refuse('Ingrese un email válido');
     }
-    if (f.password.length < PASSWORD_MIN) return refuse(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
-    if (f.password.length > PASSWORD_MAX) return refuse(`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres`);
-    if (f.password !== f.rePassword) return refuse('Las contraseñas no coinciden');
+    const passwordProblem = newPasswordProblem(f.password, f.rePassword);
+    if (passwordProblem) return refuse(passwordProblem);
     if (findUserByEmail(db, email)) return refuse('El email ya se encuentra registrado');
     let picture: Picture | undefined;
     if (f.photo) {
@@ -222,6 +222,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const password_hash = await hashPassword(f.newPassword);
       updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+      // a reset link asked for before the change no longer opens the account
+      retireResetTokens(db, caller.id);
       return { status: 'success' as const };
     },
   );

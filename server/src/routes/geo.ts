@@ -1,19 +1,20 @@
 /**
  * The geo services the browser geocoder and places autocomplete use (no sign-in):
- * "geo/reverse", "geo/forward", "geo/autocomplete" and the offline basemap "geo/basemap".
+ * "geo/reverse", "geo/forward", "geo/autocomplete" and the offline basemap "geo/basemap"
+ * (`?surfaces=true` adds the parks and water).
  */
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { autocomplete } from '../geo/autocomplete';
 import { buildBasemap } from '../geo/basemap';
-import { forwardGeocode } from '../geo/forward';
 import { defaultGazetteer, type Gazetteer } from '../geo/gazetteer';
-import { reverseGeocode } from '../geo/reverse';
+import { createGeoService, geoServiceFor, type GeoService } from '../geo/service';
 import { errorBody } from '../http/errors';
 
 export interface GeoRoutesOptions {
   /** Another gazetteer than the shipped one (tests). */
   gazetteer?: Gazetteer;
+  /** Another geo service than the one of the server's settings (tests). */
+  service?: GeoService;
 }
 
 const reverseQuery = {
@@ -40,6 +41,11 @@ const autocompleteQuery = {
   },
 } as const;
 
+const basemapQuery = {
+  type: 'object',
+  properties: { surfaces: { type: 'boolean' } },
+} as const;
+
 interface SchemaIssue {
   keyword: string;
   instancePath: string;
@@ -54,7 +60,7 @@ export function validationMessage(issues: readonly SchemaIssue[] | undefined): s
   const limit = issue.params.limit;
   const what: Record<string, string> = {
     required: 'falta',
-    type: issue.params.type === 'number' ? 'debe ser un número' : 'debe ser un texto',
+    type: issue.params.type === 'number' ? 'debe ser un número' : issue.params.type === 'boolean' ? 'debe ser true o false' : 'debe ser un texto',
     minimum: `debe ser como mínimo ${limit}`,
     maximum: `debe ser como máximo ${limit}`,
     minLength: 'no puede estar vacío',
@@ -66,8 +72,14 @@ export function validationMessage(issues: readonly SchemaIssue[] | undefined): s
 
 export default async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions = {}): Promise<void> {
   const gaz = options.gazetteer ?? defaultGazetteer();
-  const basemap = JSON.stringify(buildBasemap(gaz));
-  const basemapTag = `"${createHash('sha256').update(basemap).digest('base64url').slice(0, 27)}"`;
+  const geo =
+    options.service ??
+    (options.gazetteer ? createGeoService({ gazetteer: gaz }) : geoServiceFor(app.hasDecorator('config') ? app.config : undefined, (m) => app.log.warn(m)));
+  // the streets alone, as the console and the tracking page draw them, or with parks and water
+  const basemaps = [false, true].map((surfaces) => {
+    const body = JSON.stringify(buildBasemap(gaz, { surfaces }));
+    return { body, tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  });
 
   // refusals of these routes in the app's error form, also when mounted on a bare instance
   app.setErrorHandler((error: FastifyError, _req, reply) => {
@@ -81,23 +93,24 @@ export default async function geoRoutes(app: FastifyInstance, options: GeoRoutes
     for (const [name, value] of [['lat', lat], ['lng', lng]] as const) {
       if (!Number.isFinite(value)) return reply.code(400).send(errorBody(`Campo "${name}": debe ser un número`));
     }
-    return reverseGeocode(gaz, lat, lng);
+    return geo.reverse(lat, lng);
   });
 
   app.get<{ Querystring: { address: string } }>('/geo/forward', { schema: { querystring: forwardQuery } }, async (req) =>
-    forwardGeocode(gaz, req.query.address),
+    geo.forward(req.query.address),
   );
 
   app.get<{ Querystring: { input: string; countries?: string } }>(
     '/geo/autocomplete',
     { schema: { querystring: autocompleteQuery } },
-    async (req) => autocomplete(gaz, req.query.input, { countries: req.query.countries ? req.query.countries.split(',') : [] }),
+    async (req) => geo.autocomplete(req.query.input, req.query.countries ? req.query.countries.split(',') : []),
   );
 
-  app.get('/geo/basemap', async (req, reply) => {
-    reply.header('cache-control', 'public, max-age=86400').header('etag', basemapTag);
-    if (req.headers['if-none-match'] === basemapTag) return reply.code(304).send();
-    return reply.type('application/geo+json; charset=utf-8').send(basemap);
+  app.get<{ Querystring: { surfaces?: boolean } }>('/geo/basemap', { schema: { querystring: basemapQuery } }, async (req, reply) => {
+    const { body, tag } = basemaps[req.query.surfaces ? 1 : 0];
+    reply.header('cache-control', 'public, max-age=86400').header('etag', tag);
+    if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+    return reply.type('application/geo+json; charset=utf-8').send(body);
   });
 }
 

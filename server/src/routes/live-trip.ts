@@ -19,8 +19,7 @@ import {
 import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '../db/trips';
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
-import { forwardGeocode } from '../geo/forward';
-import { defaultGazetteer } from '../geo/gazetteer';
+import { geoServiceFor } from '../geo/service';
 import { stopsOf, type AddressEntry } from '../geo/stops';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { Success } from '../http/replies';
@@ -33,7 +32,6 @@ import { computeTripCost, storedExtras, tripCostData, tripSeconds, type TripCost
 const MAX_AMOUNT = 10_000_000;
 
 /** A money amount or a count typed on the trip-end screen: absent or empty counts as 0. */
-/** An amount typed by the passenger; an empty field is 0. */
 const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), Type.Literal('')]), 0);
 const amountOf = (value: number | '') => (value === '' ? 0 : value);
 const TripIdBody = Type.Object({ tripId: Id() });
@@ -81,6 +79,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
+  /** POST `driver_id`: where the driver of the caller's trip is. */
   app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
@@ -92,6 +91,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return position;
   });
 
+  /** POST `address`: the point of a typed address. */
   app.post(
     '/trip/get_coordinates_app',
     {
@@ -101,12 +101,13 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const [best] = forwardGeocode(defaultGazetteer(), req.body.address, { limit: 1 });
+      const [best] = await geoServiceFor(app.config, (m) => app.log.warn(m)).forward(req.body.address);
       if (!best) throw notFound('No se encontró la dirección');
       return { lat: best.latitude, long: best.longitude };
     },
   );
 
+  /** POST `origin_latitude`, `origin_longitude`, `company_cuit`, `addresses`: distance and standard fare of the route. */
   app.post(
     '/trip/get_estimated_trip_app',
     {
@@ -123,6 +124,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => estimateTrip(stopsOf(req.body.addresses as AddressEntry[])),
   );
 
+  /** POST `userId`, `tripId`, `latitude`, `longitude`, `time`: the passenger's position during the trip. */
   app.post(
     '/trip/set_position_passenger_app',
     {
@@ -151,6 +153,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** POST `tripId`: the passenger ends the ride at the destination. */
   app.post(
     '/trip/updateDestinationTimeApp',
     { schema: { body: TripIdBody, response: { 200: Success({ trip_id: Type.Integer(), arrived_at: Nullable(Type.String()) }) } } },
@@ -161,6 +164,11 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /**
+   * POST `tripId`, `minute_wait`, `tolls_cost`, `parking_cost`, `tripDuration`, `taximetro`: the final cost.
+   * A trip whose cost is already set answers that record: a second submission (a reload on the
+   * ticket, a second "Finalizar") neither lowers nor loses the first one's extras.
+   */
   app.post(
     '/trip/complete_trip_cost_app',
     {
@@ -193,10 +201,12 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
   app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody } }, async (req) =>
     costRecordOf(db, callerTripByEitherId(db, callerOf(req), req.body.tripId)),
   );
 
+  /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
   app.post(
     '/trip/finishTrip',
     {

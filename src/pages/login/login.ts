@@ -1,25 +1,21 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { PrivacyLineComponent } from './privacy-line';
 
-registerSwiper();
+let carousel: Promise<void> | undefined;
 
 /** The landing screen: e-mail sign-in, Facebook sign-in and registration over a looping video. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [IonContent, IonButton, IonIcon, PrivacyLineComponent],
+  imports: [IonContent, IonButton, PrivacyLineComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements AfterViewInit {
@@ -37,10 +33,6 @@ export class LoginPage implements AfterViewInit {
     'Disfrutá moverte por la ciudad de forma segura',
   ];
 
-  constructor() {
-    addIcons({ logoFacebook });
-  }
-
   ngAfterViewInit(): void {
     // A muted attribute set after the element exists does not mute it, and autoplay needs muted.
     const video = this.videoRef?.nativeElement;
@@ -51,6 +43,17 @@ export class LoginPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'left');
+  }
+
+  ionViewDidEnter(): void {
+    // The carousel's code loads once the screen shows, so it never holds the first text back.
+    carousel ??= import('swiper/element/bundle').then(
+      ({ register }) => register(),
+      (error) => {
+        carousel = undefined;
+        this.logger.text('Error loading the carousel: ', error);
+      },
+    );
   }
 
   ionViewWillLeave(): void {

@@ -88,16 +88,31 @@ describe('TravelSelectionPage search', () => {
   });
 
   it.each([
-    ['fails', (p: Pending) => p.reject(new Error('offline'))],
-    ['has no predictions', (p: Pending) => p.resolve({ status: 'ZERO_RESULTS', predictions: [] })],
-  ])('an answer that %s leaves the list empty', async (_case, answer) => {
+    ['fails', (p: Pending) => p.reject(new Error('offline')), false],
+    ['has no predictions', (p: Pending) => p.resolve({ status: 'ZERO_RESULTS', predictions: [] }), true],
+  ])('an answer that %s leaves the list empty ("Sin resultados": %s)', async (_case, answer, noResults) => {
     const { page, pending } = setup('Av. Cabildo');
     pending[0].resolve(answerOf('Av. Cabildo, Belgrano'));
     await settle();
+    expect(page.noResults).toBe(false);
     page.onInput('Av. Cabildo 9');
     answer(pending[1]);
     await settle();
     expect(page.autocompleteItems).toEqual([]);
+    expect(page.noResults).toBe(noResults);
+  });
+
+  it('takes "Sin resultados" away when the text is erased or a later answer has predictions', async () => {
+    const { page, pending } = setup('xqzw');
+    pending[0].resolve({ status: 'ZERO_RESULTS', predictions: [] });
+    await settle();
+    expect(page.noResults).toBe(true);
+    page.onInput('');
+    expect(page.noResults).toBe(false);
+    page.onInput('Florida 1');
+    pending[1].resolve(answerOf('Florida 1, San Nicolás'));
+    await settle();
+    expect(page.noResults).toBe(false);
   });
 
   it.each([

@@ -34,6 +34,8 @@ export class TravelSelectionPage implements OnInit {
 
   query = this.gmaps.currentAddressString ?? '';
   autocompleteItems: string[] = [];
+  /** The service answered the query with no prediction: "Sin resultados" shows under the search. */
+  noResults = false;
 
   get title(): string {
     return 'Dirección de ' + (this.gmaps.addresses.length > 0 ? 'destino' : 'origen');
@@ -52,12 +54,17 @@ export class TravelSelectionPage implements OnInit {
   updateSearch(): void {
     if (this.query === '') {
       this.autocompleteItems = [];
+      this.noResults = false;
       return;
     }
-    const show = (items: string[]) => this.zone.run(() => (this.autocompleteItems = items));
+    const show = (items: string[], answered: boolean) =>
+      this.zone.run(() => {
+        this.autocompleteItems = items;
+        this.noResults = answered && items.length === 0;
+      });
     this.autocomplete.getPlacePredictions(this.query, AUTOCOMPLETE_COUNTRIES).then(
-      (answer) => show((answer.predictions ?? []).map((prediction) => prediction.description)),
-      () => show([]),
+      (answer) => show((answer.predictions ?? []).map((prediction) => prediction.description), true),
+      () => show([], false),
     );
   }
 

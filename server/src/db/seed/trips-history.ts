@@ -1,12 +1,14 @@
 /**
- * Demo history: for every demo account, reservations in each state within the last seven days
- * and past trips in each state of the past-trips list. empresa@velto.test has more than two
- * pages of trips today (UTC), the day the past-trips screen opens on.
+ * Demo history: for every demo account, reservations in each state booked within the last seven
+ * days for the days ahead, and past trips in each state of the past-trips list. empresa@velto.test
+ * has more than two pages of trips today, the day the past-trips screen opens on. Pick-up times
+ * (`request_time`) are wall-clock times of the server's zone, as a passenger's phone there
+ * writes them; every other time is an instant in UTC.
  */
 import type { Database } from 'better-sqlite3';
 import { findAgencyById, listAgencyOffers } from '../companies';
 import { listDrivers } from '../drivers';
-import { sql } from '../stmt';
+import { sql, wallClockIso } from '../stmt';
 import { createTrip, createTripRequest, type NewTripRequest, type TripRequestStatus } from '../trips';
 import { findUserByEmail, type UserRow } from '../users';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -50,7 +52,7 @@ export const PAST_TRIP_SHAPES: PastTripShape[] = [
 
 const RESERVATION_STATES: TripRequestStatus[] = ['requested', 'confirmed', 'canceled', 'requested', 'confirmed', 'canceled'];
 
-/** Trips of each account today (UTC) and on earlier days. */
+/** Trips of each account today and on earlier days. */
 const TODAY: Record<string, number> = { [DEMO_ACCOUNTS.empresa]: 12 };
 const TODAY_DEFAULT = PAST_TRIP_SHAPES.length;
 const EARLIER = 4;
@@ -71,10 +73,15 @@ function ridesOf(db: Database, user: UserRow): Ride[] {
   return rides.length > 0 ? rides : [{ agencyId: null, driverId: null, type: 'remis' }];
 }
 
-/** A time of today (UTC) before `now`, the i-th of n spread between midnight and now. */
-function todayAt(now: Date, i: number, n: number): Date {
-  const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  return new Date(midnight + Math.floor(((now.getTime() - midnight) * (i + 1)) / (n + 1)));
+/**
+ * A time of today before `now`, the i-th of n spread from the day's start to now. The day
+ * starts at the later midnight of the server's zone and of UTC, so the time is today in both.
+ */
+export function todayAt(now: Date, i: number, n: number): Date {
+  const utcMidnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const localMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const start = Math.max(utcMidnight, localMidnight);
+  return new Date(start + Math.floor(((now.getTime() - start) * (i + 1)) / (n + 1)));
 }
 
 /** A request of the passenger's between two places at `at`, served by the ride's agency. */
@@ -88,7 +95,7 @@ function requestOf(user: UserRow, ride: Ride, origin: Place, destination: Place,
     destination_address: destination[0],
     destination_latitude: destination[1],
     destination_longitude: destination[2],
-    request_time: at.toISOString(),
+    request_time: wallClockIso(at),
     agency_id: ride.agencyId,
     center_code: user.cost_center,
     type_pay: user.company_cuit ? 'account' : 'cash',
@@ -129,12 +136,13 @@ function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripSha
   });
 }
 
-function addReservation(db: Database, user: UserRow, ride: Ride, status: TripRequestStatus, at: Date, k: number): void {
+/** A reservation booked at `booked` for the pick-up time `at`. */
+function addReservation(db: Database, user: UserRow, ride: Ride, status: TripRequestStatus, booked: Date, at: Date, k: number): void {
   createTripRequest(db, {
     ...requestOf(user, ride, PLACES[(k + 5) % PLACES.length], PLACES[(k + 1) % PLACES.length], at),
     status,
     is_reservation: 1,
-    created_at: new Date(at.getTime() - 2 * DAY).toISOString(),
+    created_at: booked.toISOString(),
   });
 }
 
@@ -146,8 +154,11 @@ export function seedTripsHistory({ db, now }: SeedContext): void {
     const ride = (k: number) => rides[k % rides.length];
     const lote = 900 + accountIndex;
 
-    // reservations: booked for moments of the last six days, newest first in the list
-    RESERVATION_STATES.forEach((status, k) => addReservation(db, user, ride(k), status, new Date(now.getTime() - (3 + k * 22) * HOUR), k));
+    // reservations: booked over the last six days (newest first in the list) for the days ahead
+    RESERVATION_STATES.forEach((status, k) => {
+      const booked = new Date(now.getTime() - (2 + k * 25) * HOUR);
+      addReservation(db, user, ride(k), status, booked, new Date(now.getTime() + (20 + k * 22) * HOUR), k);
+    });
 
     // past trips: every state today, then a few on earlier days
     const today = TODAY[email] ?? TODAY_DEFAULT;

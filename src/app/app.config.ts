@@ -1,16 +1,13 @@
-import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { isPlatform } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { LoginProvider } from '../providers/login/login';
-import { MyApp } from './app.component';
 
 const ios = isPlatform('ios');
 
-/** The root module: the device ports, Ionic's screen options and the shell. */
-@NgModule({
-  imports: [BrowserModule, MyApp],
+/** The app's providers: the device ports, Ionic's screen options and the account service. */
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // On iOS a focused field is scrolled into view, on Android it is not; no focus assistance
@@ -23,6 +20,4 @@ const ios = isPlatform('ios');
       inject(LoginProvider);
     }),
   ],
-  bootstrap: [MyApp],
-})
-export class AppModule {}
+};

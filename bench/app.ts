@@ -1,0 +1,285 @@
+// Start-up figures of the passenger app against an empty Angular + Ionic app with one ion-nav,
+// measured side by side in one run and printed as ratios:
+//   npm run bench:app                 builds both, then measures
+//   BENCH_SKIP_BUILD=1 npm run bench:app
+// Targets: the empty app and the app's build behind this script's own gzip server, and the app
+// as `npm start` serves it. Settings: BENCH_RUNS (first-text runs per case, default 5),
+// BENCH_LIGHTHOUSE_RUNS (default 3), CHROME_PATH, BENCH_APP_WWW (the build to measure, default
+// www), BENCH_BEFORE_WWW (an older build, served by `npm start` too: before and after in one run).
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, Browser } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { initialJs, kb } from '../scripts/initial-js';
+
+const ROOT = process.cwd();
+const EMPTY_WWW = join(ROOT, '.bench', 'empty-www');
+const APP_WWW = process.env.BENCH_APP_WWW || join(ROOT, 'www');
+const TEXT = 'Crear cuenta';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const LATENCY_MS = 100;
+const PORTS = { app: 8214, empty: 8215, appGzip: 8216, chrome: 8217, before: 8218 };
+const BEFORE_WWW = process.env.BENCH_BEFORE_WWW;
+
+interface Target {
+  name: string;
+  url: string;
+}
+
+/* ---------- builds ---------- */
+
+function build(): void {
+  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  execFileSync(process.execPath, [ng, 'build'], { cwd: join(ROOT, 'bench', 'empty-app'), stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+/* ---------- a static server with gzip, every file compressed once ---------- */
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp4': 'video/mp4',
+};
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+function gzipServer(dir: string, port: number): Promise<Server> {
+  const files = new Map<string, { raw: Buffer; gzip?: Buffer; type: string }>();
+  for (const path of walk(dir)) {
+    const raw = readFileSync(path);
+    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const compressible = /text|json|svg/.test(type);
+    files.set('/' + path.slice(dir.length + 1).split(sep).join('/'), { raw, type, gzip: compressible ? gzipSync(raw, { level: 9 }) : undefined });
+  }
+  const server = createServer((req, res) => {
+    const url = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+    const file = files.get(url) ?? (extname(url) ? undefined : files.get('/index.html'));
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const gzip = file.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    res.writeHead(200, {
+      'content-type': file.type,
+      'cache-control': /[.-][A-Z0-9]{8}\.(js|css)$/.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+    });
+    res.end(gzip ? file.gzip : file.raw);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/* ---------- the app as `npm start` serves it ---------- */
+
+async function startApp(port: number, www = APP_WWW): Promise<{ child: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'velto.db'), UPLOADS_DIR: join(dir, 'uploads'), SKIP_APP_BUILD: '1', WWW_DIR: www },
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return { child, dir };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('The app server did not start');
+}
+
+/* ---------- first text and loading waves ---------- */
+
+interface Load {
+  firstText: number;
+  waves: number;
+}
+
+// Runs in the page (as source text, so that no helper of this script's compiler leaks into it):
+// the time the text is first visible, checked every frame.
+const WATCH_TEXT = `(() => {
+  const check = () => {
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent.includes(${JSON.stringify(TEXT)})) continue;
+        const box = parent.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
+          window.__firstText = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/**
+ * Sequential waves before the text: a request's wave is one more than the deepest request that
+ * had finished when it was sent (the document is wave 0). Scripts, styles and data only; the
+ * pictures and the video a first screen asks for do not hold its text back.
+ */
+function countWaves(entries: { name: string; startTime: number; responseEnd: number }[], before: number): number {
+  const counted = entries.filter((e) => e.startTime < before && /\.(js|css|json)(\?|$)/.test(e.name)).sort((a, b) => a.startTime - b.startTime);
+  const depth: number[] = [];
+  counted.forEach((entry, i) => {
+    let wave = 1;
+    for (let j = 0; j < i; j++) if (counted[j].responseEnd <= entry.startTime) wave = Math.max(wave, depth[j] + 1);
+    depth.push(wave);
+  });
+  return Math.max(0, ...depth);
+}
+
+async function loadOnce(browser: Browser, url: string, latency: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  if (latency) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+  await page.addInitScript(WATCH_TEXT);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, undefined, { timeout: 60_000 });
+  const result = await page.evaluate(() => ({
+    firstText: (window as unknown as { __firstText: number }).__firstText,
+    entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+  }));
+  await context.close();
+  return { firstText: result.firstText, waves: countWaves(result.entries, result.firstText) };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function firstText(browser: Browser, target: Target, latency: number): Promise<Load> {
+  await loadOnce(browser, target.url, latency); // warm the server and the disk
+  const loads: Load[] = [];
+  for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, target.url, latency));
+  return { firstText: median(loads.map((l) => l.firstText)), waves: Math.max(...loads.map((l) => l.waves)) };
+}
+
+/* ---------- Lighthouse, mobile ---------- */
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  bytes: number;
+}
+
+async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'velto-bench-chrome-'));
+  const chrome = spawn(findChromium(), [...chromiumArgs(), '--headless=new', `--remote-debugging-port=${PORTS.chrome}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  try {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${PORTS.chrome}/json/version`)).ok) break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const result = await lighthouse(url, { port: PORTS.chrome, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    return {
+      performance: categories.performance.score ?? 0,
+      accessibility: categories.accessibility.score ?? 0,
+      fcp: audits['first-contentful-paint'].numericValue ?? 0,
+      lcp: audits['largest-contentful-paint'].numericValue ?? 0,
+      bytes: audits['total-byte-weight'].numericValue ?? 0,
+    };
+  } finally {
+    if (chrome.exitCode === null && chrome.signalCode === null) {
+      const exited = new Promise((r) => chrome.once('exit', r));
+      chrome.kill();
+      await exited;
+    }
+    // Chromium's helpers may still be writing to the profile for a moment
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouseOnce(url));
+  const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+  return { performance: pick('performance'), accessibility: Math.min(...runs.map((r) => r.accessibility)), fcp: pick('fcp'), lcp: pick('lcp'), bytes: pick('bytes') };
+}
+
+/* ---------- the run ---------- */
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(EMPTY_WWW) || !existsSync(APP_WWW)) build();
+  const servers = [await gzipServer(EMPTY_WWW, PORTS.empty), await gzipServer(APP_WWW, PORTS.appGzip)];
+  const apps = [await startApp(PORTS.app)];
+  if (BEFORE_WWW) apps.push(await startApp(PORTS.before, BEFORE_WWW));
+  const empty: Target = { name: 'empty app (gzip)', url: `http://127.0.0.1:${PORTS.empty}/` };
+  const targets: Target[] = [empty, { name: 'Velto, npm start', url: `http://127.0.0.1:${PORTS.app}/` }, { name: 'Velto (gzip)', url: `http://127.0.0.1:${PORTS.appGzip}/` }];
+  if (BEFORE_WWW) targets.push({ name: 'before, npm start', url: `http://127.0.0.1:${PORTS.before}/` });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const rows: { target: Target; loopback: Load; slow: Load; lh: LighthouseFigures }[] = [];
+    for (const target of targets) {
+      console.log(`measuring ${target.name}...`);
+      const loopback = await firstText(browser, target, 0);
+      const slow = await firstText(browser, target, LATENCY_MS);
+      const lh = await lighthouseMedian(target.url);
+      rows.push({ target, loopback, slow, lh });
+    }
+    const js = { empty: initialJs(EMPTY_WWW), app: initialJs(APP_WWW), before: BEFORE_WWW ? initialJs(BEFORE_WWW) : undefined };
+    const base = rows[0];
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    console.log(`\nfirst text "${TEXT}": median of ${RUNS} runs; Lighthouse mobile: median of ${LH_RUNS}\n`);
+    console.log('| target | first text, loopback | first text, 100 ms latency | waves | Lighthouse perf | FCP | LCP | transferred | accessibility |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    for (const r of rows) {
+      console.log(
+        `| ${r.target.name} | ${r.loopback.firstText.toFixed(0)} ms (${ratio(r.loopback.firstText, base.loopback.firstText)}) | ${r.slow.firstText.toFixed(0)} ms (${ratio(r.slow.firstText, base.slow.firstText)}) | ${r.slow.waves} | ${r.lh.performance.toFixed(2)} | ${(r.lh.fcp / 1000).toFixed(2)} s (${ratio(r.lh.fcp, base.lh.fcp)}) | ${(r.lh.lcp / 1000).toFixed(2)} s | ${(r.lh.bytes / 1024).toFixed(0)} KiB | ${r.lh.accessibility.toFixed(2)} |`,
+      );
+    }
+    console.log(`\ninitial JavaScript (gzip): empty app ${kb(js.empty.gzip)} in ${js.empty.files.length} files, Velto ${kb(js.app.gzip)} in ${js.app.files.length} files: ${ratio(js.app.gzip, js.empty.gzip)}`);
+    if (js.before) console.log(`before: ${kb(js.before.gzip)} in ${js.before.files.length} files: ${ratio(js.before.gzip, js.empty.gzip)}`);
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+    for (const app of apps) {
+      app.child.kill();
+      rmSync(app.dir, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

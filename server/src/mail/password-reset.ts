@@ -1,0 +1,62 @@
+/**
+ * The "Recuperar contraseña" mail: a link to the reset page carrying a one-use token. The
+ * outbox keeps the same text with the token masked; only the mail itself carries it.
+ */
+import type { Database } from 'better-sqlite3';
+import { insertAccountMail, markAccountMailDelivery } from '../db/account-mail';
+import { RESET_LINK_MINUTES } from '../db/password-resets';
+import type { UserRow } from '../db/users';
+import { sendAndRecord, type Mail, type Mailer } from './transport';
+
+export const RESET_PATH = 'auth/reset_password';
+const MASKED_TOKEN = '[oculto]';
+
+export function resetLink(publicUrl: string, token: string): string {
+  return `${publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+export function composeResetMail(account: Pick<UserRow, 'email' | 'full_name'>, link: string, from: string): Mail {
+  const greeting = account.full_name ? `Hola ${account.full_name}:` : 'Hola:';
+  return {
+    from,
+    to: account.email,
+    subject: 'Velto: crear una contraseña nueva',
+    text: [
+      greeting,
+      '',
+      'Recibimos un pedido para crear una contraseña nueva para su cuenta de Velto.',
+      'Para elegirla, abra este enlace:',
+      '',
+      link,
+      '',
+      `El enlace sirve una sola vez y vence en ${RESET_LINK_MINUTES} minutos.`,
+      'Si usted no lo pidió, ignore este mensaje: su contraseña no cambia.',
+    ].join('\n'),
+  };
+}
+
+export interface ResetMailSettings {
+  publicUrl: string;
+  /** Sender address; without one (or without a mailer) the mail is only kept in the outbox. */
+  from: string;
+  mailer: Mailer | null;
+}
+
+/**
+ * Keeps the mail in the outbox (token masked) and, with a mailer, sends it. Answers the
+ * delivery in flight, or null when there is nothing to send.
+ */
+export function sendResetMail(db: Database, account: UserRow, token: string, settings: ResetMailSettings): Promise<void> | null {
+  const mailer = settings.from ? settings.mailer : null;
+  const mail = composeResetMail(account, resetLink(settings.publicUrl, token), settings.from);
+  const id = insertAccountMail(db, {
+    account_id: account.id,
+    kind: 'password_reset',
+    to_email: account.email,
+    subject: mail.subject,
+    text: composeResetMail(account, `${settings.publicUrl}${RESET_PATH}?token=${MASKED_TOKEN}`, settings.from).text,
+    status: mailer ? 'pending' : 'stored',
+  });
+  if (!mailer) return null;
+  return sendAndRecord(mailer, mail, (outcome) => markAccountMailDelivery(db, id, outcome));
+}
