@@ -2,17 +2,24 @@
  * Throughput of a few passenger routes on a fresh demo database, served on a real port:
  * a signed-in form POST, a query GET and a JSON POST. Prints requests per second per route.
  *
- *   npx tsx bench/server-routes.ts            # 5 s per route
- *   BENCH_SECONDS=10 BENCH_PORT=8210 npx tsx bench/server-routes.ts
+ *   npm run bench:routes                      # 5 s per route
+ *   BENCH_SECONDS=10 BENCH_PORT=8210 npm run bench:routes
+ *   BENCH_SERVER=/tmp/old/server npm run bench:routes   # another checkout's server, to compare
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db/index';
-import { seedDemo, DEMO_PASSWORD } from '../server/src/db/seed/index';
+import type * as AppModule from '../server/src/app';
+import type * as ConfigModule from '../server/src/config';
+import type * as DbModule from '../server/src/db/index';
+import type * as SeedModule from '../server/src/db/seed/index';
+
+const server = path.resolve(process.env.BENCH_SERVER ?? path.join(import.meta.dirname, '..', 'server'));
+const { buildApp } = (await import(path.join(server, 'src/app.ts'))) as typeof AppModule;
+const { loadConfig } = (await import(path.join(server, 'src/config.ts'))) as typeof ConfigModule;
+const { openDatabase } = (await import(path.join(server, 'src/db/index.ts'))) as typeof DbModule;
+const { seedDemo, DEMO_PASSWORD } = (await import(path.join(server, 'src/db/seed/index.ts'))) as typeof SeedModule;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 8210);

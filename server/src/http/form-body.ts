@@ -38,12 +38,16 @@ export function parseForm(text: string): FormRecord {
   const nested: Record<string, string | string[]> = Object.create(null);
   const flat: Record<string, string | string[]> = Object.create(null);
   let count = 0;
+  let bracketed = false;
   for (const [key, value] of new URLSearchParams(text)) {
     if (++count > MAX_FIELDS) break;
     if (key === '' || FORBIDDEN.has(key)) continue;
-    add(BRACKET_NAME.test(key) ? nested : flat, key, value);
+    const isNested = key.includes('[') && BRACKET_NAME.test(key);
+    bracketed ||= isNested;
+    add(isNested ? nested : flat, key, value);
   }
-  const record: FormRecord = qs.parse(nested as Record<string, string>, PARSE);
+  // most forms and queries name no brackets: plain names need no nesting
+  const record: FormRecord = bracketed ? qs.parse(nested as Record<string, string>, PARSE) : {};
   for (const key of Object.keys(flat)) if (!(key in record)) record[key] = flat[key];
   return record;
 }

@@ -4,6 +4,3 @@ import { Type } from './schema';
 /** `{status: "success"}` and the fields an answer adds to it. */
 export const Success = <P extends Parameters<typeof Type.Object>[0]>(fields: P) =>
   Type.Object({ status: Type.Literal('success'), ...fields });
-
-/** `{status: "error", error}`: a refusal the app reads with HTTP 200 (sign-in, the single-device check). */
-export const Refusal = Type.Object({ status: Type.Literal('error'), error: Type.String() });

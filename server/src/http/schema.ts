@@ -236,6 +236,13 @@ export function reader<T extends TSchema>(schema: T): (value: unknown, field: st
 
 /* ---------- input before validation ---------- */
 
+function holdsNull(value: unknown): boolean {
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
+  for (const item of Array.isArray(value) ? value : Object.values(value as object)) if (holdsNull(item)) return true;
+  return false;
+}
+
 function withoutNulls(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutNulls);
   if (value === null || typeof value !== 'object') return value;
@@ -251,5 +258,7 @@ function withoutNulls(value: unknown): unknown {
 export async function normaliseBody(req: FastifyRequest): Promise<void> {
   if (!req.routeOptions.schema?.body) return;
   const body = req.body;
-  req.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? withoutNulls(body) : {};
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) req.body = {};
+  // most bodies hold no null: they are left as they are
+  else if (holdsNull(body)) req.body = withoutNulls(body);
 }

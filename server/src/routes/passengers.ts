@@ -4,8 +4,8 @@ import type { Database } from 'better-sqlite3';
 import { assertSelf, bearerToken, callerOf, requireUser } from '../auth/guard';
 import { findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../db/companies';
 import { findUserBySessionToken, setTermsAccepted, type UserRow } from '../db/users';
-import { unauthorized } from '../http/errors';
-import { Refusal, Success } from '../http/replies';
+import { errorBody, unauthorized } from '../http/errors';
+import { Success } from '../http/replies';
 import { PassengerInfoSchema } from '../schemas/passenger-info';
 import { Id, Optional, Text, Type } from '../http/schema';
 
@@ -45,15 +45,19 @@ export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ passenger_id: Id(), token: Optional(Text({ max: 256 })) }),
-        response: { 200: Type.Union([PassengerInfoSchema, Refusal]) },
+        // or, with HTTP 200 too, the refusal `{status: "error", error}`
+        response: { 200: PassengerInfoSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const f = req.query;
       const token = f.token && f.token !== 'null' && f.token !== 'undefined' ? f.token : bearerToken(req);
       if (!token) throw unauthorized('Falta el token de sesión');
       const user = findUserBySessionToken(db, token);
-      if (!user) return { status: 'error' as const, error: 'La sesión se inició en otro dispositivo' };
+      if (!user) {
+        // serialised apart: the answer schema describes the profile
+        return reply.serializer(JSON.stringify).send(errorBody('La sesión se inició en otro dispositivo') as never);
+      }
       assertSelf(user, f.passenger_id, 'user_id');
       return passengerInfo(db, user);
     },
