@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOwnFavourites } from '../src/db/favourites';
 import { findUserById } from '../src/db/users';
-import { listActiveTrips } from '../src/db/trips';
+import { ACTIVE_TRIP_STATUSES, listActiveTrips } from '../src/db/trips';
 import { passengerInfo } from '../src/routes/passengers';
 import { fares } from '../src/geo/fares';
 import { bearer, createTestApp, getQuery, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
@@ -96,11 +96,13 @@ describe('the kinds table', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/dispatch/kinds.js' });
       expect(res.headers['content-type']).toMatch(/javascript/);
-      const window: { VELTO_KINDS?: { services: Record<string, string>; transports: Record<string, string>; payments: Record<string, string> } } = {};
+      type Kinds = { services: Record<string, string>; transports: Record<string, string>; payments: Record<string, string>; activeTripStatuses: string[] };
+      const window: { VELTO_KINDS?: Kinds } = {};
       new Function('window', res.body)(window);
       expect(window.VELTO_KINDS?.services).toEqual(Object.fromEntries(fares.map((f) => [f.rateId, f.name.trim()])));
       expect(window.VELTO_KINDS?.transports[2]).toBe('Remises y taxis');
       expect(Object.keys(window.VELTO_KINDS!.payments)).toEqual(['cash', 'card', 'account']);
+      expect(window.VELTO_KINDS?.activeTripStatuses).toEqual([...ACTIVE_TRIP_STATUSES]);
     } finally {
       await t.close();
     }

@@ -150,7 +150,7 @@
         return call('POST', 'requests/' + id + '/assign', driver ? { driver_id: Number(driver) } : {});
       })));
     }
-    if (r.status !== 'canceled' && (!r.trip_id || ['started', 'passenger_arrived', 'at_destination'].indexOf(r.trip_status) >= 0)) {
+    if (r.status !== 'canceled' && (!r.trip_id || window.VELTO_KINDS.activeTripStatuses.indexOf(r.trip_status) >= 0)) {
       var endings = [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']];
       actions.append(group(select('ending-' + id, endings), button('Simular', function () {
         return call('POST', 'requests/' + id + '/simulate', { ending: choice('ending-' + id, endings) });

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
-import type { TripRow } from './trips';
+import { ACTIVE_STATUS_SQL, type TripRow } from './trips';
 
 /** The account's trip that is going on with this driver, if any. */
 export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
@@ -19,7 +19,7 @@ export function currentTripOfDriver(db: Database, driverId: number): TripRow | u
     db,
     `SELECT * FROM trips
       WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
-        AND status IN ('started', 'passenger_arrived', 'at_destination')
+        AND status IN (${ACTIVE_STATUS_SQL})
       ORDER BY id DESC LIMIT 1`,
   ).get(driverId);
 }
@@ -189,7 +189,7 @@ export function listDriversForDispatch(db: Database): DispatchDriverRecord[] {
             d.picture_file_name, d.latitude, d.longitude, d.position_at,
             (SELECT COUNT(*) FROM trips t
               WHERE t.driver_id = d.id AND t.closed_at IS NULL
-                AND t.status IN ('started', 'passenger_arrived', 'at_destination')) AS active_trips
+                AND t.status IN (${ACTIVE_STATUS_SQL})) AS active_trips
        FROM drivers d LEFT JOIN agencies a ON a.id = d.agency_id
       ORDER BY d.id`,
   ).all();

@@ -6,6 +6,8 @@ import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
 
 /** Statuses of a trip in which it is still going on (and closed_at is NULL). */
 export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
+/** The same statuses as an SQL list, for `status IN (...)` (fixed texts, never input). */
+export const ACTIVE_STATUS_SQL = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
 export type TripStatus = 'started' | 'passenger_arrived' | 'at_destination' | 'denied' | 'canceled';
 export type TripRequestStatus = 'requested' | 'confirmed' | 'canceled' | 'assigned';
 
@@ -296,7 +298,7 @@ export function listActiveTrips(db: Database, accountId: number): ActiveTrip[] {
     db,
     `${ACTIVE_TRIP_SELECT}
      WHERE t.account_id = ? AND t.closed_at IS NULL
-       AND t.status IN (${ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ')})
+       AND t.status IN (${ACTIVE_STATUS_SQL})
      ORDER BY t.id DESC`,
   ).all(accountId);
 }
