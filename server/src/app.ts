@@ -15,14 +15,17 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
+import { currentSessionHash } from './db/users';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
+import { setAppFileHeaders } from './http/cache-headers';
+import { registerCompression } from './http/compression';
 import { errorBody, HttpError } from './http/errors';
 import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
 import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
+import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
-import { sql } from './db/stmt';
 import { authRoutes } from './routes/auth';
 import { passengerRoutes } from './routes/passengers';
 import { favouriteRoutes } from './routes/favourites';
@@ -41,6 +44,7 @@ import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
 import { kindsScript } from './dispatch/kinds';
+import { positionRetention } from './trips/position-retention';
 import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
 import { applyRouteLimits, registerRateLimits } from './http/limits';
@@ -122,8 +126,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const push = new PushHub({
-    sessionOf: (accountId) =>
-      sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash,
+    sessionOf: (accountId) => currentSessionHash(db, accountId),
   });
 
   app.decorate('db', db);
@@ -167,6 +170,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /* ---------- the passenger API : one line per route area ---------- */
   await app.register(
     async (api) => {
+      await registerCompression(api);
       await api.register(authRoutes);
       await api.register(passengerRoutes);
       await api.register(favouriteRoutes);
@@ -184,7 +188,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   );
 
   /* ---------- the operator's dispatch API ---------- */
-  await app.register(dispatchApi, { prefix: '/dispatch/api' });
+  await app.register(
+    async (dispatch) => {
+      await registerCompression(dispatch);
+      await dispatch.register(dispatchApi);
+    },
+    { prefix: '/dispatch/api' },
+  );
 
   /* ---------- push channel, pages, development identity ---------- */
   await app.register(pushRoutes);
@@ -192,6 +202,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(kindsScript);
   await app.register(vendorRoutes);
   await app.register(avatarRoutes, { prefix: '/avatar' });
+  await app.register(positionRetention);
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
 
   /* ---------- files ---------- */
@@ -224,10 +235,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     prefix: '/',
     decorateReply: false,
     dotfiles: 'deny',
-    setHeaders: (res, file) => {
-      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-    },
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setAppFileHeaders,
   });
+  const compressing = precompressDir(config.wwwDir).catch((error: unknown) => app.log.warn({ err: error }, 'compressing the app files failed'));
+  app.addHook('onClose', async () => void (await compressing));
 
   return app;
 }

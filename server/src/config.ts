@@ -46,6 +46,8 @@ export interface ServerConfig {
   limits: RequestLimits;
   /** Simulation speed factor (1 = real time). */
   simSpeed: number;
+  /** Hours raw passenger positions are kept; older ones are dropped, their trips summarised. */
+  positionRetentionHours: number;
 
   facebookAppId: string;
   facebookAppSecret: string;
@@ -115,6 +117,7 @@ const DEFAULTS = {
   BODY_LIMIT: 64 * 1024,
   REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
+  POSITION_RETENTION_HOURS: 24,
   LOG_LEVEL: 'warn',
   GEOCODER_TIMEOUT_MS: 3000,
 } as const;
@@ -233,6 +236,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.REQUEST_TIMEOUT_MS, 100, 3_600_000),
     },
     simSpeed: positiveNumber(env, 'SIM_SPEED', DEFAULTS.SIM_SPEED),
+    positionRetentionHours: integer(env, 'POSITION_RETENTION_HOURS', DEFAULTS.POSITION_RETENTION_HOURS, 1, 24 * 3650),
 
     facebookAppId,
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { checkpointInBackground } from './db/checkpointer';
 import { openDatabase } from './db/index';
 import { seedDemo } from './db/seed/index';
 
@@ -55,8 +56,12 @@ async function main(): Promise<void> {
   const db = openDatabase(config.databasePath);
   if (config.seedDemo && seedDemo(db, config)) console.log(`Seeded the demo data into ${config.databasePath}`);
 
+  const checkpoints = checkpointInBackground(db, config.databasePath);
   const app = await buildApp(config, { db });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await checkpoints.stop();
+    db.close();
+  });
 
   let closing = false;
   const stop = (signal: string) => {

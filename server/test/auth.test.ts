@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JobQueue } from '../src/auth/passwords';
+import { hashToken } from '../src/auth/tokens';
+import { currentSessionHash, endSession, findUserBySessionToken } from '../src/db/users';
 import { encodeForm } from '../src/http/form-body';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
@@ -144,6 +146,33 @@ describe('auth/mobile_login', () => {
       expect(res.statusCode, url).toBe(401);
       expect(res.json().status).toBe('error');
     }
+  });
+
+  it('refuses a token that was in use when a new sign-in or the end of the session retired it', async () => {
+    const verify = (s: { token: string; user: { id: number } }) =>
+      postForm(t.app, '/api/v2//trip/verifyActiveTripApp', { userId: s.user.id }, s.token);
+    const first = await signIn(t.app, 'socio@velto.test');
+    expect((await verify(first)).statusCode).toBe(200);
+    expect((await verify(first)).statusCode).toBe(200);
+    const second = await signIn(t.app, 'socio@velto.test');
+    expect((await verify(first)).statusCode).toBe(401);
+    expect((await verify(second)).statusCode).toBe(200);
+    endSession(t.db, second.user.id);
+    expect((await verify(second)).statusCode).toBe(401);
+    expect(findUserBySessionToken(t.db, second.token)).toBeUndefined();
+  });
+
+  it("sees every change of the signed-in account's row or session at once, whoever writes it", async () => {
+    const { token, user } = await signIn(t.app, 'sinfono@velto.test');
+    expect(findUserBySessionToken(t.db, token)?.full_name).toBe(user.full_name);
+    t.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run('Nombre Nuevo', user.id);
+    expect(findUserBySessionToken(t.db, token)?.full_name).toBe('Nombre Nuevo');
+    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(token));
+    t.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(user.id);
+    expect(findUserBySessionToken(t.db, token)).toBeUndefined();
+    expect(currentSessionHash(t.db, user.id)).toBeUndefined();
+    const again = await signIn(t.app, 'sinfono@velto.test');
+    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(again.token));
   });
 
   it('stores the push token; another account takes it only once its holder has no session', async () => {

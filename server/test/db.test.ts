@@ -73,7 +73,7 @@ describe('database', () => {
 describe('configuration', () => {
   it('has the documented defaults and generates missing secrets outside production', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', seedDemo: true, loginMaxFailures: 10, simSpeed: 1, facebookDevEnabled: true });
+    expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', seedDemo: true, loginMaxFailures: 10, simSpeed: 1, positionRetentionHours: 24, facebookDevEnabled: true });
     expect(config.databasePath.endsWith(path.join('data', 'velto.db'))).toBe(true);
     expect(config.dispatchKeyGenerated).toBe(true);
     expect(config.dispatchKey.length).toBeGreaterThan(20);
@@ -82,11 +82,12 @@ describe('configuration', () => {
   });
 
   it('reads the environment and refuses bad values', () => {
-    const config = loadConfig({ PORT: '9000', SEED_DEMO: 'false', DISPATCH_KEY: 'k', LOGIN_MAX_FAILURES: '3', SIM_SPEED: '20' });
-    expect(config).toMatchObject({ port: 9000, seedDemo: false, dispatchKey: 'k', dispatchKeyGenerated: false, loginMaxFailures: 3, simSpeed: 20 });
+    const config = loadConfig({ PORT: '9000', SEED_DEMO: 'false', DISPATCH_KEY: 'k', LOGIN_MAX_FAILURES: '3', SIM_SPEED: '20', POSITION_RETENTION_HOURS: '72' });
+    expect(config).toMatchObject({ port: 9000, seedDemo: false, dispatchKey: 'k', dispatchKeyGenerated: false, loginMaxFailures: 3, simSpeed: 20, positionRetentionHours: 72 });
     expect(() => loadConfig({ PORT: 'abc' })).toThrow(ConfigError);
     expect(() => loadConfig({ PARTNER_CUIT: '123' })).toThrow(ConfigError);
     expect(() => loadConfig({ SEED_DEMO: 'maybe' })).toThrow(ConfigError);
+    expect(() => loadConfig({ POSITION_RETENTION_HOURS: '0' })).toThrow(ConfigError);
   });
 
   it('needs the secrets in production, and turns the demo seed and the Facebook stand-in off', () => {

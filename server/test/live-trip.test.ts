@@ -119,6 +119,18 @@ describe('the trip in progress', () => {
       ]);
     });
 
+    it('stores every one of many positions arriving at once, each answered once written', async () => {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
+      const sent = Array.from({ length: 12 }, (_, i) => -34.6 - i / 1000);
+      const answers = await Promise.all(
+        sent.map((latitude, i) =>
+          call('trip/set_position_passenger_app', { userId: pasajero.user.id, tripId: trip_id, latitude, longitude: -58.4, time: `2025-03-10T14:30:${10 + i}` }),
+        ),
+      );
+      expect(answers.map((a) => a.json())).toEqual(sent.map(() => ({ status: 'success', stored: true })));
+      expect(positions(trip_id).map((p) => (p as { latitude: number }).latitude).sort()).toEqual([...sent].sort());
+    });
+
     it("refuses another passenger's trip or id, and a closed trip, storing nothing", async () => {
       const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
       const before = count(t.db, 'passenger_positions');
@@ -126,6 +138,7 @@ describe('the trip in progress', () => {
       expect((await call('trip/set_position_passenger_app', { ...fields, userId: empresa.user.id }, empresa)).statusCode).toBe(403);
       expect((await call('trip/set_position_passenger_app', { ...fields, userId: empresa.user.id })).statusCode).toBe(403);
       expect((await call('trip/set_position_passenger_app', { ...fields, latitude: 95 })).statusCode).toBe(400);
+      expect((await call('trip/set_position_passenger_app', { ...fields, tripId: 999_999 })).statusCode).toBe(404);
       expect((await call('trip/set_position_passenger_app', fields, null)).statusCode).toBe(401);
       expect((await call('trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' })).statusCode).toBe(200);
       expect((await call('trip/set_position_passenger_app', fields)).statusCode).toBe(409);

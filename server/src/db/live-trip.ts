@@ -1,8 +1,26 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
 import type { Database } from 'better-sqlite3';
+import { summarisePositions } from './position-summaries';
 import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import { ACTIVE_STATUS_SQL, type TripRow } from './trips';
+
+/**
+ * The position of a driver for the account: only while the driver's current trip (see
+ * `currentTripOfDriver`) is the account's; undefined otherwise. One query for the poll.
+ */
+export function driverPositionForAccount(db: Database, accountId: number, driverId: number): DriverPosition | undefined {
+  return sql<[number, number], DriverPosition>(
+    db,
+    `SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
+       FROM trips t JOIN drivers d ON d.id = t.driver_id
+      WHERE t.id = (SELECT id FROM trips INDEXED BY trips_driver_current
+                     WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
+                       AND status IN ('started', 'passenger_arrived', 'at_destination')
+                     ORDER BY id DESC LIMIT 1)
+        AND t.account_id = ?`,
+  ).get(driverId, accountId);
+}
 
 /** The account's trip that is going on with this driver, if any. */
 export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
@@ -62,14 +80,61 @@ export interface PassengerPosition {
   received_at: string;
 }
 
-export function addPassengerPosition(
-  db: Database,
-  p: { trip_id: number; account_id: number; latitude: number; longitude: number; device_time: string | null },
-): void {
-  sql(
+export interface NewPassengerPosition {
+  trip_id: number;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  device_time: string | null;
+}
+
+interface PendingPosition {
+  row: NewPassengerPosition & { received_at: string };
+  done: (stored: boolean) => void;
+  failed: (error: unknown) => void;
+}
+
+const pendingPositions = new WeakMap<Database, PendingPosition[]>();
+
+function writePositions(db: Database, batch: PendingPosition[]): void {
+  const insert = sql(
     db,
-    'INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, nowIso());
+    `INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
+     SELECT @trip_id, @account_id, @latitude, @longitude, @device_time, @received_at
+      WHERE EXISTS (SELECT 1 FROM trips WHERE id = @trip_id AND account_id = @account_id AND closed_at IS NULL
+                      AND status IN ('started', 'passenger_arrived', 'at_destination'))`,
+  );
+  let stored: boolean[];
+  try {
+    stored = db.transaction(() => batch.map((p) => insert.run(p.row).changes === 1))();
+  } catch (error) {
+    for (const p of batch) p.failed(error);
+    return;
+  }
+  batch.forEach((p, i) => p.done(stored[i]));
+}
+
+/**
+ * Stores a position on the account's trip if that trip is going on; resolves once committed,
+ * with false when the trip is not the account's or no longer going on (nothing is stored).
+ * Positions arriving in the same turn of the event loop are written in one transaction: a
+ * city's phones send one every 4 s each, and one commit per point would spend most of the time
+ * writing the same pages again.
+ */
+export function addPassengerPosition(db: Database, p: NewPassengerPosition): Promise<boolean> {
+  return new Promise((done, failed) => {
+    let batch = pendingPositions.get(db);
+    if (!batch) {
+      batch = [];
+      pendingPositions.set(db, batch);
+      setImmediate(() => {
+        pendingPositions.delete(db);
+        if (db.open) writePositions(db, batch!);
+        else for (const q of batch!) q.failed(new Error('The database is closed'));
+      });
+    }
+    batch.push({ row: { ...p, received_at: nowIso() }, done, failed });
+  });
 }
 
 export function latestPassengerPosition(db: Database, tripId: number): PassengerPosition | undefined {
@@ -115,13 +180,14 @@ export function saveTripCost(db: Database, tripId: number, figures: TripCostFigu
   ).run({ ...figures, id: tripId, now });
 }
 
-/** The passenger rates and closes the trip. */
+/** The passenger rates and closes the trip; its positions are summarised. */
 export function closeTrip(
   db: Database,
   tripId: number,
   rating: { stars: number; observation: number; observation_message: string },
 ): void {
   const now = nowIso();
+  summarisePositions(db, tripId);
   sql(
     db,
     `UPDATE trips SET stars = @stars, observation = @observation, observation_message = @observation_message,

@@ -374,6 +374,53 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0009-trip-speed-and-retention',
+    up: `
+      -- the driver poll looks for the caller's trip with that driver
+      CREATE INDEX trips_account_driver ON trips (account_id, driver_id);
+      -- raw positions are dropped by age
+      CREATE INDEX passenger_positions_received ON passenger_positions (received_at);
+
+      -- What stays of a trip's positions: folded in when the trip is closed and before raw
+      -- points are dropped. last_position_id is the newest raw point folded in so far.
+      CREATE TABLE passenger_position_summaries (
+        trip_id INTEGER PRIMARY KEY REFERENCES trips(id) ON DELETE CASCADE,
+        points INTEGER NOT NULL,
+        first_latitude REAL NOT NULL,
+        first_longitude REAL NOT NULL,
+        first_at TEXT NOT NULL,
+        last_latitude REAL NOT NULL,
+        last_longitude REAL NOT NULL,
+        last_at TEXT NOT NULL,
+        distance_m REAL NOT NULL,
+        last_position_id INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '0009-active-trip-index',
+    up: `
+      -- the active-trip check reads only the account's trips that are going on, newest first
+      CREATE INDEX trips_account_active ON trips (account_id, id)
+        WHERE closed_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
+    `,
+  },
+  {
+    id: '0009-position-sequence',
+    // the position insert names its trip's owner in its condition; a refused one must leave no
+    // trace, and the sequence row would otherwise appear on the first attempt
+    up: `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', 0
+           WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'passenger_positions')`,
+  },
+  {
+    id: '0009-driver-current-trip-index',
+    up: `
+      -- the driver's current trip (the driver poll, the tracking page): only trips not yet ended
+      CREATE INDEX trips_driver_current ON trips (driver_id, id)
+        WHERE closed_at IS NULL AND finished_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

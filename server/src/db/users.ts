@@ -1,5 +1,6 @@
 /** Accounts (`users`) and their sign-in sessions. */
 import type { Database } from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { hashToken, newToken } from '../auth/tokens';
 import { nowIso, sql } from './stmt';
 
@@ -185,6 +186,47 @@ export function linkFacebookId(db: Database, accountId: number, facebookId: stri
   sql(db, 'UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, nowIso(), accountId);
 }
 
+/**
+ * Signed-in accounts by token hash, so a signed-in call costs no query. Only tokens found in
+ * the table are kept (unknown ones always reach the database). Temporary triggers of this
+ * connection drop an account's entry on any change of its row or its session, whoever makes
+ * it; an entry lives a minute at most in case another connection changes the tables.
+ */
+interface SessionCache {
+  byHash: LRUCache<string, Readonly<UserRow>>;
+  hashOf: Map<number, string>;
+}
+
+const sessionCaches = new WeakMap<Database, SessionCache>();
+
+function sessionCache(db: Database): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (cache) return cache;
+  const hashOf = new Map<number, string>();
+  const byHash = new LRUCache<string, Readonly<UserRow>>({
+    max: 20_000,
+    ttl: 60_000,
+    dispose: (user, hash) => {
+      if (hashOf.get(user.id) === hash) hashOf.delete(user.id);
+    },
+  });
+  const created: SessionCache = { byHash, hashOf };
+  db.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
+    const hash = hashOf.get(Number(accountId));
+    if (hash !== undefined) byHash.delete(hash);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_update AFTER UPDATE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_delete AFTER DELETE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_insert AFTER INSERT ON main.sessions BEGIN SELECT velto_forget_account(NEW.account_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_update AFTER UPDATE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_delete AFTER DELETE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
+  `);
+  sessionCaches.set(db, created);
+  return created;
+}
+
 /** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
 export function startSession(db: Database, accountId: number): string {
   const token = newToken();
@@ -196,13 +238,31 @@ export function startSession(db: Database, accountId: number): string {
   return token;
 }
 
-/** The account whose current token this is, if any. */
-export function findUserBySessionToken(db: Database, token: string): UserRow | undefined {
+/** The account whose current token this is, if any. The row is shared: read it, never change it. */
+export function findUserBySessionToken(db: Database, token: string): Readonly<UserRow> | undefined {
   if (!token) return undefined;
-  return sql<[string], UserRow>(
+  const hash = hashToken(token);
+  const cache = sessionCache(db);
+  const cached = cache.byHash.get(hash);
+  if (cached) return cached;
+  const user = sql<[string], UserRow>(
     db,
     'SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?',
-  ).get(hashToken(token));
+  ).get(hash);
+  if (!user) return undefined;
+  Object.freeze(user);
+  cache.byHash.set(hash, user);
+  cache.hashOf.set(user.id, hash);
+  return user;
+}
+
+/** The token hash of the account's current session, if any (for the push channel). */
+export function currentSessionHash(db: Database, accountId: number): string | undefined {
+  const cache = sessionCache(db);
+  const hash = cache.hashOf.get(accountId);
+  // has() also honours the entry's age
+  if (hash !== undefined && cache.byHash.has(hash)) return hash;
+  return sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash;
 }
 
 export function endSession(db: Database, accountId: number): void {

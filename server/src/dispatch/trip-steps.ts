@@ -7,7 +7,6 @@ import { findDriver, pickDriver } from '../db/drivers';
 import { nowIso } from '../db/stmt';
 import {
   createTrip,
-  findTrip,
   findTripByRequest,
   isActive,
   setTripRequestStatus,
@@ -21,34 +20,34 @@ import type { Delivery, PushHub } from '../push/hub';
 
 export type TripPush = Pick<PushHub, 'sendToUser'>;
 
-/** Statuses that move a trip on the server, and how (the rest are only sent). */
-export function applyPushStatus(db: Database, trip: TripRow, status: string): void {
+/** Statuses that move a trip on the server, and how (the rest are only sent); answers the trip's status after it. */
+export function applyPushStatus(db: Database, trip: TripRow, status: string): TripStatus {
   const now = nowIso();
   const moves = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish'];
-  if (!moves.includes(status)) return;
+  if (!moves.includes(status)) return trip.status;
   if (!isActive(trip)) throw conflict('El viaje ya terminó');
   switch (status) {
     case 'trip_start':
       updateTrip(db, trip.id, { status: 'started' });
-      break;
+      return 'started';
     case 'at_origin':
       updateTrip(db, trip.id, { status: 'started', at_origin_at: trip.at_origin_at ?? now });
-      break;
+      return 'started';
     case 'passenger_arrived':
     case 'inCourse':
       updateTrip(db, trip.id, { status: 'passenger_arrived', boarded_at: trip.boarded_at ?? now });
-      break;
+      return 'passenger_arrived';
     case 'started_finish':
       updateTrip(db, trip.id, { status: 'at_destination', arrived_at: trip.arrived_at ?? now });
-      break;
-    case 'trip_finish':
-    case 'driver_finish':
+      return 'at_destination';
+    default:
+      // trip_finish, driver_finish
       updateTrip(db, trip.id, {
         status: 'at_destination',
         arrived_at: trip.arrived_at ?? now,
         finished_at: trip.finished_at ?? now,
       });
-      break;
+      return 'at_destination';
   }
 }
 
@@ -59,9 +58,9 @@ export function pushTripStatus(
   trip: TripRow,
   status: string,
 ): { trip_status: TripStatus; delivery: Delivery } {
-  applyPushStatus(db, trip, status);
+  const tripStatus = applyPushStatus(db, trip, status);
   const delivery = push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
-  return { trip_status: findTrip(db, trip.id)!.status, delivery };
+  return { trip_status: tripStatus, delivery };
 }
 
 /** A driver (the one named, or one picked) takes the request: the trip starts as "started" and the passenger gets "trip_start". */

@@ -1,11 +1,11 @@
 /**
- * Security headers of every answer (`@fastify/helmet`) and the Content-Security-Policy of the
+ * Security headers of every answer (`helmet`) and the Content-Security-Policy of the
  * app, the dispatch console and the server's own pages. Pictures get a policy that runs nothing;
  * the tracking page and the avatars set their own, stricter ones, which replace this.
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config';
 import { tileSource } from '../routes/share';
 
@@ -55,13 +55,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
   const policy = pagePolicy(config);
   // the development identity's page is one inline script, served outside production only
   const devPage = serialize({ ...policy, 'script-src': ["'self'", "'unsafe-inline'"] });
-  await app.register(helmet, {
+  // built once: making it per request (as the Fastify wrapper does) re-parses the policy every time
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: policy },
     // the Facebook sign-in window talks back to its opener
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // plain http stays usable on a local network; production sits behind TLS that sets its own
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    setHeaders(req.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const route = req.routeOptions.url ?? '';

@@ -9,9 +9,8 @@ import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import {
   addPassengerPosition,
   closeTrip,
-  driverPosition,
+  driverPositionForAccount,
   findAccountTripByRequest,
-  findActiveTripWithDriver,
   markArrival,
   saveTripCost,
   type TripCostFigures,
@@ -83,9 +82,9 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
-    if (!findActiveTripWithDriver(db, caller.id, f.driver_id)) throw forbidden('El chofer no está en un viaje suyo');
-    const position = driverPosition(db, f.driver_id);
-    if (!position || position.latitude === null || position.longitude === null) {
+    const position = driverPositionForAccount(db, caller.id, f.driver_id);
+    if (!position) throw forbidden('El chofer no está en un viaje suyo');
+    if (position.latitude === null || position.longitude === null) {
       throw notFound('Todavía no hay una posición del chofer');
     }
     return position;
@@ -143,11 +142,13 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const caller = callerOf(req);
       assertSelf(caller, f.userId);
-      const trip = ownActiveTrip(db, caller, f.tripId);
       // the phone sends 0,0 before its first position read: no place to show
       const stored = !(f.latitude === 0 && f.longitude === 0);
-      if (stored) {
-        addPassengerPosition(db, { trip_id: trip.id, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null });
+      const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
+      // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
+      if (!stored || !(await addPassengerPosition(db, position))) {
+        ownActiveTrip(db, caller, f.tripId);
+        if (stored) throw conflict('El viaje ya no está activo');
       }
       return { status: 'success' as const, stored };
     },

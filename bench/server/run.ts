@@ -1,0 +1,419 @@
+/**
+ * `npm run bench:server`: the passenger API's hot routes and the push fan-out, each measured
+ * against a bare Fastify reference in the same run, on a generated database of 10,000 trips in
+ * course, then a mixed soak with the servers' event-loop delay.
+ *
+ *   npm run bench:server                       # about 4 minutes
+ *   npm run bench:server -- --minutes 10       # a longer soak
+ *   npm run bench:server -- --only routes,push --duration 20
+ *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
+ *   npm run bench:server -- --baseline main                      # before and after in one run
+ *
+ * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
+ */
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import WebSocket from 'ws';
+import { buildFixture, type Rider } from './fixture';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DISPATCH_KEY = 'bench-dispatch-key-0123456789';
+
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '100' },
+    minutes: { type: 'string', default: '1' },
+    sockets: { type: 'string', default: '10000' },
+    trips: { type: 'string', default: '10000' },
+    // 0: free ports chosen by the system
+    port: { type: 'string', default: '0' },
+    only: { type: 'string', default: 'routes,push,soak' },
+    // write a CPU profile of the app server into this folder
+    profile: { type: 'string' },
+    // some of ingest,poll,active
+    routes: { type: 'string', default: 'ingest,poll,active' },
+    // also measure the server of this git revision, side by side
+    baseline: { type: 'string' },
+  },
+});
+const DURATION = Number(args.duration);
+const CONNECTIONS = Number(args.connections);
+const SOAK_MINUTES = Number(args.minutes);
+const SOCKETS = Number(args.sockets);
+const PORT = Number(args.port);
+const portFor = (offset: number) => (PORT ? PORT + offset : 0);
+const ONLY = new Set(args.only.split(','));
+
+/* ---------- servers ---------- */
+
+interface Server {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  eld(): Promise<{ p50: number; p99: number; max: number }>;
+  stop(): Promise<void>;
+}
+
+function start(kind: 'velto' | 'hello' | 'ws', port: number, env: Record<string, string> = {}): Promise<Server> {
+  const profile = kind === 'velto' && args.profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(args.profile)] : [];
+  const child = fork(path.join(here, 'serve.ts'), [kind, String(port)], {
+    execArgv: ['--import', 'tsx', ...profile],
+    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
+    child.once('message', (message) => {
+      const listening = (message as { listening?: number }).listening;
+      if (!listening) return reject(new Error(`${kind} server: ${JSON.stringify(message)}`));
+      resolve({
+        url: `http://127.0.0.1:${listening}`,
+        port: listening,
+        child,
+        eld: () =>
+          new Promise((done) => {
+            child.once('message', (m) => done((m as { eld: { p50: number; p99: number; max: number } }).eld));
+            child.send('eld');
+          }),
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.send('stop');
+          }),
+      });
+    });
+  });
+}
+
+/* ---------- load ---------- */
+
+interface Load {
+  method: 'GET' | 'POST';
+  /** Path, headers and body of the n-th request. */
+  next(n: number): { path: string; headers?: Record<string, string>; body?: string };
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+}
+
+async function hammer(url: string, load: Load, options: { duration: number; connections: number; rate?: number }): Promise<Figures> {
+  let n = 0;
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.duration,
+    overallRate: options.rate,
+    requests: [
+      {
+        method: load.method,
+        setupRequest: (req) => {
+          const r = load.next(n++);
+          return {
+            ...req,
+            path: r.path,
+            headers: { ...(r.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...r.headers },
+            body: r.body,
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const form = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+const hello: Load = { method: 'GET', next: () => ({ path: '/' }) };
+
+function routeLoads(riders: Rider[]): Record<'ingest' | 'poll' | 'active', Load> {
+  const rider = (n: number) => riders[n % riders.length];
+  const auth = (r: Rider) => ({ authorization: `Bearer ${r.token}` });
+  return {
+    ingest: {
+      method: 'POST',
+      next: (n) => {
+        const r = rider(n);
+        return {
+          path: '/api/v2/trip/set_position_passenger_app',
+          headers: auth(r),
+          body: form({ userId: r.accountId, tripId: r.tripId, latitude: -34.6 + (n % 1000) / 1e5, longitude: -58.4, time: '2026-12-25 10:00:00' }),
+        };
+      },
+    },
+    poll: {
+      method: 'POST',
+      next: (n) => {
+        const r = rider(n);
+        return { path: '/api/v2/trip/position_Driver', headers: auth(r), body: form({ driver_id: r.driverId }) };
+      },
+    },
+    active: {
+      method: 'POST',
+      next: (n) => {
+        const r = rider(n);
+        return { path: '/api/v2//trip/verifyActiveTripApp', headers: auth(r), body: form({ userId: r.accountId }) };
+      },
+    },
+  };
+}
+
+function veltoPush(riders: Rider[]): Load {
+  return {
+    method: 'POST',
+    next: (n) => ({
+      path: `/dispatch/api/trips/${riders[n % riders.length].tripId}/push`,
+      headers: { authorization: `Bearer ${DISPATCH_KEY}` },
+      body: form({ status: 'at_origin' }),
+    }),
+  };
+}
+
+function plainPush(riders: Rider[]): Load {
+  return {
+    method: 'POST',
+    next: (n) => ({ path: `/send/${riders[n % riders.length].token}`, body: form({ status: 'at_origin' }) }),
+  };
+}
+
+/* ---------- push sockets ---------- */
+
+interface Listeners {
+  received(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * How a socket signs in: with a first frame holding the sign-in token (and the device token),
+ * or, in revisions before that, with the device token in the address.
+ */
+export type PushSignIn = 'frame' | 'address';
+
+async function connectSockets(base: string, riders: Rider[], count: number, signIn: PushSignIn): Promise<Listeners> {
+  let received = 0;
+  const sockets: WebSocket[] = [];
+  const open = (rider: Rider) =>
+    new Promise<void>((resolve, reject) => {
+      const address = `${base.replace('http', 'ws')}/push${signIn === 'address' ? `?token=${rider.deviceToken}` : ''}`;
+      const socket = new WebSocket(address);
+      socket.on('message', () => received++);
+      socket.once('open', () => {
+        if (signIn === 'frame') socket.send(JSON.stringify({ token: rider.token, device: rider.deviceToken }));
+        resolve();
+      });
+      socket.once('error', reject);
+      sockets.push(socket);
+    });
+  for (let i = 0; i < count; i += 250) {
+    await Promise.all(riders.slice(i, Math.min(i + 250, count)).map(open));
+  }
+  return {
+    received: () => received,
+    close: async () => {
+      await Promise.all(
+        sockets.map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              if (s.readyState === s.CLOSED) return resolve();
+              s.once('close', () => resolve());
+              s.terminate();
+            }),
+        ),
+      );
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/* ---------- report ---------- */
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function row(cells: (string | number)[], widths: number[]): string {
+  return cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+}
+
+/* ---------- the run ---------- */
+
+interface App {
+  label: string;
+  server: Server;
+  pushSignIn: PushSignIn;
+}
+
+/** The server code of another revision, beside this checkout's packages. */
+function checkoutOf(rev: string, into: string): string {
+  const root = path.join(into, 'baseline');
+  fs.mkdirSync(root);
+  const repo = path.resolve(here, '..', '..');
+  const archive = spawnSync('git', ['archive', rev, 'server', 'package.json'], { cwd: repo, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`git archive ${rev}: ${archive.stderr.toString()}`);
+  const untar = spawnSync('tar', ['-x', '-C', root], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`tar: ${untar.stderr.toString()}`);
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
+  return root;
+}
+
+async function startApp(label: string, root: string, dir: string): Promise<{ app: App; riders: Rider[] }> {
+  const data = path.join(dir, label.replace(/\W+/g, '-'));
+  fs.mkdirSync(path.join(data, 'www'), { recursive: true });
+  const databasePath = path.join(data, 'velto.db');
+  const riders = await buildFixture(root, databasePath, { trips: Number(args.trips) });
+  const server = await start('velto', portFor(0), {
+    BENCH_APP_ROOT: root,
+    DATABASE_PATH: databasePath,
+    UPLOADS_DIR: path.join(data, 'uploads'),
+    WWW_DIR: path.join(data, 'www'),
+    DISPATCH_KEY,
+    SHARE_SECRET: 'bench-share-secret',
+    SEED_DEMO: 'false',
+  });
+  const route = fs.readFileSync(path.join(root, 'server/src/push/route.ts'), 'utf8');
+  return { app: { label, server, pushSignIn: route.includes("once('message'") ? 'frame' : 'address' }, riders };
+}
+
+const TITLES: Record<string, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
+const W = [30, 9, 9, 7, 8, 10, 7];
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
+  console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
+  const apps: App[] = [];
+  const current = await startApp('velto', path.resolve(here, '..', '..'), dir);
+  apps.push(current.app);
+  const riders = current.riders;
+  if (args.baseline) apps.unshift((await startApp(`velto ${args.baseline}`, checkoutOf(args.baseline, dir), dir)).app);
+  const ref = await start('hello', portFor(1));
+  const summary: string[] = [];
+  try {
+    if (ONLY.has('routes')) {
+      const wanted = new Set(args.routes.split(','));
+      const loads = Object.fromEntries(Object.entries(routeLoads(riders)).filter(([name]) => wanted.has(name)));
+      const opts = { duration: DURATION, connections: CONNECTIONS };
+      // warm every server (JIT, statement cache, page cache)
+      await hammer(ref.url, hello, { ...opts, duration: 2 });
+      for (const app of apps) for (const load of Object.values(loads)) await hammer(app.server.url, load, { ...opts, duration: 2 });
+      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each right after a hello-world run`);
+      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], W));
+      for (const [name, load] of Object.entries(loads)) {
+        for (const app of apps) {
+          // a hello-world run just before, so a busy machine shifts both alike
+          const reference = await hammer(ref.url, hello, opts);
+          const f = await hammer(app.server.url, load, opts);
+          const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
+          console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], W));
+          summary.push(`${label}: ${fmt(f.rps / reference.rps, 2)}x hello-world, p99 ${f.p99} ms (hello-world ${reference.p99} ms)`);
+        }
+      }
+    }
+
+    if (ONLY.has('push')) {
+      const opts = { duration: DURATION, connections: CONNECTIONS };
+      const plain = await start('ws', portFor(2));
+      console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets at ${CONNECTIONS} connections, ${DURATION} s each`);
+      console.log(row(['', 'push/s', 'plain/s', 'ratio', 'p99 ms', 'plain p99', 'lost'], W));
+      const measure = async (server: Server, load: Load, signIn: PushSignIn) => {
+        const sockets = await connectSockets(server.url, riders, SOCKETS, signIn);
+        await hammer(server.url, load, { ...opts, duration: 2 });
+        await sleep(1000);
+        const before = sockets.received();
+        const f = await hammer(server.url, load, opts);
+        await sleep(1000);
+        const lost = Math.max(0, f.ok - (sockets.received() - before)) + f.failed;
+        await sockets.close();
+        return { f, lost };
+      };
+      for (const app of apps) {
+        const reference = await measure(plain, plainPush(riders), 'frame');
+        const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
+        const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
+        console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
+        summary.push(`${label}: ${fmt(f.rps / reference.f.rps, 2)}x plain WebSocket server, p99 ${f.p99} ms (plain ${reference.f.p99} ms)`);
+      }
+      await plain.stop();
+    }
+
+    if (ONLY.has('soak')) {
+      const loads = routeLoads(riders);
+      const window = 15;
+      const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
+      const names = ['ingest', 'poll', 'active', 'push', 'console'];
+      // 10,000 trips in course, half of them riding (a position every 4 s), half waiting for the
+      // car (a driver poll every 5 s), with active-trip checks, pushes and three open consoles
+      const lists: Load = {
+        method: 'GET',
+        next: (n) => ({ path: n % 2 ? '/dispatch/api/trips' : '/dispatch/api/requests', headers: { authorization: `Bearer ${DISPATCH_KEY}` } }),
+      };
+      const mix: [string, Load, number, number][] = [
+        ['ingest', loads.ingest, 30, 1250],
+        ['poll', loads.poll, 30, 1000],
+        ['active', loads.active, 5, 100],
+        ['push', veltoPush(riders), 5, 100],
+        ['console', lists, 2, 2],
+      ];
+      const run = (server: Server, reference: boolean, duration: number) =>
+        Promise.all(
+          mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration, connections, rate })] as const),
+        );
+      const soak = async (server: Server, reference: boolean) => {
+        const rows: { p99: Record<string, number>; eld: number }[] = [];
+        // a few unrecorded seconds first: compiled code and the page cache warm up
+        await run(server, reference, 5);
+        await server.eld();
+        for (let w = 0; w < windows; w++) {
+          const figures = await run(server, reference, window);
+          rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: (await server.eld()).p99 });
+        }
+        return rows;
+      };
+      console.log(`\nMixed soak: ${windows} windows of ${window} s (about 2,450 requests/s), each server in turn, the same mix of hello-world calls as reference`);
+      const refRows = await soak(ref, true);
+      const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
+      const refLoop = Math.max(...refRows.map((r) => r.eld));
+      const w2 = [26, 8, 8, 8, 8, 8, 9];
+      console.log(row(['p99 ms per window', ...names, 'loop p99'], w2));
+      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+      for (const app of apps) {
+        const rows = await soak(app.server, false);
+        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+        const worst = Math.max(...rows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
+        const loop = Math.max(...rows.map((r) => r.eld));
+        summary.push(
+          `soak (${app.label}): worst p99 ${worst} ms, ${fmt(worst / refWorst, 2)}x the reference's ${refWorst} ms; event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
+        );
+      }
+    }
+  } finally {
+    for (const app of apps) await app.server.stop();
+    await ref.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log('\nSummary');
+  for (const line of summary) console.log(`  ${line}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
