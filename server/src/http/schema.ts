@@ -9,8 +9,8 @@
  * `trim: false`, never hold a NUL and are at most 1000 characters unless `max` says otherwise.
  * A JSON `null` counts as an absent field.
  */
-import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import AjvClass, { type Ajv, type KeywordDefinition, type SchemaValidateFunction } from 'ajv';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError, HookHandlerDoneFunction } from 'fastify';
+import AjvClass, { _, type Ajv, type KeywordCxt, type KeywordDefinition, type SchemaValidateFunction } from 'ajv';
 import type { DataValidationCxt } from 'ajv/dist/types';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest } from './errors';
@@ -115,19 +115,20 @@ function modifying(check: Check): SchemaValidateFunction {
 
 const keywords: KeywordDefinition[] = [
   {
-    // trims (or lower-cases) a text before its length and pattern are checked
+    // trims (or lower-cases) a text before its length and pattern are checked; generated inline,
+    // as every text field of every request passes here
     keyword: 'x-text',
     type: 'string',
     schemaType: 'string',
-    modifying: true,
     before: 'maxLength',
-    errors: true,
-    validate: modifying((mode, data) => {
-      const text = data as string;
-      if (text.includes('\u0000')) return 'contiene caracteres no válidos';
-      if (mode === 'raw') return { value: text };
-      return { value: mode === 'lower' ? text.trim().toLowerCase() : text.trim() };
-    }),
+    error: { message: 'contiene caracteres no válidos' },
+    code(cxt: KeywordCxt) {
+      const { gen, data, schema, it } = cxt;
+      cxt.fail(_`${data}.includes("\u0000")`);
+      if (schema === 'raw' || it.parentData === undefined || it.parentDataProperty === undefined) return;
+      gen.assign(data, schema === 'lower' ? _`${data}.trim().toLowerCase()` : _`${data}.trim()`);
+      gen.assign(_`${it.parentData}[${it.parentDataProperty}]`, data);
+    },
   },
   {
     keyword: 'x-flag',
@@ -203,7 +204,7 @@ function issueText(issue: Issue): string {
     case 'maxItems':
       return `debe tener entre ${schema.minItems ?? 0} y ${schema.maxItems} elementos`;
     default:
-      return issue.keyword === 'x-check' && issue.message ? issue.message : 'no es válido';
+      return (issue.keyword === 'x-check' || issue.keyword === 'x-text') && issue.message ? issue.message : 'no es válido';
   }
 }
 
@@ -255,10 +256,12 @@ function withoutNulls(value: unknown): unknown {
  * preValidation hook: a body that is not a record (none, a list, a text) counts as a record
  * without fields, and a JSON null as an absent field.
  */
-export async function normaliseBody(req: FastifyRequest): Promise<void> {
-  if (!req.routeOptions.schema?.body) return;
-  const body = req.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) req.body = {};
-  // most bodies hold no null: they are left as they are
-  else if (holdsNull(body)) req.body = withoutNulls(body);
+export function normaliseBody(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (req.routeOptions.schema?.body) {
+    const body = req.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) req.body = {};
+    // most bodies hold no null: they are left as they are
+    else if (holdsNull(body)) req.body = withoutNulls(body);
+  }
+  done();
 }
