@@ -20,6 +20,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
     ],

@@ -4,8 +4,9 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:app
 // Targets: the empty app and the app's build behind this script's own gzip server, and the app
 // as `npm start` serves it. Settings: BENCH_RUNS (first-text runs per case, default 5),
-// BENCH_LIGHTHOUSE_RUNS (default 3), CHROME_PATH, BENCH_APP_WWW (the build to measure, default
-// www), BENCH_BEFORE_WWW (an older build, served by `npm start` too: before and after in one run).
+// BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_PORT (the first of six ports, default 8214),
+// CHROME_PATH, BENCH_APP_WWW (the build to measure, default www), BENCH_BEFORE_WWW (an older
+// build, served by `npm start` and behind the gzip server too: before and after in one run).
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -24,7 +25,8 @@ const TEXT = 'Crear cuenta';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const LATENCY_MS = 100;
-const PORTS = { app: 8214, empty: 8215, appGzip: 8216, chrome: 8217, before: 8218 };
+const PORT = Number(process.env.BENCH_PORT ?? 8214);
+const PORTS = { app: PORT, empty: PORT + 1, appGzip: PORT + 2, chrome: PORT + 3, before: PORT + 4, beforeGzip: PORT + 5 };
 const BEFORE_WWW = process.env.BENCH_BEFORE_WWW;
 
 interface Target {
@@ -198,7 +200,7 @@ interface LighthouseFigures {
 
 async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'velto-bench-chrome-'));
-  const chrome = spawn(findChromium(), [...chromiumArgs(), '--headless=new', `--remote-debugging-port=${PORTS.chrome}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  const chrome = spawn(findChromium(), [...chromiumArgs(), '--headless=new', `--remote-debugging-port=${PORTS.chrome}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore', detached: true });
   try {
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
@@ -221,11 +223,15 @@ async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   } finally {
     if (chrome.exitCode === null && chrome.signalCode === null) {
       const exited = new Promise((r) => chrome.once('exit', r));
-      chrome.kill();
+      // its own process group: the helpers it started end with it
+      process.kill(-chrome.pid!, 'SIGTERM');
       await exited;
     }
-    // Chromium's helpers may still be writing to the profile for a moment
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // a helper still writing to the profile: a left-over folder under tmp spoils no figure
+    }
   }
 }
 
@@ -241,11 +247,12 @@ async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(EMPTY_WWW) || !existsSync(APP_WWW)) build();
   const servers = [await gzipServer(EMPTY_WWW, PORTS.empty), await gzipServer(APP_WWW, PORTS.appGzip)];
+  if (BEFORE_WWW) servers.push(await gzipServer(BEFORE_WWW, PORTS.beforeGzip));
   const apps = [await startApp(PORTS.app)];
   if (BEFORE_WWW) apps.push(await startApp(PORTS.before, BEFORE_WWW));
   const empty: Target = { name: 'empty app (gzip)', url: `http://127.0.0.1:${PORTS.empty}/` };
   const targets: Target[] = [empty, { name: 'Velto, npm start', url: `http://127.0.0.1:${PORTS.app}/` }, { name: 'Velto (gzip)', url: `http://127.0.0.1:${PORTS.appGzip}/` }];
-  if (BEFORE_WWW) targets.push({ name: 'before, npm start', url: `http://127.0.0.1:${PORTS.before}/` });
+  if (BEFORE_WWW) targets.push({ name: 'before, npm start', url: `http://127.0.0.1:${PORTS.before}/` }, { name: 'before (gzip)', url: `http://127.0.0.1:${PORTS.beforeGzip}/` });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const rows: { target: Target; loopback: Load; slow: Load; lh: LighthouseFigures }[] = [];

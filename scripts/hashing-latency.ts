@@ -32,7 +32,7 @@ async function measure(hashConcurrency: number) {
     LOGIN_MAX_PER_CLIENT: '100000',
   });
   const db = openDatabase(config.databasePath);
-  seedDemo(db, config);
+  await seedDemo(db, config);
   const app = await buildApp(config, { db });
   fs.mkdirSync(path.join(config.uploadsDir, 'pictures'), { recursive: true });
   fs.writeFileSync(path.join(config.uploadsDir, 'pictures', 'bench.png'), Buffer.alloc(200 * 1024, 7));

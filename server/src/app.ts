@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
+import { sqliteEngine, type Engine } from './db/engine';
 import { currentSessionHash } from './db/users';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
@@ -49,12 +50,15 @@ import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
 import { applyRouteLimits, registerRateLimits } from './http/limits';
 import { closeSlowRequests } from './http/timeouts';
+import { databaseLimitStore } from './http/limit-store';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import './types';
 
 export interface BuildOptions {
   /** An open database to use instead of opening `config.databasePath`; the caller closes it. */
   db?: Database;
+  /** The data layer's engine (default: the query builder over `db`); the caller closes it. */
+  engine?: Engine;
   /** Replaces the Facebook token check (tests). */
   facebookVerifier?: FacebookVerifier;
   /** Where log lines go instead of standard output (tests). */
@@ -129,7 +133,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     sessionOf: (accountId) => currentSessionHash(db, accountId),
   });
 
+  const engine = options.engine ?? sqliteEngine(db);
   app.decorate('db', db);
+  app.decorate('engine', engine);
+  app.decorate('store', engine.db);
   app.decorate('config', config);
   app.decorate('push', push);
   app.decorate('facebook', options.facebookVerifier ?? createFacebookVerifier(config));
@@ -139,7 +146,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.addHook('preValidation', normaliseBody);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app, options.limitStore);
+  // several instances over PostgreSQL count together; one embedded instance counts in memory
+  await registerRateLimits(app, options.limitStore ?? (engine.kind === 'postgres' ? databaseLimitStore(engine.db) : undefined));
   applyRouteLimits(app, config);
   await registerOpenApi(app, config);
 

@@ -1,5 +1,5 @@
 /**
- * Server settings, read from the environment (design.md, "Server settings").
+ * Server settings, read from the environment (README, "Settings").
  *
  * Every setting has its default here and nowhere else. Secrets have no built-in value: outside
  * production a missing one is generated at start (random, so it never sits in the repository);
@@ -24,6 +24,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL address (`postgres://...`) shared by several instances; empty: the SQLite file. */
+  databaseUrl: string;
   /** Uploaded files; pictures live in `<uploadsDir>/pictures`. */
   uploadsDir: string;
 
@@ -145,6 +147,13 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** DATABASE_URL, when set, is a PostgreSQL address; the message never repeats it (it may hold a password). */
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw !== '' && !/^postgres(ql)?:\/\/./i.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 function httpUrl(env: Env, name: string): string {
   const raw = text(env, name);
   if (raw === '') return '';
@@ -215,6 +224,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', DEFAULTS.PORT, 0, 65535),
     host: text(env, 'HOST') || DEFAULTS.HOST,
     databasePath: resolve(text(env, 'DATABASE_PATH') || DEFAULTS.DATABASE_PATH),
+    databaseUrl: databaseUrl(env),
     uploadsDir: resolve(text(env, 'UPLOADS_DIR') || DEFAULTS.UPLOADS_DIR),
 
     dispatchKey: dispatch.value,

@@ -51,10 +51,17 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  if (config.databaseUrl) {
+    // the PostgreSQL data layer holds the migrations, the seed and the modules moved to it so far;
+    // the server keeps serving from its SQLite file until every query module has moved
+    console.error('DATABASE_URL: this server still serves from its SQLite file (DATABASE_PATH); unset DATABASE_URL to start');
+    process.exit(1);
+  }
+
   buildAppIfStale(config);
 
   const db = openDatabase(config.databasePath);
-  if (config.seedDemo && seedDemo(db, config)) console.log(`Seeded the demo data into ${config.databasePath}`);
+  if (config.seedDemo && (await seedDemo(db, config))) console.log(`Seeded the demo data into ${config.databasePath}`);
 
   const checkpoints = checkpointInBackground(db, config.databasePath);
   const app = await buildApp(config, { db });

@@ -41,11 +41,11 @@ describe('database', () => {
     done();
   });
 
-  it('seeds the five demo accounts into an empty database only', () => {
+  it('seeds the five demo accounts into an empty database only', async () => {
     const { file, done } = tempDb();
     const db = openDatabase(file);
     const config = loadConfig({ DATABASE_PATH: file, LOG_LEVEL: 'silent' });
-    expect(seedDemo(db, config)).toBe(true);
+    expect(await seedDemo(db, config)).toBe(true);
     const users = db.prepare('SELECT id, user_id, email, phone_number, accept_terms, company_cuit, password_hash FROM users ORDER BY id').all() as {
       id: number; user_id: number; email: string; phone_number: string; accept_terms: string; company_cuit: string | null; password_hash: string;
     }[];
@@ -62,7 +62,7 @@ describe('database', () => {
     expect(users.find((u) => u.email === 'socio@velto.test')!.company_cuit).toBe(config.partnerCuit);
     expect(users.find((u) => u.email === 'sinfono@velto.test')!.phone_number).toBe('');
     expect(users.find((u) => u.email === 'nuevo@velto.test')!.accept_terms).toBe('0');
-    expect(seedDemo(db, config)).toBe(false);
+    expect(await seedDemo(db, config)).toBe(false);
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(5);
     expect((db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n).toBeGreaterThanOrEqual(2);
     db.close();

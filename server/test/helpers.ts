@@ -57,7 +57,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   });
   config.wwwDir = options.wwwDir ?? path.join(dir, 'www');
   const db = openDatabase(config.databasePath);
-  if (options.seed !== false) seedDemo(db, config);
+  if (options.seed !== false) await seedDemo(db, config);
   const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
   await app.ready();
   return {

@@ -84,9 +84,9 @@ describe('route schemas', () => {
     expect(trips).toHaveLength(1);
     expect(verify.json()).toEqual([{ ...trips[0], trip_seconds: null }]);
     const info = await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: user.user_id, token: empresa.token });
-    expect(info.body).toBe(JSON.stringify(passengerInfo(t.db, user)));
+    expect(info.body).toBe(JSON.stringify(await passengerInfo(t.app.store, user)));
     const favourites = await postForm(t.app, '/api/v2/addresses_favorite/get_address_favorite_app', { userId: user.id }, empresa.token);
-    expect(favourites.json().address_passenger).toEqual(listOwnFavourites(t.db, user.id));
+    expect(favourites.json().address_passenger).toEqual(await listOwnFavourites(t.app.store, user.id));
   });
 });
 

@@ -14,7 +14,7 @@ describe('demo times', () => {
   beforeAll(async () => {
     process.env.TZ = ZONE;
     t = await createTestApp({ seed: false });
-    seedDemo(t.db, t.config, NOW);
+    await seedDemo(t.db, t.config, NOW);
   });
   afterAll(async () => {
     await t.close();

@@ -7,7 +7,7 @@ import { RecordingLogger } from '../../test/http-fakes';
 import { settle } from '../../test/overlay-fakes';
 import { ENV } from '../config/globalVariables';
 import { InAppBrowser, SplashScreen, StatusBar } from '../platform/device';
-import { Events } from '../platform/events';
+import { Events, Topic, Topics } from '../platform/events';
 import { GpsDiagnostics, LocationAccuracy } from '../platform/location';
 import { Logger } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
@@ -38,10 +38,10 @@ function setup(options: Options = {}) {
   const messages = new Subject<PushMessage>();
   const events = new Events();
   const publish = events.publish.bind(events);
-  events.publish = (topic: string, ...args: unknown[]) => {
+  events.publish = ((topic: Topic, ...args: Topics[Topic]) => {
     order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
     publish(topic, ...args);
-  };
+  }) as Events['publish'];
   const logger = new RecordingLogger();
   const fakes = {
     platform: { ready: vi.fn(async () => void order.push('ready')) },

@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../test/http-fakes';
 import { fakeOverlays, settle } from '../../test/overlay-fakes';
 import { FinishTripNotificationComponent } from '../components/finish-trip-notification/finish-trip-notification';
-import { Events } from '../platform/events';
+import { Events, Topic, Topics } from '../platform/events';
 import { Logger } from '../platform/logger';
-import { AppProvider } from '../providers/app/app';
+import { TripState } from '../providers/trip-session/trip-state';
 import { LazyOverlays } from '../platform/overlays';
 import { PushDispatch, type IncomingMessage } from './push-dispatch';
 
@@ -16,11 +16,11 @@ function setup() {
   const order: string[] = [];
   const events = new Events();
   const publish = events.publish.bind(events);
-  events.publish = (topic: string, ...args: unknown[]) => {
+  events.publish = ((topic: Topic, ...args: Topics[Topic]) => {
     order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
     publish(topic, ...args);
-  };
-  const appProvider = { setAppState: vi.fn(async (state: unknown) => void order.push(`setAppState ${state}`)) };
+  }) as Events['publish'];
+  const tripState = { transition: vi.fn(async (state: unknown) => void order.push(`transition ${state}`)) };
   // As Ionic does, the popover makes its component in the app's injector.
   const components: FinishTripNotificationComponent[] = [];
   const popoverCtrl = {
@@ -45,11 +45,11 @@ function setup() {
     providers: [
       { provide: LazyOverlays, useValue: { alerts: async () => alerts, popovers: async () => popoverCtrl } },
       { provide: Events, useValue: events },
-      { provide: AppProvider, useValue: appProvider },
+      { provide: TripState, useValue: tripState },
       { provide: Logger, useValue: new RecordingLogger() },
     ],
   });
-  return { dispatch: TestBed.inject(PushDispatch), alerts, popovers, events, order, appProvider, components };
+  return { dispatch: TestBed.inject(PushDispatch), alerts, popovers, events, order, tripState, components };
 }
 
 describe('PushDispatch', () => {
@@ -89,7 +89,7 @@ describe('PushDispatch', () => {
     const { dispatch, order } = setup();
     dispatch.dispatch({ status: 'trip_start', trip_id: 9 });
     await settle();
-    expect(order).toEqual(['publish trip:waiting', 'alert El chofer va en camino', 'present', 'setAppState waiting']);
+    expect(order).toEqual(['publish trip:waiting', 'alert El chofer va en camino', 'present', 'transition waiting']);
   });
 
   it('"started_finish" only publishes its topic', async () => {
@@ -119,10 +119,10 @@ describe('PushDispatch', () => {
       dispatch.dispatch({ status: 'trip_finish' });
       await settle();
       expect(popovers.created[0].dismiss).not.toHaveBeenCalled();
-      events.publish(topic);
+      events.publish(topic as Topic);
       expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
       components[0].ngOnDestroy();
-      events.publish(topic);
+      events.publish(topic as Topic);
       expect(popovers.created[0].dismiss).toHaveBeenCalledTimes(1);
     },
   );
@@ -155,13 +155,13 @@ describe('PushDispatch', () => {
   it.each([[{ status: 'unknown' }], [{}], [{ status: 'TRIP_START' }], [{ status: 'constructor' }], [null]])(
     'shows and publishes nothing for %j',
     async (message) => {
-      const { dispatch, alerts, popovers, order, appProvider } = setup();
+      const { dispatch, alerts, popovers, order, tripState } = setup();
       dispatch.dispatch(message as never);
       await settle();
       expect(order).toEqual([]);
       expect(alerts.created).toHaveLength(0);
       expect(popovers.created).toHaveLength(0);
-      expect(appProvider.setAppState).not.toHaveBeenCalled();
+      expect(tripState.transition).not.toHaveBeenCalled();
     },
   );
 

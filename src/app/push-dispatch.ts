@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { Events } from '../platform/events';
+import { BareTopic, Events, IncomingMessage } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { PushMessage } from '../platform/push';
-import { AppProvider } from '../providers/app/app';
+import { TripState } from '../providers/trip-session/trip-state';
 import { LazyOverlays } from '../platform/overlays';
 
 /** What a push status shows: an alert with its buttons, and the topic its "Aceptar" publishes. */
@@ -14,18 +14,14 @@ interface AlertRow {
   /** Whether a tap outside closes it. */
   outsideCloses: boolean;
   /** Published by "Aceptar"; none when "Aceptar" only closes. */
-  onAccept?: string;
+  onAccept?: BareTopic;
   /** A "Cancelar" button before "Aceptar". */
   withCancel?: boolean;
 }
 
-/** A new-message push offered on "chat:incoming" before any alert: the conversation on screen that shows it sets `shown`. */
-export interface IncomingMessage {
-  tripRequestId: unknown;
-  shown: boolean;
-}
+export type { IncomingMessage } from '../platform/events';
 
-type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: string };
+type Row = AlertRow | { kind: 'popover' } | { kind: 'publish'; topic: BareTopic };
 
 const ROWS = new Map<unknown, Row>([
   ['trip_start', { kind: 'alert', header: 'El chofer va en camino', outsideCloses: true }],
@@ -49,7 +45,7 @@ const ROWS = new Map<unknown, Row>([
 export class PushDispatch {
   private readonly overlays = inject(LazyOverlays);
   private readonly events = inject(Events);
-  private readonly appProvider = inject(AppProvider);
+  private readonly tripState = inject(TripState);
   private readonly logger = inject(Logger);
 
   dispatch(message: PushMessage | null | undefined): void {
@@ -67,7 +63,7 @@ export class PushDispatch {
         if (status === 'trip_start') {
           // Subscribers run before the state write is issued.
           this.events.publish('trip:waiting');
-          void this.showAlert(row).then(() => void this.appProvider.setAppState('waiting'));
+          void this.showAlert(row).then(() => void this.tripState.transition('waiting'));
           return;
         }
         if (status === 'message') {

@@ -8,8 +8,8 @@ export interface ScreenEntry {
 }
 
 /**
- * The screen registry: every screen is opened by its registered name and loaded lazily. Each
- * screen registers itself here when it is built.
+ * The screen registry: every screen is opened by its registered name and loaded lazily. The
+ * table is written out here by hand; a new screen gets its row here.
  */
 export const SCREENS: Record<string, ScreenEntry> = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.HomePage) },

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from './logger';
+import { loadStylesheet } from './stylesheet';
 
 export interface LatLng {
   lat: number;
@@ -64,9 +65,12 @@ export abstract class MapViews {
   abstract create(element: HTMLElement, options: MapOptions): Promise<MapView>;
 }
 
+/** Leaflet's own style sheet, a bundle of its own (angular.json) that the first screen never needs. */
+export const LEAFLET_STYLESHEET = 'leaflet.css';
+
 /**
- * Leaflet in the browser. Leaflet and our drawing code load with the first map, so they stay
- * out of the app's first download.
+ * Leaflet in the browser. Leaflet, its style sheet and our drawing code load with the first map,
+ * so they stay out of the app's first download.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserMapViews extends MapViews {
@@ -74,7 +78,11 @@ export class BrowserMapViews extends MapViews {
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
     if (!element) throw new Error('No element for the map');
-    const { createLeafletMap } = await import('./leaflet-map-view');
+    // Without its style sheet a map still works but draws its panes wrongly: said, not fatal.
+    const [{ createLeafletMap }] = await Promise.all([
+      import('./leaflet-map-view'),
+      loadStylesheet(LEAFLET_STYLESHEET).catch((error) => this.logger.text('Error loading the map styles: ', error)),
+    ]);
     return createLeafletMap(element, options, this.logger);
   }
 }

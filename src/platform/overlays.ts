@@ -6,8 +6,9 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
  * Ionic's overlay controllers for code that runs from the first screen on (the shell, the push
- * dispatch, the account service): each controller's code, with its overlay component, loads on
- * first use instead of weighing on the initial bundle. Screens inject the controllers directly.
+ * dispatch, the account service, the landing screen): each controller's code, with its overlay
+ * component, loads on first use instead of weighing on the start. Other screens inject the
+ * controllers directly.
  */
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {

@@ -1,6 +1,6 @@
 /**
  * Verifying the Facebook access token that "auth/verifyPassengerByFacebookId" and
- * "auth/newFacebookUserUpdate" carry (design.md, Security).
+ * "auth/newFacebookUserUpdate" carry (docs/architecture.md, "Security").
  *
  * - With FACEBOOK_APP_ID set: the token is checked with Facebook's Graph API (debug_token with
  *   the app's id and secret; without a secret, /me and /app with the token itself), and the

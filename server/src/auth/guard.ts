@@ -1,5 +1,5 @@
 /**
- * The bearer-token guard (design.md, Security). Signed-in calls carry
+ * The bearer-token guard (docs/architecture.md, "Security"). Signed-in calls carry
  * `Authorization: Bearer <sign-in token>`; only the current token of an account is accepted.
  *
  * In a route:

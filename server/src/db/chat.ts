@@ -1,6 +1,7 @@
 /** The conversations about trip requests between the passenger and the other side. */
-import type { Database } from 'better-sqlite3';
-import { nowIso, sql } from './stmt';
+import { sql } from 'kysely';
+import type { Db } from './engine';
+import { nowIso } from './stmt';
 
 /** 2 = the passenger, 1 = the other side (driver or agency). */
 export type Sender = 1 | 2;
@@ -28,20 +29,20 @@ export interface ChatSummary {
   message: string;
 }
 
-const MESSAGE_SELECT = `SELECT id, trip_request_id, sender, message, checked, created_at AS date, sender_name AS name, type
-                          FROM chat_messages`;
+function selectMessages(db: Db) {
+  return db
+    .selectFrom('chat_messages')
+    .select(['id', 'trip_request_id', 'sender', 'message', 'checked', 'created_at as date', 'sender_name as name', 'type']);
+}
 
 /** At most `limit` messages, newest first, after skipping the `offset` newest ones. */
-export function listMessagesNewestFirst(db: Database, tripRequestId: number, limit: number, offset: number): ChatMessageRecord[] {
-  return sql<[number, number, number], ChatMessageRecord>(
-    db,
-    `${MESSAGE_SELECT} WHERE trip_request_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(tripRequestId, limit, offset);
+export async function listMessagesNewestFirst(db: Db, tripRequestId: number, limit: number, offset: number): Promise<ChatMessageRecord[]> {
+  return selectMessages(db).where('trip_request_id', '=', tripRequestId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
 /** The newest `max` messages of a conversation, oldest first (the console's view). */
-export function listMessagesOldestFirst(db: Database, tripRequestId: number, max: number): ChatMessageRecord[] {
-  return listMessagesNewestFirst(db, tripRequestId, max, 0).reverse();
+export async function listMessagesOldestFirst(db: Db, tripRequestId: number, max: number): Promise<ChatMessageRecord[]> {
+  return (await listMessagesNewestFirst(db, tripRequestId, max, 0)).reverse();
 }
 
 export interface NewMessage {
@@ -53,54 +54,56 @@ export interface NewMessage {
   at?: string;
 }
 
-export function addMessage(db: Database, m: NewMessage): ChatMessageRecord {
-  const at = m.at ?? nowIso();
-  const id = Number(
-    sql(
-      db,
-      'INSERT INTO chat_messages (trip_request_id, sender, sender_name, message, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(m.tripRequestId, m.sender, m.senderName, m.message, m.type ?? 1, at).lastInsertRowid,
-  );
-  return sql<[number], ChatMessageRecord>(db, `${MESSAGE_SELECT} WHERE id = ?`).get(id)!;
+export async function addMessage(db: Db, m: NewMessage): Promise<ChatMessageRecord> {
+  return db
+    .insertInto('chat_messages')
+    .values({
+      trip_request_id: m.tripRequestId,
+      sender: m.sender,
+      sender_name: m.senderName,
+      message: m.message,
+      type: m.type ?? 1,
+      created_at: m.at ?? nowIso(),
+    })
+    .returning(['id', 'trip_request_id', 'sender', 'message', 'checked', 'created_at as date', 'sender_name as name', 'type'])
+    .executeTakeFirstOrThrow();
 }
 
 /** The other side has read the passenger's messages; answers how many became read. */
-export function markPassengerMessagesRead(db: Database, tripRequestId: number): number {
-  return sql(db, 'UPDATE chat_messages SET checked = 1 WHERE trip_request_id = ? AND sender = 2 AND checked = 0').run(tripRequestId)
-    .changes;
+export async function markPassengerMessagesRead(db: Db, tripRequestId: number): Promise<number> {
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ checked: 1 })
+    .where('trip_request_id', '=', tripRequestId)
+    .where('sender', '=', 2)
+    .where('checked', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /**
  * A passenger's message on a trip that has already ended is an observation about it: the
  * trip is marked as observed for its company's approval.
  */
-export function markObservation(db: Database, tripRequestId: number): void {
-  sql(
-    db,
-    `UPDATE trips SET observation = 1, updated_at = ?
-      WHERE trip_request_id = ? AND status = 'at_destination' AND observation = 0`,
-  ).run(nowIso(), tripRequestId);
+export async function markObservation(db: Db, tripRequestId: number): Promise<void> {
+  await sql`UPDATE trips SET observation = 1, updated_at = ${nowIso()}
+      WHERE trip_request_id = ${tripRequestId} AND status = 'at_destination' AND observation = 0`.execute(db);
 }
 
 /** Who writes for the other side: the trip's driver, else the request's agency. */
-export function otherSideName(db: Database, tripRequestId: number): string {
-  const row = sql<[number], { driver: string | null; agency: string | null }>(
-    db,
-    `SELECT d.name AS driver, a.agency_name AS agency
+export async function otherSideName(db: Db, tripRequestId: number): Promise<string> {
+  const { rows } = await sql<{ driver: string | null; agency: string | null }>`SELECT d.name AS driver, a.agency_name AS agency
        FROM trip_requests r
        LEFT JOIN trips t ON t.trip_request_id = r.id
        LEFT JOIN drivers d ON d.id = t.driver_id
        LEFT JOIN agencies a ON a.id = COALESCE(t.agency_id, r.agency_id, d.agency_id)
-      WHERE r.id = ?`,
-  ).get(tripRequestId);
-  return row?.driver ?? row?.agency ?? 'Velto';
+      WHERE r.id = ${tripRequestId}`.execute(db);
+  return rows[0]?.driver ?? rows[0]?.agency ?? 'Velto';
 }
 
 /** The account's conversations, the one with the newest message first. */
-export function listChatSummaries(db: Database, accountId: number): ChatSummary[] {
-  return sql<[number], ChatSummary>(
-    db,
-    `SELECT m.trip_request_id,
+export async function listChatSummaries(db: Db, accountId: number): Promise<ChatSummary[]> {
+  const { rows } = await sql<ChatSummary>`SELECT m.trip_request_id,
             COALESCE((SELECT o.sender_name FROM chat_messages o
                        WHERE o.trip_request_id = m.trip_request_id AND o.sender = 1
                        ORDER BY o.id DESC LIMIT 1), a.agency_name, '') AS name,
@@ -108,8 +111,8 @@ export function listChatSummaries(db: Database, accountId: number): ChatSummary[
        FROM chat_messages m
        JOIN trip_requests r ON r.id = m.trip_request_id
        LEFT JOIN agencies a ON a.id = r.agency_id
-      WHERE r.account_id = ?
+      WHERE r.account_id = ${accountId}
         AND m.id = (SELECT MAX(l.id) FROM chat_messages l WHERE l.trip_request_id = m.trip_request_id)
-      ORDER BY m.id DESC`,
-  ).all(accountId);
+      ORDER BY m.id DESC`.execute(db);
+  return rows;
 }

@@ -1,6 +1,5 @@
 /** Companies and their lists: cost centres, products, reasons, agencies. */
-import type { Database } from 'better-sqlite3';
-import { sql } from './stmt';
+import type { Db } from './engine';
 
 export interface CompanyRow {
   cuit: string;
@@ -35,60 +34,60 @@ export interface AgencyRow {
   phone_number: string;
 }
 
-export function findCompany(db: Database, cuit: string): CompanyRow | undefined {
-  return sql<[string], CompanyRow>(db, 'SELECT cuit, name FROM companies WHERE cuit = ?').get(cuit);
+export async function findCompany(db: Db, cuit: string): Promise<CompanyRow | undefined> {
+  return db.selectFrom('companies').select(['cuit', 'name']).where('cuit', '=', cuit).executeTakeFirst();
 }
 
-export function listCostCenters(db: Database, cuit: string): CostCenter[] {
-  return sql<[string], CostCenter>(
-    db,
-    'SELECT value, label, product_id FROM cost_centers WHERE company_cuit = ? ORDER BY position, id',
-  ).all(cuit);
+export async function listCostCenters(db: Db, cuit: string): Promise<CostCenter[]> {
+  return db
+    .selectFrom('cost_centers')
+    .select(['value', 'label', 'product_id'])
+    .where('company_cuit', '=', cuit)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
-export function listProducts(db: Database, cuit: string): Product[] {
-  return sql<[string], Product>(db, 'SELECT value, label FROM products WHERE company_cuit = ? ORDER BY position, id').all(
-    cuit,
-  );
+export async function listProducts(db: Db, cuit: string): Promise<Product[]> {
+  return db.selectFrom('products').select(['value', 'label']).where('company_cuit', '=', cuit).orderBy('position').orderBy('id').execute();
 }
 
-export function listReasons(db: Database, cuit: string): Reason[] {
-  return sql<[string], Reason>(db, 'SELECT name FROM reasons WHERE company_cuit = ? ORDER BY position, id').all(cuit);
+export async function listReasons(db: Db, cuit: string): Promise<Reason[]> {
+  return db.selectFrom('reasons').select('name').where('company_cuit', '=', cuit).orderBy('position').orderBy('id').execute();
 }
 
 /**
  * The agencies a passenger may choose, one entry per agency and service type: a company's
  * own agencies, or every agency for a private passenger.
  */
-export function listAgencyOffers(db: Database, companyCuit: string | null): AgencyOffer[] {
+export async function listAgencyOffers(db: Db, companyCuit: string | null): Promise<AgencyOffer[]> {
+  let query = db
+    .selectFrom('agencies as a')
+    .innerJoin('agency_rates as r', 'r.agency_id', 'a.id')
+    .select(['a.agency_cuit', 'a.agency_name', 'r.rate_id'])
+    .orderBy('a.position')
+    .orderBy('a.id')
+    .orderBy('r.rate_id');
   if (companyCuit) {
-    return sql<[string], AgencyOffer>(
-      db,
-      `SELECT a.agency_cuit, a.agency_name, r.rate_id
-         FROM company_agencies ca
-         JOIN agencies a ON a.id = ca.agency_id
-         JOIN agency_rates r ON r.agency_id = a.id
-        WHERE ca.company_cuit = ?
-        ORDER BY a.position, a.id, r.rate_id`,
-    ).all(companyCuit);
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('company_agencies as ca')
+          .select('ca.agency_id')
+          .whereRef('ca.agency_id', '=', 'a.id')
+          .where('ca.company_cuit', '=', companyCuit),
+      ),
+    );
   }
-  return sql<[], AgencyOffer>(
-    db,
-    `SELECT a.agency_cuit, a.agency_name, r.rate_id
-       FROM agencies a JOIN agency_rates r ON r.agency_id = a.id
-      ORDER BY a.position, a.id, r.rate_id`,
-  ).all();
+  return query.execute();
 }
 
-export function findAgencyByCuit(db: Database, cuit: string): AgencyRow | undefined {
-  return sql<[string], AgencyRow>(
-    db,
-    'SELECT id, agency_cuit, agency_name, phone_number FROM agencies WHERE agency_cuit = ?',
-  ).get(cuit);
+const AGENCY_FIELDS = ['id', 'agency_cuit', 'agency_name', 'phone_number'] as const;
+
+export async function findAgencyByCuit(db: Db, cuit: string): Promise<AgencyRow | undefined> {
+  return db.selectFrom('agencies').select(AGENCY_FIELDS).where('agency_cuit', '=', cuit).executeTakeFirst();
 }
 
-export function findAgencyById(db: Database, id: number): AgencyRow | undefined {
-  return sql<[number], AgencyRow>(db, 'SELECT id, agency_cuit, agency_name, phone_number FROM agencies WHERE id = ?').get(
-    id,
-  );
+export async function findAgencyById(db: Db, id: number): Promise<AgencyRow | undefined> {
+  return db.selectFrom('agencies').select(AGENCY_FIELDS).where('id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,5 @@
 /** Favourite addresses: own (account_id) and company-suggested (company_cuit). */
-import type { Database } from 'better-sqlite3';
-import { sql } from './stmt';
+import type { Db } from './engine';
 
 export interface FavouriteAddress {
   id: number;
@@ -16,21 +15,16 @@ export interface FavouriteRow extends FavouriteAddress {
   created_at: string;
 }
 
-export function listOwnFavourites(db: Database, accountId: number): FavouriteAddress[] {
-  return sql<[number], FavouriteAddress>(db, 'SELECT id, name, address FROM favourites WHERE account_id = ? ORDER BY id').all(
-    accountId,
-  );
+export async function listOwnFavourites(db: Db, accountId: number): Promise<FavouriteAddress[]> {
+  return db.selectFrom('favourites').select(['id', 'name', 'address']).where('account_id', '=', accountId).orderBy('id').execute();
 }
 
-export function listCompanyFavourites(db: Database, companyCuit: string): FavouriteAddress[] {
-  return sql<[string], FavouriteAddress>(
-    db,
-    'SELECT id, name, address FROM favourites WHERE company_cuit = ? ORDER BY id',
-  ).all(companyCuit);
+export async function listCompanyFavourites(db: Db, companyCuit: string): Promise<FavouriteAddress[]> {
+  return db.selectFrom('favourites').select(['id', 'name', 'address']).where('company_cuit', '=', companyCuit).orderBy('id').execute();
 }
 
-export function findFavourite(db: Database, id: number): FavouriteRow | undefined {
-  return sql<[number], FavouriteRow>(db, 'SELECT * FROM favourites WHERE id = ?').get(id);
+export async function findFavourite(db: Db, id: number): Promise<FavouriteRow | undefined> {
+  return db.selectFrom('favourites').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewFavourite {
@@ -40,23 +34,25 @@ export interface NewFavourite {
   longitude?: number | null;
 }
 
-export function addOwnFavourite(db: Database, accountId: number, f: NewFavourite): number {
-  const result = sql(
-    db,
-    'INSERT INTO favourites (account_id, name, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
-  ).run(accountId, f.name, f.address, f.latitude ?? null, f.longitude ?? null);
-  return Number(result.lastInsertRowid);
+async function insertFavourite(db: Db, owner: { account_id: number } | { company_cuit: string }, f: NewFavourite): Promise<number> {
+  const row = await db
+    .insertInto('favourites')
+    .values({ ...owner, name: f.name, address: f.address, latitude: f.latitude ?? null, longitude: f.longitude ?? null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function addCompanyFavourite(db: Database, companyCuit: string, f: NewFavourite): number {
-  const result = sql(
-    db,
-    'INSERT INTO favourites (company_cuit, name, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
-  ).run(companyCuit, f.name, f.address, f.latitude ?? null, f.longitude ?? null);
-  return Number(result.lastInsertRowid);
+export async function addOwnFavourite(db: Db, accountId: number, f: NewFavourite): Promise<number> {
+  return insertFavourite(db, { account_id: accountId }, f);
+}
+
+export async function addCompanyFavourite(db: Db, companyCuit: string, f: NewFavourite): Promise<number> {
+  return insertFavourite(db, { company_cuit: companyCuit }, f);
 }
 
 /** Deletes one of the account's own favourites; answers whether one was deleted. */
-export function deleteOwnFavourite(db: Database, accountId: number, id: number): boolean {
-  return sql(db, 'DELETE FROM favourites WHERE id = ? AND account_id = ?').run(id, accountId).changes === 1;
+export async function deleteOwnFavourite(db: Db, accountId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('favourites').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+
 /** The paging window, the date range and the pieces of query shared by the two trip lists. */
 
 export interface ListWindow {
@@ -20,16 +22,18 @@ export interface ListedRequest {
 }
 
 /** The agency columns of a listed entry, from the agencies row `a` (empty texts without one). */
-export const AGENCY_COLUMNS = `COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number`;
+export const AGENCY_COLUMNS = sql.raw(`COALESCE(a.agency_name, '') AS name, COALESCE(a.phone_number, '') AS phone_number`);
 
 /**
  * The end of a list query: entries whose day (of the time `time`) lies in the window's range,
- * newest first and then by `id`, one page of them.
+ * newest first and then by `id`, one page of them. `time` and `id` are column expressions of
+ * the query's own text, never outside input.
  */
-export function inWindowNewestFirst(time: string, id: string): string {
-  return `AND substr(${time}, 1, 10) BETWEEN @startDate AND @endDate
-      ORDER BY ${time} DESC, ${id} DESC
-      LIMIT @limit OFFSET @offset`;
+export function inWindowNewestFirst(time: string, id: string, w: ListWindow): RawBuilder<unknown> {
+  const t = sql.raw(time);
+  return sql`AND substr(${t}, 1, 10) BETWEEN ${w.startDate} AND ${w.endDate}
+      ORDER BY ${t} DESC, ${sql.raw(id)} DESC
+      LIMIT ${w.limit} OFFSET ${w.offset}`;
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;

@@ -4,8 +4,8 @@
  * (1 s, 2 s, 4 s, ... up to the window). The wait holds back only clients that failed on that
  * account themselves, so the owner signing in from elsewhere is never kept out.
  */
-import type { Database } from 'better-sqlite3';
-import { sql } from './stmt';
+import { sql } from 'kysely';
+import type { Db } from './engine';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const FIRST_DELAY_MS = 1000;
@@ -25,24 +25,31 @@ export function delayAfter(failures: number, free: number): number {
   return Math.min(LOGIN_WINDOW_MS, FIRST_DELAY_MS * 2 ** Math.min(failures - free, 30));
 }
 
-export function failureState(db: Database, email: string, client: string, now: number, free: number): FailureState {
-  const row = sql<[string, string, number], { n: number; mine: number; last: number | null }>(
-    db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine, MAX(at) AS last
-       FROM login_failures WHERE email = ? AND at > ?`,
-  ).get(client, email, now - LOGIN_WINDOW_MS)!;
-  const delay = delayAfter(row.n, free);
-  return { failures: row.n, clientFailures: row.mine, waitUntil: delay > 0 && row.last !== null ? row.last + delay : 0 };
+export async function failureState(db: Db, email: string, client: string, now: number, free: number): Promise<FailureState> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select([
+      sql<number>`COUNT(*)`.as('n'),
+      sql<number>`COALESCE(SUM(CASE WHEN client = ${client} THEN 1 ELSE 0 END), 0)`.as('mine'),
+      sql<number | null>`MAX(at)`.as('last'),
+    ])
+    .where('email', '=', email)
+    .where('at', '>', now - LOGIN_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  const failures = Number(row.n);
+  const last = row.last === null ? null : Number(row.last);
+  const delay = delayAfter(failures, free);
+  return { failures, clientFailures: Number(row.mine), waitUntil: delay > 0 && last !== null ? last + delay : 0 };
 }
 
-export function recordFailure(db: Database, email: string, client: string, now: number): void {
-  db.transaction(() => {
-    sql(db, 'DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-    sql(db, 'INSERT INTO login_failures (email, client, at) VALUES (?, ?, ?)').run(email, client, now);
-  })();
+export async function recordFailure(db: Db, email: string, client: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('at', '<=', now - LOGIN_WINDOW_MS).execute();
+    await trx.insertInto('login_failures').values({ email, client, at: now }).execute();
+  });
 }
 
 /** Forgets this client's failures on the account (another client's keep their wait). */
-export function clearFailures(db: Database, email: string, client: string): void {
-  sql(db, 'DELETE FROM login_failures WHERE email = ? AND client = ?').run(email, client);
+export async function clearFailures(db: Db, email: string, client: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('email', '=', email).where('client', '=', client).execute();
 }

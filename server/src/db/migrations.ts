@@ -421,6 +421,20 @@ export const migrations: Migration[] = [
         WHERE closed_at IS NULL AND finished_at IS NULL AND status IN ('started', 'passenger_arrived', 'at_destination');
     `,
   },
+  {
+    id: '0015-request-limits',
+    up: `
+      -- Request limit counts shared by every server instance: hits since started_at (epoch
+      -- ms); the count starts again once ttl (ms) has passed.
+      CREATE TABLE request_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        ttl INTEGER NOT NULL
+      );
+      CREATE INDEX request_limits_end ON request_limits (started_at);
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

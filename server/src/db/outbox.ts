@@ -2,8 +2,8 @@
  * The support outbox: every message of "auth/supportEmailApp", kept whether or not it could be
  * mailed, so the operator's console always shows it.
  */
-import type { Database } from 'better-sqlite3';
-import { nowIso, sql } from './stmt';
+import type { Db } from './engine';
+import { nowIso } from './stmt';
 
 /** 'stored': no mail server configured; 'pending': being mailed; then 'sent' or 'failed'. */
 export type OutboxStatus = 'stored' | 'pending' | 'sent' | 'failed';
@@ -40,43 +40,51 @@ interface Row extends Omit<SupportMessage, 'user' | 'device_info'> {
   device_json: string;
 }
 
-export function insertSupportMessage(db: Database, m: NewSupportMessage): number {
-  const result = sql(
-    db,
-    `INSERT INTO support_outbox (account_id, phone_number, email, message, user_json, device_json, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.account_id, m.phone_number, m.email, m.message, JSON.stringify(m.user), JSON.stringify(m.device_info), m.status, nowIso());
-  return Number(result.lastInsertRowid);
+export async function insertSupportMessage(db: Db, m: NewSupportMessage): Promise<number> {
+  const row = await db
+    .insertInto('support_outbox')
+    .values({
+      account_id: m.account_id,
+      phone_number: m.phone_number,
+      email: m.email,
+      message: m.message,
+      user_json: JSON.stringify(m.user),
+      device_json: JSON.stringify(m.device_info),
+      status: m.status,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function markDelivery(db: Database, id: number, outcome: { sent: true } | { sent: false; error: string }): void {
-  if (outcome.sent) {
-    sql(db, `UPDATE support_outbox SET status = 'sent', error = NULL, sent_at = ? WHERE id = ?`).run(nowIso(), id);
-  } else {
-    sql(db, `UPDATE support_outbox SET status = 'failed', error = ? WHERE id = ?`).run(outcome.error.slice(0, 500), id);
-  }
+export async function markDelivery(db: Db, id: number, outcome: { sent: true } | { sent: false; error: string }): Promise<void> {
+  const change = outcome.sent
+    ? { status: 'sent' as const, error: null, sent_at: nowIso() }
+    : { status: 'failed' as const, error: outcome.error.slice(0, 500) };
+  await db.updateTable('support_outbox').set(change).where('id', '=', id).execute();
 }
 
 function toMessage(row: Row): SupportMessage {
   const { user_json, device_json, ...rest } = row;
-  return { ...rest, user: JSON.parse(user_json), device_info: JSON.parse(device_json) };
+  return { ...rest, account_id: rest.account_id === null ? null : Number(rest.account_id), id: Number(rest.id), user: JSON.parse(user_json), device_info: JSON.parse(device_json) };
 }
 
-export function findSupportMessage(db: Database, id: number): SupportMessage | undefined {
-  const row = sql<[number], Row>(
-    db,
-    `SELECT o.*, u.email AS account_email FROM support_outbox o LEFT JOIN users u ON u.id = o.account_id WHERE o.id = ?`,
-  ).get(id);
+function withAccountEmail(db: Db) {
+  return db
+    .selectFrom('support_outbox as o')
+    .leftJoin('users as u', 'u.id', 'o.account_id')
+    .selectAll('o')
+    .select('u.email as account_email');
+}
+
+export async function findSupportMessage(db: Db, id: number): Promise<SupportMessage | undefined> {
+  const row = await withAccountEmail(db).where('o.id', '=', id).executeTakeFirst();
   return row && toMessage(row);
 }
 
 /** The newest messages first. */
-export function listSupportMessages(db: Database, limit = 200): SupportMessage[] {
-  return sql<[number], Row>(
-    db,
-    `SELECT o.*, u.email AS account_email FROM support_outbox o LEFT JOIN users u ON u.id = o.account_id
-     ORDER BY o.id DESC LIMIT ?`,
-  )
-    .all(limit)
-    .map(toMessage);
+export async function listSupportMessages(db: Db, limit = 200): Promise<SupportMessage[]> {
+  const rows = await withAccountEmail(db).orderBy('o.id', 'desc').limit(limit).execute();
+  return rows.map(toMessage);
 }

@@ -1,6 +1,6 @@
 /** Changes a passenger makes to their own account: name, phone, password and picture. */
-import type { Database } from 'better-sqlite3';
-import { nowIso, sql } from './stmt';
+import type { Db } from './engine';
+import { nowIso } from './stmt';
 
 export interface ProfileChange {
   full_name: string;
@@ -9,25 +9,15 @@ export interface ProfileChange {
   password_hash?: string;
 }
 
-export function updateProfile(db: Database, accountId: number, change: ProfileChange): void {
-  if (change.password_hash === undefined) {
-    sql(db, 'UPDATE users SET full_name = ?, phone_number = ?, updated_at = ? WHERE id = ?').run(
-      change.full_name,
-      change.phone_number,
-      nowIso(),
-      accountId,
-    );
-    return;
-  }
-  sql(db, 'UPDATE users SET full_name = ?, phone_number = ?, password_hash = ?, updated_at = ? WHERE id = ?').run(
-    change.full_name,
-    change.phone_number,
-    change.password_hash,
-    nowIso(),
-    accountId,
-  );
+export async function updateProfile(db: Db, accountId: number, change: ProfileChange): Promise<void> {
+  const { password_hash, ...rest } = change;
+  await db
+    .updateTable('users')
+    .set({ ...rest, ...(password_hash === undefined ? {} : { password_hash }), updated_at: nowIso() })
+    .where('id', '=', accountId)
+    .execute();
 }
 
-export function setPictureFileName(db: Database, accountId: number, name: string): void {
-  sql(db, 'UPDATE users SET picture_file_name = ?, updated_at = ? WHERE id = ?').run(name, nowIso(), accountId);
+export async function setPictureFileName(db: Db, accountId: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ picture_file_name: name, updated_at: nowIso() }).where('id', '=', accountId).execute();
 }

@@ -1,5 +1,5 @@
 /**
- * The operator's dispatch API under `/dispatch/api/` (design.md, "Dispatch API"). Every call
+ * The operator's dispatch API under `/dispatch/api/` (docs/architecture.md, "Dispatch API"). Every call
  * needs `Authorization: Bearer <DISPATCH_KEY>`. Bodies are JSON or form fields, answers JSON;
  * a request is named by its `trip_request_id` and a trip by its `trip_id`.
  *
@@ -90,7 +90,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     const f = { ...body, origin, destination };
     const passenger = findUserByEmail(db, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
-    const agency = f.proveedor ? findAgencyByCuit(db, f.proveedor) : undefined;
+    const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
     const tripRequestId = createTripRequest(db, {
       account_id: passenger.id,

@@ -28,7 +28,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const request = requestOf(req.params);
       const f = req.query;
-      return { trip_request_id: request.id, messages: listMessagesOldestFirst(db, request.id, f.limit) };
+      return { trip_request_id: request.id, messages: await listMessagesOldestFirst(app.store, request.id, f.limit) };
     },
   );
 
@@ -39,10 +39,10 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const request = requestOf(req.params);
       const f = req.body;
-      const message = addMessage(db, {
+      const message = await addMessage(app.store, {
         tripRequestId: request.id,
         sender: 1,
-        senderName: otherSideName(db, request.id),
+        senderName: await otherSideName(app.store, request.id),
         message: f.message,
       });
       const delivery = app.push.sendToUser(request.account_id, { status: 'message', trip_request_id: request.id });
@@ -53,6 +53,6 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   /** The driver's side has read the passenger's messages. */
   app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams } }, async (req) => {
     const request = requestOf(req.params);
-    return { trip_request_id: request.id, read: markPassengerMessagesRead(db, request.id) };
+    return { trip_request_id: request.id, read: await markPassengerMessagesRead(app.store, request.id) };
   });
 };

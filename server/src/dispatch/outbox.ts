@@ -10,6 +10,6 @@ import { Int, Type, WithDefault } from '../http/schema';
 const LimitQuery = Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) });
 
 export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/outbox', { schema: { querystring: LimitQuery } }, async (req) => listSupportMessages(app.db, req.query.limit));
+  app.get('/outbox', { schema: { querystring: LimitQuery } }, async (req) => listSupportMessages(app.store, req.query.limit));
   app.get('/mail', { schema: { querystring: LimitQuery } }, async (req) => listAccountMails(app.db, req.query.limit));
 };

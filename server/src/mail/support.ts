@@ -2,7 +2,7 @@
  * Mails a support message to the support staff when SMTP_URL and SUPPORT_EMAIL are set.
  * The mail is plain text and is built from the stored outbox record, which never holds a token.
  */
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import type { ServerConfig } from '../config';
 import { findSupportMessage, markDelivery, type SupportMessage } from '../db/outbox';
 import { createMailer, sendAndRecord, type Mail, type Mailer } from './transport';
@@ -56,8 +56,8 @@ export function createSupportMailer(config: ServerConfig): SupportMailer | null 
 }
 
 /** Mails one stored message and records the outcome; never throws. */
-export async function deliverSupportMessage(db: Database, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
-  const message = findSupportMessage(db, id);
+export async function deliverSupportMessage(db: Db, mailer: SupportMailer, supportEmail: string, id: number): Promise<void> {
+  const message = await findSupportMessage(db, id);
   if (!message) return;
   await sendAndRecord(mailer, composeSupportMail(message, supportEmail), (outcome) => markDelivery(db, id, outcome));
 }

@@ -27,7 +27,11 @@ export function createMailer(smtpUrl: string): Mailer | null {
 }
 
 /** Sends one mail and hands the outcome to `record`; never throws for a failed send. */
-export async function sendAndRecord(mailer: Mailer, mail: Mail, record: (outcome: DeliveryOutcome) => void): Promise<void> {
+export async function sendAndRecord(
+  mailer: Mailer,
+  mail: Mail,
+  record: (outcome: DeliveryOutcome) => void | Promise<void>,
+): Promise<void> {
   let outcome: DeliveryOutcome;
   try {
     await mailer.send(mail);
@@ -35,5 +39,5 @@ export async function sendAndRecord(mailer: Mailer, mail: Mail, record: (outcome
   } catch (error) {
     outcome = { sent: false, error: error instanceof Error ? error.message : String(error) };
   }
-  record(outcome);
+  await record(outcome);
 }

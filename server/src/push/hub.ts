@@ -1,6 +1,7 @@
 /**
- * The browser push channel. A device opens a WebSocket to `/push` and signs in with its first
- * frame, `{"token": "<sign-in token>"}`; the socket then belongs to that sign-in (the session).
+ * The browser push channel (docs/architecture.md, "Push channel"). A device opens a WebSocket
+ * to `/push` and signs in with its first frame, `{"token": "<sign-in token>"}`; the socket then
+ * belongs to that sign-in (the session).
  * Pushes for an account go to the sockets of its current session only, so a device whose
  * session was retired by a newer sign-in stops getting them, and its sockets are closed.
  * Each message is one JSON text frame with at least `status`.

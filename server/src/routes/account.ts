@@ -179,7 +179,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = newPictureName(picture.type);
       writePicture(dir, name, picture.bytes);
       try {
-        setPictureFileName(db, caller.id, name);
+        await setPictureFileName(app.store, caller.id, name);
       } catch (error) {
         removePicture(dir, name);
         throw error;
@@ -211,7 +211,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       assertSelf(caller, f.userId);
       if (f.newPassword === '') {
-        updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone });
+        await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone });
         return { status: 'success' as const };
       }
       if (f.newPassword.length < PASSWORD_MIN || f.newPassword.length > PASSWORD_MAX) {
@@ -221,7 +221,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw forbidden('La contraseña actual es incorrecta');
       }
       const password_hash = await hashPassword(f.newPassword);
-      updateProfile(db, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+      await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
       // a reset link asked for before the change no longer opens the account
       retireResetTokens(db, caller.id);
       return { status: 'success' as const };
@@ -253,7 +253,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesOther(f.user.id, caller.id) || namesOther(f.user.user_id, caller.user_id)) {
         throw forbidden('El usuario indicado no es el de la sesión');
       }
-      const id = insertSupportMessage(db, {
+      const id = await insertSupportMessage(app.store, {
         account_id: caller.id,
         phone_number: f.phoneNumber,
         email: f.email,
@@ -263,7 +263,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status: mailer ? 'pending' : 'stored',
       });
       if (mailer) {
-        const delivery = deliverSupportMessage(db, mailer, config.supportEmail, id)
+        const delivery = deliverSupportMessage(app.store, mailer, config.supportEmail, id)
           .catch((error: unknown) => req.log.error({ err: error }, 'support mail not recorded'))
           .finally(() => deliveries.delete(delivery));
         deliveries.add(delivery);

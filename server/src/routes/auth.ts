@@ -77,7 +77,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const failureKey = email.replace(/\s+/gu, '');
     const client = req.ip;
     const now = Date.now();
-    const { waitUntil, clientFailures } = failureState(db, failureKey, client, now, config.loginMaxFailures);
+    const { waitUntil, clientFailures } = await failureState(app.store, failureKey, client, now, config.loginMaxFailures);
     // the wait holds back the clients that have been failing on this account, not its owner
     if (now < waitUntil && clientFailures > 0) {
       reply.header('retry-after', String(Math.ceil((waitUntil - now) / 1000)));
@@ -86,10 +86,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = findUserByEmail(db, email);
     const valid = await verifyPassword(f.password, user?.password_hash);
     if (!user || !valid) {
-      recordFailure(db, failureKey, client, Date.now());
+      await recordFailure(app.store, failureKey, client, Date.now());
       return { status: 'error' as const, error: 'Usuario y/o contraseña incorrectos' };
     }
-    clearFailures(db, failureKey, client);
+    await clearFailures(app.store, failureKey, client);
     return { status: 'success', user_data: signIn(db, app.push, user, f.fcm_token) };
   });
 

@@ -17,7 +17,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }) } }, async (req) => {
     const caller = callerOf(req);
     assertSelf(caller, req.params.id);
-    return listChatSummaries(db, caller.id);
+    return listChatSummaries(app.store, caller.id);
   });
 
   app.get(
@@ -30,7 +30,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const f = req.params;
       ownTripRequest(db, callerOf(req), f.trip_request_id);
-      return listMessagesNewestFirst(db, f.trip_request_id, f.limit, f.offset);
+      return listMessagesNewestFirst(app.store, f.trip_request_id, f.limit, f.offset);
     },
   );
 
@@ -54,17 +54,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // the app only ever writes as the passenger; the other side writes through the dispatch API
       if (f.sender !== 2) throw forbidden('Solo puede escribir como pasajero');
       ownTripRequest(db, caller, f.trip_request_id);
-      const written = db.transaction(() => {
-        const message = addMessage(db, {
+      const written = await app.store.transaction().execute(async (trx) => {
+        const message = await addMessage(trx, {
           tripRequestId: f.trip_request_id,
           sender: 2,
           senderName: caller.full_name,
           message: f.message,
           type: f.type,
         });
-        markObservation(db, f.trip_request_id);
+        await markObservation(trx, f.trip_request_id);
         return message;
-      })();
+      });
       return { status: 'success' as const, id: written.id, date: written.date };
     },
   );

@@ -1,5 +1,5 @@
 /**
- * The development Facebook identity (design.md, "Device services"): served under
+ * The development Facebook identity (docs/architecture.md, "Device services"): served under
  * `/dev/facebook/` only while no FACEBOOK_APP_ID is set and not in production.
  *
  * - `POST /dev/facebook/login` (optional `name`, optional `no_email` = true): answers

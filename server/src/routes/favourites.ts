@@ -30,8 +30,8 @@ export const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       assertSelf(caller, req.body.userId);
       return {
-        address_passenger: listOwnFavourites(db, caller.id),
-        address_company: caller.company_cuit ? listCompanyFavourites(db, caller.company_cuit) : [],
+        address_passenger: await listOwnFavourites(app.store, caller.id),
+        address_company: caller.company_cuit ? await listCompanyFavourites(app.store, caller.company_cuit) : [],
       };
     },
   );
@@ -55,7 +55,7 @@ export const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const caller = callerOf(req);
       assertSelf(caller, f.userId);
-      const id = addOwnFavourite(db, caller.id, f);
+      const id = await addOwnFavourite(app.store, caller.id, f);
       return { status: 'success' as const, id, name: f.name, address: f.address };
     },
   );
@@ -71,14 +71,14 @@ export const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { id } = req.params;
       const caller = callerOf(req);
-      const favourite = findFavourite(db, id);
+      const favourite = await findFavourite(app.store, id);
       if (!favourite) throw notFound('La dirección favorita no existe');
       if (favourite.account_id !== caller.id) {
         throw forbidden(
           favourite.company_cuit ? 'Las direcciones de la empresa no se pueden eliminar' : 'La dirección pertenece a otro usuario',
         );
       }
-      deleteOwnFavourite(db, caller.id, id);
+      await deleteOwnFavourite(app.store, caller.id, id);
       return { status: 'success' as const, id };
     },
   );

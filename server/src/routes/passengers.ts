@@ -1,4 +1,5 @@
 /** The passenger profile: "passengers/get_ajax" and "passengers/set_terms". */
+import type { Db } from '../db/engine';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
 import { assertSelf, bearerToken, callerOf, requireUser } from '../auth/guard';
@@ -10,10 +11,10 @@ import { PassengerInfoSchema } from '../schemas/passenger-info';
 import { Id, Optional, Text, Type } from '../http/schema';
 
 /** `PassengerInfo`, the passenger profile. */
-export function passengerInfo(db: Database, user: UserRow) {
+export async function passengerInfo(db: Db, user: UserRow) {
   const cuit = user.company_cuit;
-  const company = cuit ? findCompany(db, cuit) : undefined;
-  const products = cuit ? listProducts(db, cuit) : [];
+  const company = cuit ? await findCompany(db, cuit) : undefined;
+  const products = cuit ? await listProducts(db, cuit) : [];
   return {
     status: 'success' as const,
     passenger_data: {
@@ -25,10 +26,10 @@ export function passengerInfo(db: Database, user: UserRow) {
       company_name: company?.name ?? '',
       cost_center: user.cost_center ?? '',
     },
-    costcenters: cuit ? listCostCenters(db, cuit) : [],
+    costcenters: cuit ? await listCostCenters(db, cuit) : [],
     products: products.length > 0 ? products : null,
-    reasons: cuit ? listReasons(db, cuit) : [],
-    agencies: listAgencyOffers(db, cuit),
+    reasons: cuit ? await listReasons(db, cuit) : [],
+    agencies: await listAgencyOffers(db, cuit),
   };
 }
 
@@ -59,7 +60,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.serializer(JSON.stringify).send(errorBody('La sesión se inició en otro dispositivo') as never);
       }
       assertSelf(user, f.passenger_id, 'user_id');
-      return passengerInfo(db, user);
+      return passengerInfo(app.store, user);
     },
   );
 

@@ -16,7 +16,7 @@ export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** POST `user_id`, `filter`, `startDate`, `endDate` (inclusive days), `limit`, `offset`. */
   app.post('/trip/get_trips_app', { schema: { body: listRequestBody(TRIP_FILTERS) } }, async (req) => {
     const { caller, filter, window } = readListRequest(req, req.body);
-    return listPastTrips(db, caller.id, filter, window);
+    return listPastTrips(app.store, caller.id, filter, window);
   });
 
   /** Only a company passenger, only a trip of the caller's company, only while pending outside a batch. */
@@ -25,12 +25,12 @@ export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const caller = callerOf(req);
     assertSelf(caller, f.userId);
     if (!caller.company_cuit) throw forbidden('Solo un pasajero de empresa aprueba o rechaza viajes');
-    const trip = findDecisionTarget(db, f.tripId);
+    const trip = await findDecisionTarget(app.store, f.tripId);
     if (!trip) throw notFound('El viaje no existe');
     if (trip.company_cuit !== caller.company_cuit) throw forbidden('El viaje pertenece a otra empresa');
     if (trip.lote_id !== null) throw conflict('El viaje ya está en un lote');
     if (trip.pending !== 1 || trip.status !== 'at_destination') throw conflict('El viaje no está pendiente de aprobación');
-    if (!decideTrip(db, f.tripId, decision)) throw conflict('El viaje no está pendiente de aprobación');
+    if (!(await decideTrip(app.store, f.tripId, decision))) throw conflict('El viaje no está pendiente de aprobación');
     return { status: 'success', trip_id: f.tripId, trip_status: decision === 'deny' ? 'denied' : trip.status };
   };
 

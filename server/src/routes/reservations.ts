@@ -18,7 +18,7 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** POST `user_id`, `filter`, `startDate`, `endDate`, `limit`, `offset`. */
   app.post('/trip/trip_reserved_filter_app', { schema: { body: listRequestBody(RESERVATION_FILTERS) } }, async (req) => {
     const { caller, filter, window } = readListRequest(req, req.body);
-    return { status: 'success', trip_reservation_data: listReservations(db, caller.id, filter, window) };
+    return { status: 'success', trip_reservation_data: await listReservations(app.store, caller.id, filter, window) };
   });
 
   /** A GET that cancels: only the caller's own reservation, only while it is not yet a trip. */

@@ -3,6 +3,7 @@
  * tells them apart). The request is stored with every stop and shows in the dispatch console
  * at once; the answer carries its number and the approximate cost at its service type's fare.
  */
+import type { Db } from '../db/engine';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
 import { bearerToken, callerOf, requireUser } from '../auth/guard';
@@ -55,7 +56,7 @@ function sameStop(stop: Stop, text: string, latitude: number, longitude: number)
 }
 
 /** The cost centre and product must be the caller's company's; a private passenger has neither. */
-function checkCompanyCodes(db: Database, caller: UserRow, centerCode: string | undefined, product: string | undefined): void {
+async function checkCompanyCodes(db: Db, caller: UserRow, centerCode: string | undefined, product: string | undefined): Promise<void> {
   const cuit = caller.company_cuit;
   const isDefault = centerCode === undefined || centerCode === '0' || centerCode === DEFAULT_CENTER_CODE;
   if (!cuit) {
@@ -63,10 +64,10 @@ function checkCompanyCodes(db: Database, caller: UserRow, centerCode: string | u
     if (product !== undefined) throw badRequest('Campo "center_product": no es un producto de su empresa');
     return;
   }
-  const centres = listCostCenters(db, cuit);
+  const centres = await listCostCenters(db, cuit);
   const known = centres.some((c) => c.value === centerCode);
   if (!known && !(isDefault && centres.length === 0)) throw badRequest('Campo "center_code": no es un centro de costo de su empresa');
-  if (product !== undefined && !listProducts(db, cuit).some((p) => p.value === product)) {
+  if (product !== undefined && !(await listProducts(db, cuit)).some((p) => p.value === product)) {
     throw badRequest('Campo "center_product": no es un producto de su empresa');
   }
 }
@@ -102,9 +103,9 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const caller = callerOf(req);
       if (!secretsEqual(f.token, bearerToken(req) ?? '')) throw forbidden('El token no es el de la sesión');
-      checkCompanyCodes(db, caller, f.center_code, f.center_product);
+      await checkCompanyCodes(app.store, caller, f.center_code, f.center_product);
       if (f.type_pay === 'account' && !caller.company_cuit) throw badRequest('Campo "type_pay": la cuenta corriente es solo para empresas');
-      const agency = f.proveedor ? findAgencyByCuit(db, f.proveedor) : undefined;
+      const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
       if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
 
       const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { TripEstimate } from '../../providers/trip/estimate';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 import { ConfirmTravelPage } from './confirm-travel';
@@ -15,6 +16,7 @@ function setup(company: string | undefined) {
     providers: [
       { provide: LoginProvider, useValue: { user: null, info: null, isCompanyUser: () => company, isBreviaUser: () => false } },
       { provide: GMapsProvider, useValue: { addresses: [] } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: Navigation, useValue: navigation },
       { provide: ModalController, useValue: modalCtrl },
       { provide: Logger, useValue: { json: vi.fn(), text: vi.fn() } },

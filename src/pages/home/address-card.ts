@@ -3,21 +3,21 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { car, locate } from 'ionicons/icons';
-import { AddressCardView, GMapsProvider } from '../../providers/g-maps/g-maps';
+import { GMapsProvider } from '../../providers/g-maps/g-maps';
 
 /**
- * The current-address card. While it is on screen the map service writes its opacity, address
- * line and city line; each showing starts from the address last found.
+ * The current-address card: it shows the map service's card signal (opacity, address line, city
+ * line); each showing starts from the address last found.
  */
 @Component({
   selector: 'home-address-card',
   template: `
-    <ion-card class="current-address" [class.slide-in]="animation()" [style.opacity]="view.opacity" button (click)="choose.emit()">
+    <ion-card class="current-address" [class.slide-in]="animation()" [style.opacity]="gmaps.card().opacity" button (click)="choose.emit()">
       <div class="row">
         <ion-icon class="locate" name="locate" aria-hidden="true"></ion-icon>
         <div class="lines">
-          <div class="address-line">{{ view.addressLine }}</div>
-          <div class="city-line">{{ view.cityLine }}</div>
+          <div class="address-line">{{ gmaps.card().addressLine }}</div>
+          <div class="city-line">{{ gmaps.card().cityLine }}</div>
         </div>
         <ion-icon class="car" name="car" aria-hidden="true"></ion-icon>
       </div>
@@ -27,22 +27,22 @@ import { AddressCardView, GMapsProvider } from '../../providers/g-maps/g-maps';
   imports: [IonCard, IonIcon],
 })
 export class AddressCardComponent implements OnInit, OnDestroy {
-  private readonly gmaps = inject(GMapsProvider);
+  protected readonly gmaps = inject(GMapsProvider);
 
   readonly animation = input(false);
   readonly choose = output<void>();
 
-  readonly view: AddressCardView = { opacity: 0.7, addressLine: this.gmaps.currentAddressString, cityLine: 'Argentina' };
+  private showing?: object;
 
   constructor() {
     addIcons({ car, locate });
   }
 
   ngOnInit(): void {
-    this.gmaps.attachCard(this.view);
+    this.showing = this.gmaps.showCard();
   }
 
   ngOnDestroy(): void {
-    this.gmaps.detachCard(this.view);
+    if (this.showing) this.gmaps.hideCard(this.showing);
   }
 }

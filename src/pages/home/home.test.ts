@@ -11,12 +11,14 @@ import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { AppResume } from '../../platform/app-resume';
 import { BackgroundMode } from '../../platform/background-mode';
-import { Events } from '../../platform/events';
+import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
 import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { AppProvider } from '../../providers/app/app';
+import { PassengerPosition } from '../../providers/trip-session/passenger-position';
+import { TripState } from '../../providers/trip-session/trip-state';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
@@ -25,7 +27,7 @@ import { TripProvider } from '../../providers/trip/trip';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { HomePage } from './home';
 
-const TOPICS = [
+const TOPICS: Topic[] = [
   'menu:opened',
   'menu:closed',
   'logout',
@@ -97,18 +99,14 @@ function setup(options: Options = {}) {
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
     showStops: vi.fn(),
   };
+  // the trip state is the real one, over the store below
   const app = {
-    appState: 0 as unknown,
+    get appState() {
+      return TestBed.inject(TripState).state();
+    },
     activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7, name: 'Remisería Norte', driverName: 'Juan Gómez' } as Record<string, unknown> | null,
-    stored: (options.storedState ?? 0) as unknown,
     verifyActiveTrip: vi.fn(async () => undefined),
-    getAppState: vi.fn(async () => {
-      if (app.stored !== 0) app.appState = app.stored;
-    }),
-    setAppState: vi.fn(async (state: unknown) => {
-      app.stored = state;
-      app.appState = state;
-    }),
+    getAppState: vi.fn(() => TestBed.inject(TripState).load()),
     arriveTrip: vi.fn(async () => undefined),
   };
   const login = {
@@ -161,11 +159,13 @@ function setup(options: Options = {}) {
     }),
   };
   const logger = { json: vi.fn(), text: vi.fn() };
-  const appStore = memoryAppStore(options.store);
+  const appStore = memoryAppStore({ appState: options.storedState ?? 0, ...options.store });
   TestBed.configureTestingModule({
     providers: [
       { provide: AppStore, useValue: appStore },
       { provide: GMapsProvider, useValue: gmaps },
+      // the passenger's position goes through the same fakes as the map's
+      { provide: PassengerPosition, useValue: { getActualPosition: gmaps.getActualPosition, sendPosition: gmaps.sendPosition } },
       { provide: AppProvider, useValue: app },
       { provide: LoginProvider, useValue: login },
       { provide: ReservaProvider, useValue: reserva },
@@ -191,7 +191,8 @@ function setup(options: Options = {}) {
   const events = TestBed.inject(Events);
   const page = TestBed.runInInjectionContext(() => new HomePage());
   const fakes = { gmaps, app, login, reserva, favourites, trips, utils, navigation, background, resume, fullScreen, diagnostic, accuracy };
-  return { page, events, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
+  const state = TestBed.inject(TripState);
+  return { page, events, state, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
 }
 
 /** The page as loaded: handlers installed and the map asked for. */
@@ -262,7 +263,7 @@ describe('HomePage life cycle and handlers', () => {
     ],
   ])('"%s" runs its handler', async (topic, check) => {
     const s = loaded();
-    s.events.publish(topic, '');
+    s.events.publish(topic as Topic, '');
     await settle();
     check(s);
   });
@@ -344,7 +345,7 @@ describe('HomePage timers', () => {
   ])('"%s" leaves %j (timer reset: %s)', async (topic, expected, reset) => {
     const s = await allRunning();
     await vi.advanceTimersByTimeAsync(3000);
-    s.events.publish(topic);
+    s.events.publish(topic as Topic);
     expect(running(s)).toEqual(expected);
     expect(s.page.duration).toBe(reset ? 0 : 3);
   });
@@ -525,29 +526,29 @@ describe('HomePage trip-state checks', () => {
 describe('HomePage boarding and the end of a trip', () => {
   it('"Comenzar viaje" reports the boarding with the token, stores "inCourse" and publishes "trip:inCourse"', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     s.page.initTrip();
     await settle();
     expect(s.app.arriveTrip).toHaveBeenCalledWith('tok');
-    expect(s.app.setAppState).toHaveBeenCalledWith('inCourse');
+    expect(s.appStore.values.get('appState')).toBe('inCourse');
     expect(s.gmaps.tripInCourse).toHaveBeenCalled();
     expect(s.page.interval).toBeDefined();
   });
 
   it('the boarding wins over a check that still answers "started" after it', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     let answerCheck!: () => void;
     s.app.verifyActiveTrip.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answerCheck = () => resolve(undefined))));
     s.page.initTrip();
     await settle();
     expect(s.page.positionInterval).toBeDefined();
     // The late answer: the trip as "started", whose write puts "waiting" in the store.
-    s.app.stored = 'waiting';
+    s.appStore.values.set('appState', 'waiting');
     answerCheck();
     await settle();
     expect(s.app.appState).toBe('inCourse');
-    expect(s.app.stored).toBe('inCourse');
+    expect(s.appStore.values.get('appState')).toBe('inCourse');
     expect(s.gmaps.waitingTrip).not.toHaveBeenCalled();
     expect(s.page.positionInterval).toBeDefined();
     expect(s.page.interval).toBeDefined();
@@ -555,11 +556,11 @@ describe('HomePage boarding and the end of a trip', () => {
 
   it('a boarding report that never completes leaves the state "waiting"', async () => {
     const s = loaded({ storedState: 'waiting' });
-    s.app.appState = 'waiting';
+    void s.state.transition('waiting', 'memory');
     s.app.arriveTrip.mockReturnValue(never());
     s.page.initTrip();
     await settle();
-    expect(s.app.setAppState).not.toHaveBeenCalled();
+    expect(s.appStore.set).not.toHaveBeenCalledWith('appState', expect.anything());
     expect(s.app.appState).toBe('waiting');
   });
 

@@ -18,11 +18,8 @@ import {
   add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial,
 } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { AppResume } from '../../platform/app-resume';
-import { BackgroundMode } from '../../platform/background-mode';
-import { EventHandler, Events } from '../../platform/events';
+import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
-import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { ShareSheet } from '../../platform/share-sheet';
 import { TimePipe } from '../../pipes/time.pipe';
@@ -30,24 +27,21 @@ import { alertMessage, markup } from '../../providers/alert/alert-markup';
 import { AppProvider } from '../../providers/app/app';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { GpsCheck } from '../../providers/g-maps/gps-check';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
-import { parseTripCost, timeOf } from '../../providers/trip/trip-cost';
-import { TripDrafts } from '../../providers/trip/trip-draft';
+import { parseTripCost } from '../../providers/trip/trip-cost';
 import { TripProvider } from '../../providers/trip/trip';
+import { TripSession } from '../../providers/trip-session/trip-session';
 import { UtilsProvider } from '../../providers/utils/utils';
 import type { TripTime } from '../../providers/trip/trip-cost';
 import { AddressCardComponent } from './address-card';
 import { SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
 
-export const TRIP_TICK_MS = 1000;
-export const DRIVER_POLL_MS = 5000;
-export const POSITION_SEND_MS = 4000;
-export const GPS_CHECK_DELAY_MS = 10000;
+export { DRIVER_POLL_MS, POSITION_SEND_MS, TRIP_TICK_MS } from '../../providers/trip-session/trip-session';
+export { GPS_CHECK_DELAY_MS } from '../../providers/g-maps/gps-check';
 export const ACTIVE_TRIP_INDICATOR_MS = 6000;
 export const ADDRESS_ANIMATION_MS = 1000;
-
-type TimerHandle = ReturnType<typeof setInterval>;
 
 /** Every kind of Ionic overlay a screen of the signed-in user may have left open. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading, ion-toast, ion-picker';
@@ -62,8 +56,8 @@ export async function closeOpenOverlays(root: ParentNode = document): Promise<vo
 }
 
 /**
- * The root screen of a signed-in passenger: the map, the trip being built in state 0, and the
- * trip in progress with its timers, background mode and event handlers.
+ * The root screen of a signed-in passenger: the map, the trip being built in state 0, and a view
+ * of the trip in progress, whose timers, background mode and state are `TripSession`'s.
  */
 @Component({
   selector: 'page-home',
@@ -75,18 +69,15 @@ export class HomePage implements OnInit, OnDestroy {
   readonly gmaps = inject(GMapsProvider);
   readonly appProvider = inject(AppProvider);
   readonly reserva = inject(ReservaProvider);
+  readonly session = inject(TripSession);
   private readonly loginProvider = inject(LoginProvider);
   private readonly favourites = inject(FavouritesAddressesProvider);
   private readonly tripProvider = inject(TripProvider);
-  private readonly drafts = inject(TripDrafts);
   private readonly utils = inject(UtilsProvider);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(Events);
-  private readonly backgroundMode = inject(BackgroundMode);
-  private readonly appResume = inject(AppResume);
+  private readonly gpsCheck = inject(GpsCheck);
   private readonly fullScreen = inject(FullScreen);
-  private readonly diagnostic = inject(GpsDiagnostics);
-  private readonly locationAccuracy = inject(LocationAccuracy);
   private readonly shareSheet = inject(ShareSheet);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
@@ -99,12 +90,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   @ViewChild('map', { static: true }) mapRef?: ElementRef<HTMLElement>;
 
-  timer: TripTime = { hr: 0, min: 0, sec: 0 };
-  duration = 0;
-  interval?: TimerHandle;
-  positionDriver?: TimerHandle;
-  positionInterval?: TimerHandle;
-
   originSelected = false;
   animation = false;
   name: string = this.loginProvider.user?.full_name ?? '';
@@ -114,12 +99,9 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shownAddress = shownAddress;
 
   private stopResume?: () => void;
-  private stopBackgroundListener?: () => void;
-  /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
-  private boardings = 0;
 
   /** The bus handlers of this screen, kept so that exactly these are removed. */
-  private readonly handlers: ReadonlyArray<readonly [string, EventHandler]> = (
+  private readonly handlers: ReadonlyArray<readonly [Topic, () => void]> = (
     [
       ['menu:opened', () => this.gmaps.setMapClickeable(false)],
       ['menu:closed', () => this.gmaps.setMapClickeable(true)],
@@ -133,50 +115,11 @@ export class HomePage implements OnInit, OnDestroy {
         },
       ],
       ['map:loading', () => this.loadMap()],
-      [
-        'trip:waiting',
-        () => {
-          this.unsetTimer();
-          this.viaje();
-          this.disableBackgroundMode();
-          this.startDriverPoll();
-          this.stopPositionSending();
-        },
-      ],
-      [
-        'trip:inCourse',
-        () => {
-          this.unsetTimer();
-          this.enableBackgroundMode();
-          this.startTrip();
-        },
-      ],
-      [
-        'trip:inCourse:driver',
-        () => {
-          this.stopDriverPoll();
-          this.enableBackgroundMode();
-          this.startTrip();
-          this.appProvider.appState = 'inCourse';
-        },
-      ],
-      [
-        'trip:started_finish',
-        () => {
-          this.appProvider.appState = 'at_destination';
-          this.stopTripTimer();
-        },
-      ],
-      [
-        'trip:selection',
-        () => {
-          this.disableBackgroundMode();
-          this.stopPositionSending();
-          // a trip the driver closed while it was still waiting leaves no poll behind
-          this.stopDriverPoll();
-          this.unsetTimer();
-        },
-      ],
+      ['trip:waiting', () => this.session.onWaiting()],
+      ['trip:inCourse', () => this.session.onInCourse()],
+      ['trip:inCourse:driver', () => this.session.onInCourseByDriver()],
+      ['trip:started_finish', () => this.session.onStartedFinish()],
+      ['trip:selection', () => this.session.onSelection()],
       ['trip:end', () => this.unsetTimer()],
       ['trip:driver_finish', () => void this.tripPayment()],
       ['trip:message', () => void this.message()],
@@ -186,7 +129,7 @@ export class HomePage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial });
     this.reserva.funtionClear();
-    this.stopResume = this.appResume.onResume(() => setTimeout(() => this.checkGps(), GPS_CHECK_DELAY_MS));
+    this.stopResume = this.gpsCheck.watchResumes();
     if (!this.hasPhone) void this.ConfirmarPhone();
   }
 
@@ -211,9 +154,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.unSubscribeEvents();
     this.stopResume?.();
-    this.stopTripTimer();
-    this.stopDriverPoll();
-    this.stopPositionSending();
+    this.session.stopTimers();
   }
 
   get hasPhone(): boolean {
@@ -223,6 +164,28 @@ export class HomePage implements OnInit, OnDestroy {
 
   get controls(): SelectionControls {
     return selectionControls(this.gmaps.addresses.length, this.originSelected, this.hasPhone);
+  }
+
+  // The trip in progress, as the session keeps it.
+
+  get timer(): TripTime {
+    return this.session.timer;
+  }
+
+  get duration(): number {
+    return this.session.duration;
+  }
+
+  get interval() {
+    return this.session.interval;
+  }
+
+  get positionDriver() {
+    return this.session.positionDriver;
+  }
+
+  get positionInterval() {
+    return this.session.positionInterval;
   }
 
   // Map and trip state.
@@ -241,233 +204,60 @@ export class HomePage implements OnInit, OnDestroy {
   async verifyActiveTrips(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Verificando si hay viajes activos', duration: ACTIVE_TRIP_INDICATOR_MS });
     await loading.present();
-    await this.checkTripState(true, () => void loading.dismiss());
+    const screen = await this.session.checkTripState(true, () => void loading.dismiss());
+    if (screen === 'ticket') await this.tripPayment();
+    else if (screen === 'end') await this.openTripEnd(this.duration, this.timer);
   }
 
   viaje(): void {
-    void this.checkTripState(false);
+    void this.session.checkTripState(false);
   }
-
-  /** Asks for the active trip, reloads the stored state and draws what it says. */
-  private async checkTripState(publishWaiting: boolean, done: () => void = () => undefined): Promise<void> {
-    const boardings = this.boardings;
-    try {
-      await this.appProvider.verifyActiveTrip(this.loginProvider.user?.id);
-    } catch (error) {
-      done();
-      this.logger.json('ERROR en verifyActiveTrip', error);
-      return;
-    }
-    try {
-      await this.appProvider.getAppState();
-    } catch (error) {
-      done();
-      this.logger.json('ERROR en getAppState', error);
-      return;
-    }
-    this.zone.run(() => {
-      if (this.boardings !== boardings) this.keepBoarding();
-      else this.drawTripState(publishWaiting);
-    });
-    done();
-  }
-
-  /** `atStart`: the check made once the map is ready, which also brings back the end-of-trip screens. */
-  private drawTripState(atStart: boolean): void {
-    switch (this.appProvider.appState) {
-      case 'waiting':
-        this.disableBackgroundMode();
-        this.stopPositionSending();
-        this.gmaps.waitingTrip();
-        if (atStart) this.events.publish('trip:waiting');
-        break;
-      case 'inCourse':
-        this.takeServerTime();
-        this.enableBackgroundMode();
-        this.startTrip();
-        break;
-      case 'at_destination':
-        void this.atDestination(atStart);
-        break;
-      default:
-        this.disableBackgroundMode();
-        this.stopPositionSending();
-        void this.gmaps.tripSelection();
-    }
-  }
-
-  /** The trip's time since the boarding by the server's clock: a reload does not start it at 0. */
-  private takeServerTime(): void {
-    const seconds = Number(this.appProvider.activeTrip?.['trip_seconds']);
-    if (!Number.isFinite(seconds) || seconds <= this.duration) return;
-    this.duration = Math.floor(seconds);
-    Object.assign(this.timer, timeOf(seconds));
-  }
-
-  /**
-   * At the destination: the stopped timer on the map. At start the passenger lands where the
-   * trip's end stood: on the ticket once its cost is set, on the end-of-trip screen with what
-   * was typed, or back in the trip after "Atrás".
-   */
-  private async atDestination(atStart: boolean): Promise<void> {
-    this.stopDriverPoll();
-    this.stopTripTimer();
-    this.takeServerTime();
-    this.gmaps.tripInCourse();
-    if (!atStart) return;
-    const trip = this.appProvider.activeTrip;
-    if (Number(trip?.['cost_set']) === 1) {
-      await this.tripPayment();
-      return;
-    }
-    const draft = await this.drafts.load(trip?.trip_id);
-    if (draft?.screen === 'end') {
-      await this.openTripEnd(this.duration, this.timer);
-    } else if (draft?.screen === 'course') {
-      this.zone.run(() => {
-        this.appProvider.appState = 'inCourse';
-        this.enableBackgroundMode();
-        this.initTimer();
-      });
-    }
-  }
-
-  /**
-   * The boarding was stored while the check was on its way: its answer may still say "started"
-   * and the store "waiting". The boarding wins; the view, the timer and the sending stay.
-   */
-  private keepBoarding(): void {
-    if (this.appProvider.appState !== 'waiting') return;
-    this.appProvider.appState = 'inCourse';
-    void this.appProvider.setAppState('inCourse');
-  }
-
-  // Timers.
 
   initTimer(): void {
-    this.stopTripTimer();
-    this.interval = setInterval(() => this.zone.run(() => this.setTimer()), TRIP_TICK_MS);
+    this.session.initTimer();
   }
 
-  /** One second more, in place: a screen handed the record sees it advance. */
   setTimer(): void {
-    this.duration += 1;
-    const timer = this.timer;
-    timer.sec += 1;
-    if (timer.sec === 60) {
-      timer.sec = 0;
-      timer.min += 1;
-      if (timer.min === 60) {
-        timer.min = 0;
-        timer.hr += 1;
-      }
-    }
+    this.session.setTimer();
   }
 
   unsetTimer(): void {
-    this.stopTripTimer();
-    this.duration = 0;
-    this.timer = { hr: 0, min: 0, sec: 0 };
+    this.session.unsetTimer();
   }
-
-  private stopTripTimer(): void {
-    clearInterval(this.interval);
-    this.interval = undefined;
-  }
-
-  private startDriverPoll(): void {
-    this.stopDriverPoll();
-    this.positionDriver = setInterval(() => void this.gmaps.positionDriver(), DRIVER_POLL_MS);
-  }
-
-  private stopDriverPoll(): void {
-    clearInterval(this.positionDriver);
-    this.positionDriver = undefined;
-  }
-
-  private startPositionSending(): void {
-    this.stopPositionSending();
-    this.positionInterval = setInterval(() => this.sendPosition(), POSITION_SEND_MS);
-  }
-
-  private stopPositionSending(): void {
-    clearInterval(this.positionInterval);
-    this.positionInterval = undefined;
-  }
-
-  // Background mode and positions.
 
   enableBackgroundMode(): void {
-    this.backgroundMode.setDefaults({ title: 'Velto en segundo plano', text: 'Estamos calculando tu recorrido...' });
-    this.backgroundMode.enable();
-  }
-
-  private disableBackgroundMode(): void {
-    if (this.backgroundMode.isActive()) this.backgroundMode.disable();
+    this.session.enableBackgroundMode();
   }
 
   sendPosition(): void {
-    this.gmaps
-      .getActualPosition()
-      .then(() => {
-        const trip = this.appProvider.activeTrip;
-        if (!trip) return undefined;
-        return this.gmaps.sendPosition(this.loginProvider.user?.id, trip.trip_id);
-      })
-      .catch((error) => this.logger.json('ERROR SENDING POSITION ', error));
-  }
-
-  private checkGps(): void {
-    this.diagnostic
-      .isLocationEnabled()
-      .then(async (enabled) => {
-        if (enabled || !(await this.locationAccuracy.canRequest())) return;
-        this.locationAccuracy.requestHighAccuracy().then(
-          () => this.gmaps.acceptLocation(),
-          (error) => this.logger.text('Error requesting location permissions', error),
-        );
-      })
-      .catch((error) => this.logger.text('Error checking location enabled: ', error));
+    this.session.sendPosition();
   }
 
   subscribeEvents(): void {
     for (const [topic, handler] of this.handlers) this.events.subscribe(topic, handler);
-    this.stopBackgroundListener = this.backgroundMode.onEnable(() => this.zone.run(() => this.startPositionSending()));
+    this.session.listenToBackgroundMode();
   }
 
   unSubscribeEvents(): void {
     for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
-    this.stopBackgroundListener?.();
-    this.stopBackgroundListener = undefined;
+    this.session.stopListening();
   }
 
   // The trip in progress.
 
   startTrip(): void {
-    this.stopDriverPoll();
-    this.initTimer();
-    this.gmaps.tripInCourse();
+    this.session.startTrip();
   }
 
   /** "Comenzar viaje": the boarding report and a trip-state check, side by side. */
   initTrip(): void {
-    this.viaje();
-    this.appProvider
-      .arriveTrip(this.loginProvider.user?.token)
-      .then(() => this.appProvider.setAppState('inCourse'))
-      .then(() =>
-        this.zone.run(() => {
-          this.boardings += 1;
-          this.events.publish('trip:inCourse');
-        }),
-      )
-      .catch((error) => this.logger.json('Error en initTrip: ', error));
+    this.session.initTrip();
   }
 
   async finishTrip(): Promise<void> {
     const duration = this.duration;
     const time = this.timer;
-    this.stopPositionSending();
+    this.session.stopPositionSending();
     const loading = await this.loadingCtrl.create({ message: 'Finalizando viaje, aguarde por favor...' });
     await loading.present();
     try {
@@ -497,7 +287,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       // a cost record without trip data would open a payment screen with nothing to show
       const tripData = parseTripCost(await this.tripProvider.tripPay(this.appProvider.activeTrip?.trip_request_id));
-      this.stopTripTimer();
+      this.session.stopTripTimer();
       await this.navigation.push('TripPaymentPage', { tripData, duration: this.duration, time: this.timer });
     } catch (error) {
       this.logger.text('error al buscar data de trip', error);
@@ -697,6 +487,4 @@ export class HomePage implements OnInit, OnDestroy {
     this.phone = phone;
     this.loginProvider.changeData('', '', this.name, this.phone).catch(() => undefined);
   }
-
-  /** Alert markup when Ionic renders it; otherwise its words. */
 }

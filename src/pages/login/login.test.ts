@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../test/http-fakes';
 import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
+import { LazyOverlays } from '../../platform/overlays';
 import { LoginProvider, UserData } from '../../providers/login/login';
 import { LoginPage } from './login';
 
@@ -33,7 +33,7 @@ function setup() {
       { provide: LoginProvider, useValue: loginProvider },
       { provide: Navigation, useValue: navigation },
       { provide: MenuController, useValue: menu },
-      { provide: LoadingController, useValue: loadings },
+      { provide: LazyOverlays, useValue: { loadings: async () => loadings } },
       { provide: Logger, useValue: logger },
     ],
   });

@@ -1,10 +1,10 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
+import { LazyOverlays } from '../../platform/overlays';
 import { LoginProvider } from '../../providers/login/login';
 import { PrivacyLineComponent } from './privacy-line';
 
@@ -22,7 +22,8 @@ export class LoginPage implements AfterViewInit {
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(MenuController);
-  private readonly loadingCtrl = inject(LoadingController);
+  // The loading overlay's code is needed only once Facebook is tapped, not for the first screen.
+  private readonly overlays = inject(LazyOverlays);
   private readonly logger = inject(Logger);
 
   @ViewChild('video') videoRef?: ElementRef<HTMLVideoElement>;
@@ -69,7 +70,8 @@ export class LoginPage implements AfterViewInit {
   }
 
   async loginWithFacebook(): Promise<void> {
-    const facebookLoading = await this.loadingCtrl.create({ message: 'Registrandose con Facebook....' });
+    const loadingCtrl = await this.overlays.loadings();
+    const facebookLoading = await loadingCtrl.create({ message: 'Registrandose con Facebook....' });
     await facebookLoading.present();
     try {
       await this.loginProvider.loginWithFacebook();
@@ -78,7 +80,7 @@ export class LoginPage implements AfterViewInit {
       return;
     }
     await facebookLoading.dismiss();
-    const dataLoading = await this.loadingCtrl.create({ message: 'Obteniendo datos de facebook' });
+    const dataLoading = await loadingCtrl.create({ message: 'Obteniendo datos de facebook' });
     await dataLoading.present();
     try {
       const registered = await this.loginProvider.verifyPassengerByFacebookId(this.loginProvider.fbUser.id);

@@ -13,6 +13,7 @@ import { Events } from '../../platform/events';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { AppProvider, AppState } from '../../providers/app/app';
+import { TripState } from '../../providers/trip-session/trip-state';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
 import { ReservationPage, START_TRIP_LIMIT } from './reservation';
@@ -46,12 +47,13 @@ function setup() {
   const navigation = { clearStack: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
   const host = pageHost('app-reservation');
   const order: string[] = [];
-  const appProvider = {
-    appState: 0 as AppState,
-    activeTrip: null as unknown,
-    setAppState: vi.fn(async (state: AppState) => {
-      order.push('setAppState');
-      appProvider.appState = state;
+  const appProvider = { activeTrip: null as unknown };
+  let state: AppState = 0;
+  const tripState = {
+    state: () => state,
+    transition: vi.fn(async (to: AppState) => {
+      order.push('transition');
+      state = to;
     }),
   };
   TestBed.configureTestingModule({
@@ -60,6 +62,7 @@ function setup() {
       { provide: Logger, useValue: logger },
       { provide: LoginProvider, useValue: { user: { id: 104, user_id: 504, cuit_company: '' } } },
       { provide: AppProvider, useValue: appProvider },
+      { provide: TripState, useValue: tripState },
       { provide: LoadingController, useValue: loadings },
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
@@ -73,7 +76,7 @@ function setup() {
   events.subscribe('trip:inCourse', () => order.push('trip:inCourse'));
   const page = TestBed.runInInjectionContext(() => new ReservationPage());
   page.clearStack = true;
-  return { page, http, logger, loadings, alerts, toasts, menu, navigation, host, appProvider, order, trips: TestBed.inject(TripProvider) };
+  return { page, http, logger, loadings, alerts, toasts, menu, navigation, host, appProvider, tripState, order, trips: TestBed.inject(TripProvider) };
 }
 
 const listCalls = (http: FakeHttp) => http.calls.filter((c) => c.url === BASE + 'trip/trip_reserved_filter_app').map((c) => c.fields);
@@ -175,13 +178,13 @@ describe('ReservationPage', () => {
   });
 
   it('starting a booked trip publishes first, then stores "inCourse", takes the trip and closes the screen', async () => {
-    const { page, http, appProvider, loadings, navigation, order } = setup();
+    const { page, http, appProvider, tripState, loadings, navigation, order } = setup();
     const trip = { trip_id: 7050, trip_request_id: 3001, status: 'passenger_arrived' };
     http.answer({ trip });
     await page.startTrip(3001);
     expect(http.calls[0]).toMatchObject({ url: BASE + 'trip/accept_trip_request_app_no_driver', fields: { trip_request_id: 3001, user_id: 504 } });
-    expect(order).toEqual(['trip:inCourse', 'setAppState']);
-    expect(appProvider.setAppState).toHaveBeenCalledWith('inCourse');
+    expect(order).toEqual(['trip:inCourse', 'transition']);
+    expect(tripState.transition).toHaveBeenCalledWith('inCourse');
     expect(appProvider.activeTrip).toEqual(trip);
     expect(loadings.created[0].options).toEqual({ message: 'Comenzando viaje, que lo disfrute!', duration: START_TRIP_LIMIT });
     expect(loadings.created[0].dismiss).toHaveBeenCalled();

@@ -23,6 +23,7 @@ import { Dialer } from '../../platform/dialer';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { ActiveTrip, AppProvider } from '../../providers/app/app';
+import { TripState } from '../../providers/trip-session/trip-state';
 import { TripProvider } from '../../providers/trip/trip';
 import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
 import { RESERVATION_FILTERS, ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
@@ -47,6 +48,7 @@ export class ReservationPage {
   @Input() clearStack?: unknown;
   private readonly tripProvider = inject(TripProvider);
   private readonly appProvider = inject(AppProvider);
+  private readonly tripState = inject(TripState);
   private readonly navigation = inject(Navigation);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly loadingCtrl = inject(LoadingController);
@@ -73,7 +75,7 @@ export class ReservationPage {
   }
 
   canStart(entry: ReservationEntry): boolean {
-    return canStart(entry, this.appProvider.appState);
+    return canStart(entry, this.tripState.state());
   }
 
   ionViewWillEnter(): void {
@@ -136,7 +138,7 @@ export class ReservationPage {
       return;
     }
     this.events.publish('trip:inCourse');
-    await this.appProvider.setAppState('inCourse');
+    await this.tripState.transition('inCourse');
     await loading.dismiss();
     this.appProvider.activeTrip = trip as ActiveTrip;
     await this.navigation.pop();

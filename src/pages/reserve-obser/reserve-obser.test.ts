@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { TripEstimate } from '../../providers/trip/estimate';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 import { SelectCostCenterPage } from '../select-cost-center/select-cost-center';
@@ -39,6 +40,7 @@ function setup(options: { info?: unknown; brevia?: boolean; android?: boolean } 
     providers: [
       { provide: LoginProvider, useValue: login },
       { provide: GMapsProvider, useValue: { addresses: [] } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
       { provide: Navigation, useValue: navigation },

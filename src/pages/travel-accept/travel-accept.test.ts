@@ -7,6 +7,7 @@ import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { AlertMessage, AlertProvider } from '../../providers/alert/alert';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { TripEstimate } from '../../providers/trip/estimate';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider, RouteStop, TripRequestParams } from '../../providers/reserva/reserva';
 import { TripProvider } from '../../providers/trip/trip';
@@ -21,7 +22,7 @@ const ROUTE: RouteStop[] = [
 const html = (message: AlertMessage) => String(message);
 
 function setup(cuit = '') {
-  const gmaps = { addresses: [...ROUTE], getTripInfo: vi.fn() };
+  const gmaps = { addresses: [...ROUTE] };
   const login = { user: { id: 7, cuit_company: cuit }, info: null, isBreviaUser: () => false };
   const trip = { tripRequest: vi.fn(async (_params: TripRequestParams): Promise<Record<string, unknown>> => ({ trip_request_id: 4512, cost: 250.5 })) };
   const alerts = {
@@ -34,6 +35,7 @@ function setup(cuit = '') {
   TestBed.configureTestingModule({
     providers: [
       { provide: GMapsProvider, useValue: gmaps },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: LoginProvider, useValue: login },
       { provide: TripProvider, useValue: trip },
       { provide: AlertProvider, useValue: alerts },

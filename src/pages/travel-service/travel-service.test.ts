@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { TripEstimate } from '../../providers/trip/estimate';
 import { LoginProvider } from '../../providers/login/login';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 import { TravelServicePage } from './travel-service';
@@ -20,6 +21,7 @@ function setup(flags: Record<string, unknown>) {
     providers: [
       { provide: LoginProvider, useValue: login },
       { provide: GMapsProvider, useValue: { addresses: [] } },
+      { provide: TripEstimate, useValue: { getTripInfo: vi.fn() } },
       { provide: Navigation, useValue: navigation },
       { provide: Logger, useValue: { json: vi.fn(), text: vi.fn() } },
     ],

@@ -10,8 +10,7 @@ import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
-import { AppProvider } from '../../providers/app/app';
-import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { TripSession } from '../../providers/trip-session/trip-session';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripCostData } from '../../providers/trip/trip-cost';
@@ -47,16 +46,9 @@ function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Opt
   const popover = { present: vi.fn(async () => undefined) };
   const popoverCtrl = { create: vi.fn(async (_options: unknown) => popover) };
   const tripProvider = { finishTrip: vi.fn(async (..._args: unknown[]) => '{"status":"ok"}') };
-  const gmaps = { driver_position: { latitude: -34.6, longitude: -58.4 } as unknown, marketBoolean: true };
-  const appProvider = {
-    appState: 'inCourse' as unknown,
-    // Never completes, like a store write that is still under way.
-    setAppState: vi.fn((state: unknown) => (steps.push(`state ${state}`), new Promise<void>(() => undefined))),
-  };
+  const session = { closeTrip: vi.fn(() => void steps.push('trip closed')) };
   const navigation = { resolve: vi.fn(async () => InfoScreen), popToRoot: vi.fn(async () => void steps.push('home')) };
   const ownModal = { dismiss: vi.fn(async () => (steps.push('modal closed'), true)) };
-  const events = new Events();
-  events.subscribe('trip:selection', () => steps.push(`trip:selection (driver ${JSON.stringify(gmaps.driver_position)})`));
   const logged: string[] = [];
   const time = { hr: 1, min: 5, sec: 9 };
   TestBed.configureTestingModule({
@@ -67,11 +59,9 @@ function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Opt
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: TripProvider, useValue: tripProvider },
-      { provide: AppProvider, useValue: appProvider },
-      { provide: GMapsProvider, useValue: gmaps },
+      { provide: TripSession, useValue: session },
       { provide: LoginProvider, useValue: { user: { id: 41, cuit_company: cuit } } },
       { provide: Navigation, useValue: navigation },
-      { provide: Events, useValue: events },
       { provide: Logger, useValue: { json: (p: string, e?: unknown) => logged.push(p + String(e)), text: (p: string, e?: unknown) => logged.push(p + String(e)) } },
     ],
   });
@@ -79,7 +69,7 @@ function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Opt
   // Ionic sets the page parameters on the instance before the first change detection
   Object.assign(page, { tripData, duration: 3909, time });
   page.ngOnInit();
-  return { page, steps, loading, alerts, popoverCtrl, tripProvider, gmaps, appProvider, navigation, ownModal, logged, time, appStore };
+  return { page, steps, loading, alerts, popoverCtrl, tripProvider, session, navigation, ownModal, logged, time, appStore };
 }
 
 describe('TripPaymentPage ticket', () => {
@@ -171,15 +161,11 @@ describe('TripPaymentPage closing the trip', () => {
   it.each([
     ['as a modal', true, ['modal closed', 'home']],
     ['pushed on the stack', false, ['home']],
-  ])('"Finalizar" %s clears the driver, sets state 0, publishes "trip:selection" and returns home', async (_case, modal, leave) => {
+  ])('"Finalizar" %s closes the trip and returns home', async (_case, modal, leave) => {
     const ctx = setup({ modal });
     await ctx.page.finalizeTrip(0);
     expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 0, '');
-    expect(ctx.steps).toEqual(['loading shown', 'state 0', 'trip:selection (driver undefined)', ...leave, 'loading closed']);
-    expect(ctx.appProvider.setAppState).toHaveBeenCalledWith(0);
-    expect(ctx.gmaps.marketBoolean).toBe(false);
-    // a closed trip leaves nothing for a reload to land on
-    expect(ctx.appStore.values.get('tripDraft')).toBeNull();
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', ...leave, 'loading closed']);
   });
 
   it('a failed close logs, closes the indicator and leaves the rating, the state and the screen', async () => {
@@ -189,7 +175,7 @@ describe('TripPaymentPage closing the trip', () => {
     await ctx.page.finalizeTrip(0);
     expect(ctx.logged).toEqual(['Error al finalizar el viaje' + 'undefined']);
     expect(ctx.steps).toEqual(['loading shown', 'loading closed']);
-    expect(ctx.gmaps.driver_position).toEqual({ latitude: -34.6, longitude: -58.4 });
+    expect(ctx.session.closeTrip).not.toHaveBeenCalled();
     expect(ctx.page.rateActive).toBe(4);
 
     await ctx.page.finalizeTrip(0);

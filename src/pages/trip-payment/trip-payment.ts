@@ -19,14 +19,12 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { MenuToolbar } from '../../components/menu-toolbar/menu-toolbar';
-import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { TimePipe } from '../../pipes/time.pipe';
-import { AppProvider } from '../../providers/app/app';
-import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripDrafts } from '../../providers/trip/trip-draft';
+import { TripSession } from '../../providers/trip-session/trip-session';
 import {
   Amount, TipRow, TripCostData, TripTime, isAtDisposal, moneyExtras, sumExtras, ticketAmount, ticketDistance, ticketTime, waitingMinutes,
 } from '../../providers/trip/trip-cost';
@@ -49,11 +47,9 @@ export class TripPaymentPage implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly tripProvider = inject(TripProvider);
   private readonly drafts = inject(TripDrafts);
-  private readonly appProvider = inject(AppProvider);
-  private readonly gmaps = inject(GMapsProvider);
+  private readonly session = inject(TripSession);
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(Events);
   private readonly zone = inject(NgZone);
   private readonly logger = inject(Logger);
 
@@ -172,12 +168,7 @@ export class TripPaymentPage implements OnInit {
         this.logger.text('Error al finalizar el viaje', error);
         return;
       }
-      // The next trip asks for its driver afresh and draws the driver again.
-      this.drafts.clear();
-      this.gmaps.driver_position = undefined;
-      this.gmaps.marketBoolean = false;
-      void this.appProvider.setAppState(0);
-      this.events.publish('trip:selection');
+      this.session.closeTrip();
       await this.backToHome();
     } catch (error) {
       this.logger.json('Error al volver al inicio: ', error);

@@ -7,13 +7,13 @@ import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { ENV } from '../../config/globalVariables';
 import { InAppBrowser } from '../../platform/device';
-import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 import { LoginProvider } from '../../providers/login/login';
 import { UserLoginPage } from './user-login';
 
 function setup(login: () => Promise<string>) {
   const loginProvider = { login: vi.fn(login) };
-  const gmaps = { getActualPosition: vi.fn(async () => undefined) };
+  const passenger = { getActualPosition: vi.fn(async () => undefined) };
   const navigation = { setRoot: vi.fn(async () => undefined) };
   const menu = { enable: vi.fn(async () => true) };
   const browser = { open: vi.fn() };
@@ -22,7 +22,7 @@ function setup(login: () => Promise<string>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: LoginProvider, useValue: loginProvider },
-      { provide: GMapsProvider, useValue: gmaps },
+      { provide: PassengerPosition, useValue: passenger },
       { provide: Navigation, useValue: navigation },
       { provide: MenuController, useValue: menu },
       { provide: InAppBrowser, useValue: browser },
@@ -31,7 +31,7 @@ function setup(login: () => Promise<string>) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new UserLoginPage());
-  return { page, loginProvider, gmaps, navigation, menu, browser, loadings, alerts };
+  return { page, loginProvider, passenger, navigation, menu, browser, loadings, alerts };
 }
 
 const LOCATION =
@@ -94,23 +94,23 @@ describe('UserLoginPage sign-in', () => {
     });
 
     it('"Denegar" sets the landing screen as root', async () => {
-      const { alerts, navigation, gmaps } = await signedIn();
+      const { alerts, navigation, passenger } = await signedIn();
       alerts.tap('Denegar');
       expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage');
-      expect(gmaps.getActualPosition).not.toHaveBeenCalled();
+      expect(passenger.getActualPosition).not.toHaveBeenCalled();
     });
 
     it('"Permitir" reads the position, then opens the home screen', async () => {
-      const { alerts, navigation, gmaps } = await signedIn();
+      const { alerts, navigation, passenger } = await signedIn();
       alerts.tap('Permitir');
-      expect(gmaps.getActualPosition).toHaveBeenCalled();
+      expect(passenger.getActualPosition).toHaveBeenCalled();
       await settle();
       expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
     });
 
     it('"Permitir" with the position refused leaves the screen in place', async () => {
-      const { alerts, navigation, gmaps } = await signedIn();
-      gmaps.getActualPosition.mockRejectedValueOnce(undefined);
+      const { alerts, navigation, passenger } = await signedIn();
+      passenger.getActualPosition.mockRejectedValueOnce(undefined);
       alerts.tap('Permitir');
       await settle();
       expect(navigation.setRoot).not.toHaveBeenCalled();

@@ -17,7 +17,7 @@ import { arrowBack, eye, eyeOff } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { ENV } from '../../config/globalVariables';
 import { InAppBrowser } from '../../platform/device';
-import { GMapsProvider } from '../../providers/g-maps/g-maps';
+import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 import { LoginProvider } from '../../providers/login/login';
 import { PrivacyLineComponent } from '../login/privacy-line';
 
@@ -37,7 +37,7 @@ const TERMS_ALERT_DELAY_MS = 500;
 })
 export class UserLoginPage {
   private readonly loginProvider = inject(LoginProvider);
-  private readonly gmaps = inject(GMapsProvider);
+  private readonly passenger = inject(PassengerPosition);
   private readonly navigation = inject(Navigation);
   private readonly menu = inject(MenuController);
   private readonly loadingCtrl = inject(LoadingController);
@@ -107,7 +107,7 @@ export class UserLoginPage {
         {
           text: 'Permitir',
           handler: () => {
-            this.gmaps.getActualPosition().then(
+            this.passenger.getActualPosition().then(
               () => this.navigation.setRoot('HomePage'),
               () => undefined,
             );

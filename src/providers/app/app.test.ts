@@ -6,6 +6,7 @@ import { ENV } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { AppStore } from '../../platform/storage/string-store';
+import { TripState } from '../trip-session/trip-state';
 import { AppProvider, AppState } from './app';
 
 /** An app store that applies operations in the order issued, each a few ticks later. */
@@ -80,7 +81,7 @@ describe('AppProvider: active-trip check then stored state', () => {
 
   it('another status keeps the state in memory when nothing non-zero is stored', async () => {
     const { app, http } = setup();
-    app.appState = 'at_destination';
+    await TestBed.inject(TripState).transition('at_destination', 'memory');
     http.answer([trip('at_origin')]);
     await app.verifyActiveTrip(41);
     await app.getAppState();
@@ -126,39 +127,6 @@ describe('AppProvider: active-trip check then stored state', () => {
     expect(app.appState).toBe(0);
     expect(app.activeTrip).toBeNull();
     expect(logger.lines).toEqual(['ERROR SERVICE: {"name":"HttpError","message":"Network error"}']);
-  });
-});
-
-describe('AppProvider state store', () => {
-  it.each([[0], [null], ['']])('a stored %j leaves the state unchanged', async (stored) => {
-    const { app } = setup(stored);
-    app.appState = 'inCourse';
-    await app.getAppState();
-    expect(app.appState).toBe('inCourse');
-  });
-
-  it('setAppState takes the state only once the write is done', async () => {
-    const { app } = setup();
-    const written = app.setAppState('waiting');
-    expect(app.appState).toBe(0);
-    await written;
-    expect(app.appState).toBe('waiting');
-  });
-
-  it('store failures are logged and the operations never complete', async () => {
-    const { app, store, logger } = setup();
-    store.failing = true;
-    let settled = 0;
-    void app.setAppState('waiting').then(() => settled++);
-    void app.getAppState().then(() => settled++);
-    await settle();
-    await settle();
-    expect(settled).toBe(0);
-    expect(app.appState).toBe(0);
-    expect(logger.lines).toEqual([
-      'Error setting appstate{"name":"Error","message":"store unavailable"}',
-      'ERROR getting app state{"name":"Error","message":"store unavailable"}',
-    ]);
   });
 });
 

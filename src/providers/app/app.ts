@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV } from '../../config/globalVariables';
-import { NativeHttpClient } from '../../platform/http/http-client';
+import { ApiClient, ApiError, stalled } from '../api/api-client';
 import { Logger } from '../../platform/logger';
-import { AppStore } from '../../platform/storage/string-store';
+import { AppState, TripState } from '../trip-session/trip-state';
 
-/** Where the passenger's trip stands. */
-export type AppState = 0 | 'waiting' | 'inCourse' | 'at_destination';
+export type { AppState } from '../trip-session/trip-state';
 
 /** The trip in progress as the backend lists it. */
 export interface ActiveTrip {
@@ -25,6 +23,8 @@ export interface ActiveTrip {
   [field: string]: unknown;
 }
 
+const listOf = (answer: unknown): unknown[] | undefined => (Array.isArray(answer) ? answer : undefined);
+
 /** Trip statuses of the backend that name a state here. */
 const STATE_OF_STATUS = new Map<unknown, AppState>([
   ['passenger_arrived', 'inCourse'],
@@ -34,91 +34,66 @@ const STATE_OF_STATUS = new Map<unknown, AppState>([
 ]);
 
 /**
- * The trip state and the active trip. The state is kept in the app store, which applies
- * operations in the order issued: a read after a write sees the written value.
+ * The active trip and the backend's word on it: the active-trip check and the boarding report.
+ * The trip state itself is `TripState`'s; `appState`, `getAppState` and `setAppState` read and
+ * ask it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppProvider {
-  private readonly store = inject(AppStore);
-  private readonly http = inject(NativeHttpClient);
+  private readonly tripState = inject(TripState);
+  private readonly api = inject(ApiClient);
   private readonly logger = inject(Logger);
 
-  appState: AppState = 0;
   activeTrip: ActiveTrip | null = null;
+
+  get appState(): AppState {
+    return this.tripState.state();
+  }
 
   /** Loads the stored state; a stored 0, or none, leaves the state as it is. Never completes on a store failure. */
   getAppState(): Promise<void> {
-    return new Promise((resolve) => {
-      this.store.get('appState').then(
-        (value) => {
-          if (value !== 0 && value !== null && value !== undefined && value !== '') this.appState = value as AppState;
-          resolve();
-        },
-        (error) => this.logger.json('ERROR getting app state', error),
-      );
-    });
+    return this.tripState.load();
   }
 
   /** Stores the state, then takes it. Never completes on a store failure. */
   setAppState(state: AppState): Promise<void> {
-    return new Promise((resolve) => {
-      this.store.set('appState', state).then(
-        () => {
-          this.appState = state;
-          resolve();
-        },
-        (error) => this.logger.json('Error setting appstate', error),
-      );
-    });
+    return this.tripState.transition(state);
   }
 
   /**
    * Asks for the user's active trip and starts the state write it means. Completes once the
    * answer is handled, without waiting for that write; never completes when the request fails.
    */
-  verifyActiveTrip(userId: unknown): Promise<void> {
-    return new Promise((resolve) => {
-      this.http.post(ENV.URL_SERVICES + '/trip/verifyActiveTripApp', { userId }).then(
-        (response) => {
-          try {
-            const trips: unknown = JSON.parse(response.data);
-            if (!Array.isArray(trips)) throw new Error('La respuesta no es una lista');
-            if (trips.length > 0) {
-              this.activeTrip = trips[0] as ActiveTrip;
-              const state = STATE_OF_STATUS.get(this.activeTrip?.status);
-              if (state !== undefined) void this.setAppState(state);
-            } else {
-              void this.setAppState(0);
-            }
-          } catch (error) {
-            this.logger.text('CATCHING ERROR', error);
-          }
-          resolve();
-        },
-        (error) => this.logger.json('ERROR SERVICE: ', error),
-      );
-    });
+  async verifyActiveTrip(userId: unknown): Promise<void> {
+    let trips: unknown[];
+    try {
+      trips = await this.api.call('/trip/verifyActiveTripApp', { userId }, { failure: 'ERROR SERVICE: ', read: listOf });
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.failure === 'request') return stalled();
+      // a body that is no list of trips changes nothing
+      this.logger.text('CATCHING ERROR', error.failure === 'body' ? error.cause : new Error('La respuesta no es una lista'));
+      return;
+    }
+    if (trips.length > 0) {
+      this.activeTrip = trips[0] as ActiveTrip;
+      const state = STATE_OF_STATUS.get(this.activeTrip?.status);
+      if (state !== undefined) void this.setAppState(state);
+    } else {
+      void this.setAppState(0);
+    }
   }
 
   /** Reports the boarding; never completes when the request fails. */
-  arriveTrip(token: string | null | undefined): Promise<void> {
+  async arriveTrip(token: string | null | undefined): Promise<void> {
     const trip = this.activeTrip;
-    return new Promise((resolve) => {
-      this.http
-        .post(ENV.URL_SERVICES + '/trip/update_trip_status_app', {
-          trip_id: trip?.trip_id,
-          trip_request_id: trip?.trip_request_id,
-          status: 'passenger_arrived',
-          token,
-          driver_id: trip?.driver_id,
-        })
-        .then(
-          (response) => {
-            this.logger.text('update_trip_status_app ', response.data);
-            resolve();
-          },
-          (error) => this.logger.json('', error),
-        );
-    });
+    const fields = {
+      trip_id: trip?.trip_id,
+      trip_request_id: trip?.trip_request_id,
+      status: 'passenger_arrived',
+      token,
+      driver_id: trip?.driver_id,
+    };
+    const body = await this.api.send('/trip/update_trip_status_app', fields, '').catch(() => stalled<string>());
+    this.logger.text('update_trip_status_app ', body);
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
 import { NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { stalled } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 /** One message of a conversation, as the backend sends it. */
@@ -23,11 +24,6 @@ export interface ChatSummary {
   name: string;
   date: string;
   message: string;
-}
-
-/** A promise that never settles: what an operation gives when it only logs its failure. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
 }
 
 /** The path part of an identifier: encoded, so it can only ever name one conversation. */
@@ -57,7 +53,7 @@ export class ChatProvider {
       return answer.data;
     } catch (error) {
       this.logger.json('', error);
-      return never();
+      return stalled();
     }
   }
 
@@ -84,7 +80,7 @@ export class ChatProvider {
       return answer.data;
     } catch (error) {
       this.logger.json('Error: ', error);
-      return never();
+      return stalled();
     }
   }
 }

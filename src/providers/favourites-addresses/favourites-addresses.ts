@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
 import { NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { stalled } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 
 export interface FavouriteAddress {
@@ -16,7 +17,6 @@ export interface FavouriteLists {
   address_company: FavouriteAddress[];
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 /**
  * The favourites cache for the app run: the passenger's own addresses and those the company
@@ -67,7 +67,7 @@ export class FavouritesAddressesProvider {
       body = response.data;
     } catch (error) {
       this.logger.json('', error);
-      return never();
+      return stalled();
     }
     this.favouriteAddresses = [];
     // The addition stands even when the reload fails; the next fetch asks again.

@@ -24,3 +24,9 @@ export function localTimestamp(date: Date): string {
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
   return `${day}T${time}`;
 }
+
+/**
+ * A fix of the last second serves: requests made back to back share it, instead of each waiting
+ * for a new fix that a device standing still may not deliver in time.
+ */
+export const HIGH_ACCURACY = { enableHighAccuracy: true, maximumAge: 1000 };

@@ -10,8 +10,8 @@ import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
 import { AppProvider } from '../app/app';
+import { AccountSession } from '../login/account-session';
 import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
-import { localTimestamp } from './formats';
 
 const HERE: LatLng = { lat: -34.6037, lng: -58.3816 };
 const ADDRESS: GeocoderResult = {
@@ -98,6 +98,7 @@ function setup(options: { android?: boolean } = {}) {
   const app = { appState: 0 as unknown, activeTrip: { driver_id: 77 } as Record<string, unknown> | null };
   const logger = { json: vi.fn(), text: vi.fn() };
   const loadings = fakeOverlays();
+  const signOuts: Array<() => void> = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: MapViews, useValue: mapViews },
@@ -108,12 +109,13 @@ function setup(options: { android?: boolean } = {}) {
       { provide: Logger, useValue: logger },
       { provide: LazyOverlays, useValue: { loadings: async () => loadings } },
       { provide: Platform, useValue: { is: (name: string) => name === 'android' && !!options.android } },
+      { provide: AccountSession, useValue: { onSignOut: (handler: () => void) => signOuts.push(handler) } },
     ],
   });
   const gmaps = TestBed.inject(GMapsProvider);
   const events = TestBed.inject(Events);
   const element = document.createElement('div');
-  return { gmaps, events, maps, mapViews, positions, geocoder, http, app, logger, loadings, element };
+  return { gmaps, events, maps, mapViews, positions, geocoder, http, app, logger, loadings, element, signOuts };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -133,10 +135,10 @@ async function openMap(s: Setup, answer: 'known' | 'late' | 'refused', onReady?:
   return s.maps[s.maps.length - 1];
 }
 
-function attachCard(gmaps: GMapsProvider): AddressCardView {
-  const card = { opacity: 0.7, addressLine: '', cityLine: 'Argentina' };
-  gmaps.attachCard(card);
-  return card;
+/** Shows the card; the result reads what it shows now. */
+function attachCard(gmaps: GMapsProvider): () => AddressCardView {
+  gmaps.showCard();
+  return gmaps.card;
 }
 
 beforeEach(() => {
@@ -226,25 +228,25 @@ describe('GMapsProvider selection camera behaviour', () => {
     const there = { lat: -34.61, lng: -58.44 };
     map.move(there, asList);
     expect(map.markers[0].setPosition).toHaveBeenCalledWith(there);
-    expect(card).toEqual({ opacity: 0.5, addressLine: 'Cargando dirección...', cityLine: '' });
+    expect(card()).toEqual({ opacity: 0.5, addressLine: 'Cargando dirección...', cityLine: '' });
     s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, thoroughfare: 'Avenida La Plata', subThoroughfare: '120' }]);
     map.stop(there, asList);
     await settle();
     expect(s.geocoder.reverse).toHaveBeenLastCalledWith(there.lat, there.lng);
     expect(s.gmaps.currentAddress).toEqual(there);
-    expect(card).toEqual({ opacity: 0.7, addressLine: 'Avenida La Plata 120', cityLine: 'Argentina' });
+    expect(card()).toEqual({ opacity: 0.7, addressLine: 'Avenida La Plata 120', cityLine: 'Argentina' });
     expect(s.gmaps.currentAddressString).toBe('Avenida La Plata 120');
   });
 
   it('with no card shown still moves the marker and updates the current address', async () => {
     const s = setup();
-    const card = attachCard(s.gmaps);
-    s.gmaps.detachCard(card);
+    const card = s.gmaps.card;
+    s.gmaps.hideCard(s.gmaps.showCard());
     const map = await openMap(s, 'late');
     map.move(HERE);
     map.stop(HERE);
     await settle();
-    expect(card).toEqual({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
+    expect(card()).toEqual({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
     expect(map.markers[0].setPosition).toHaveBeenCalledWith(HERE);
     expect(s.gmaps.currentAddressString).toBe('Avenida Rivadavia 5000');
   });
@@ -257,8 +259,8 @@ describe('GMapsProvider selection camera behaviour', () => {
     map.move(HERE);
     map.stop(HERE);
     await settle();
-    expect(card.addressLine).toBe('Cargando dirección...');
-    expect(card.opacity).toBe(0.5);
+    expect(card().addressLine).toBe('Cargando dirección...');
+    expect(card().opacity).toBe(0.5);
     expect(s.logger.text).toHaveBeenCalledWith('error loadmap: ', 'geo down');
   });
 
@@ -269,7 +271,7 @@ describe('GMapsProvider selection camera behaviour', () => {
     s.geocoder.reverse.mockResolvedValueOnce([{ ...ADDRESS, subThoroughfare: undefined }]);
     map.stop(HERE);
     await settle();
-    expect(card.addressLine).toBe('Avenida Rivadavia ');
+    expect(card().addressLine).toBe('Avenida Rivadavia ');
   });
 
   it('each drawing replaces the behaviour, so a camera stop asks the geocoder once', async () => {
@@ -392,7 +394,7 @@ describe('GMapsProvider driver position', () => {
   it.each([
     [{ latitude: 0, longitude: 0 }],
     [{ latitude: '0', longitude: '0.0' }],
-  ])('an answer of 0,0 (%j) suspends the poll without drawing', async (body) => {
+  ])('an answer of 0,0 (%j) suspends the poll without drawing until the trip is closed', async (body) => {
     const s = setup();
     await openMap(s, 'known');
     s.http.post.mockResolvedValue(answer(body));
@@ -405,6 +407,12 @@ describe('GMapsProvider driver position', () => {
     void s.gmaps.positionDriver();
     await settle();
     expect(s.http.post).not.toHaveBeenCalled();
+    // the closed trip's reset lets the next trip poll again
+    s.gmaps.forgetDriver();
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.http.post).toHaveBeenCalledTimes(1);
+    expect([s.gmaps.driver_position, s.gmaps.marketBoolean]).toEqual([0, false]);
   });
 
   it('an answer without coordinates is not taken for 0,0: polling goes on', async () => {
@@ -569,6 +577,13 @@ describe('GMapsProvider addresses', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it('a sign-out empties the route', () => {
+    const s = setup();
+    s.gmaps.addresses.push([0, 'Origen', -34.6, -58.4]);
+    for (const handler of s.signOuts) handler();
+    expect(s.gmaps.addresses).toEqual([]);
+  });
+
   it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {
     const s = setup();
     await s.gmaps.geocodeForwardLocationAdd('Casa');
@@ -579,56 +594,5 @@ describe('GMapsProvider addresses', () => {
     expect(s.gmaps.addresses).toEqual([]);
     await s.gmaps.geocodeForwardLocationAdd('Trabajo');
     expect(s.gmaps.addresses[0][0]).toBe(0);
-  });
-
-  it.each([
-    [true, (list: unknown) => expect(Array.isArray(list)).toBe(true)],
-    [false, (list: unknown) => expect(list).toBe('[[0,"A",1,2],[1,"B",3,4]]')],
-  ])('the estimate on Android %s sends the list as a nested list or as JSON text', async (android, check) => {
-    const s = setup({ android });
-    s.gmaps.addresses.push([0, 'A', 1, 2], [1, 'B', 3, 4]);
-    s.http.post.mockResolvedValueOnce({ status: 200, data: '{"distance":3.1,"total_cost":250}' });
-    await expect(s.gmaps.getTripInfo('30700000001')).resolves.toBe('{"distance":3.1,"total_cost":250}');
-    const [url, fields] = s.http.post.mock.calls[0];
-    expect(url).toBe('http://localhost:8100/api/v2/trip/get_estimated_trip_app');
-    expect(Object.keys(fields)).toEqual(['origin_latitude', 'origin_longitude', 'company_cuit', 'addresses']);
-    expect(fields).toMatchObject({ origin_latitude: 1, origin_longitude: 2, company_cuit: '30700000001' });
-    check(fields['addresses']);
-  });
-
-  it('a failed estimate is logged and fails without a value', async () => {
-    const s = setup();
-    s.http.post.mockRejectedValueOnce(new HttpError(0, ''));
-    await expect(s.gmaps.getTripInfo('')).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[0][0]).toBe('Error en TripProvider: ');
-  });
-});
-
-describe('GMapsProvider passenger position', () => {
-  it('sends the last read position with a local time stamp without zone', async () => {
-    const s = setup();
-    vi.setSystemTime(new Date(2026, 2, 5, 7, 8, 9, 45));
-    await s.gmaps.sendPosition(5, 9);
-    await s.gmaps.getActualPosition();
-    await s.gmaps.sendPosition(5, 9);
-    const [first, second] = s.http.post.mock.calls;
-    expect(first[0]).toBe('http://localhost:8100/api/v2/trip/set_position_passenger_app');
-    expect(first[1]).toEqual({ userId: 5, tripId: 9, latitude: 0, longitude: 0, time: '2026-03-05T07:08:09.045' });
-    expect(Object.keys(second[1])).toEqual(['userId', 'tripId', 'latitude', 'longitude', 'time']);
-    expect(second[1]).toMatchObject({ latitude: HERE.lat, longitude: HERE.lng });
-  });
-
-  it('the time stamp keeps the local wall clock', () => {
-    expect(localTimestamp(new Date(2026, 11, 31, 23, 59, 59, 999))).toBe('2026-12-31T23:59:59.999');
-  });
-
-  it('failed reads and sends fail without a value', async () => {
-    const s = setup();
-    s.positions.getCurrentPosition.mockRejectedValueOnce({ code: 3, message: 'timeout' });
-    await expect(s.gmaps.getActualPosition()).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[0][0]).toBe('Error en getActualPosition: ');
-    s.http.post.mockRejectedValueOnce(new HttpError(500, ''));
-    await expect(s.gmaps.sendPosition(1, 2)).rejects.toBeUndefined();
-    expect(s.logger.json.mock.calls[1][0]).toBe('Error en TripProvider: ');
   });
 });

@@ -1,15 +1,15 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import { Geocoder, GeocoderResult } from '../../platform/geocoder';
-import { HttpResponse, NativeHttpClient } from '../../platform/http/http-client';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
+import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
 import { AppProvider } from '../app/app';
-import { localTimestamp, streetAndNumber, tripAddressText } from './formats';
+import { AccountSession } from '../login/account-session';
+import { HIGH_ACCURACY, streetAndNumber, tripAddressText } from './formats';
 
 /** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
 export type AddressEntry = [number, string, unknown, unknown];
@@ -21,11 +21,11 @@ export interface DriverPosition {
   [field: string]: unknown;
 }
 
-/** The display properties of the home screen's current-address card that this service writes. */
+/** What the home screen's current-address card shows. */
 export interface AddressCardView {
-  opacity: number;
-  addressLine: string;
-  cityLine: string;
+  readonly opacity: number;
+  readonly addressLine: string;
+  readonly cityLine: string;
 }
 
 export const DEFAULT_CENTRE: LatLng = { lat: -34.6197592, lng: -58.4328663 };
@@ -40,15 +40,8 @@ export const ORIGIN_ICON = './assets/images/pin-origin.svg';
 export const STOP_ICON = './assets/images/pin-stop.svg';
 /** How long the driver marker slides to a new position. */
 export const DRIVER_SLIDE_MS = 1000;
-/**
- * A fix of the last second serves: requests made back to back share it, instead of each waiting
- * for a new fix that a device standing still may not deliver in time.
- */
-const HIGH_ACCURACY = { enableHighAccuracy: true, maximumAge: 1000 };
 const LOADING_ADDRESS = 'Cargando dirección...';
 
-/** For operations that, on some failures, only log and never settle. */
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 function messageOf(error: unknown): unknown {
   return error instanceof Error || (error !== null && typeof error === 'object' && 'message' in error)
@@ -75,6 +68,12 @@ function pointAt(latitude: unknown, longitude: unknown): LatLng | undefined {
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
+/** The answer of "trip/get_coordinates_app" when both of its coordinates are usable. */
+function coordinatesOf(answer: unknown): { lat: unknown; long: unknown } | undefined {
+  const { lat, long } = (answer ?? {}) as { lat?: unknown; long?: unknown };
+  return coordinate(lat) === undefined || coordinate(long) === undefined ? undefined : { lat, long };
+}
+
 /** A number or numeric text; a missing or empty value is not a coordinate. */
 function coordinate(value: unknown): number | undefined {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
@@ -84,18 +83,18 @@ function coordinate(value: unknown): number | undefined {
 
 /**
  * The map service: the map view of the home screen and what it draws for the trip state, the
- * address under the map centre, the driver's position, the trip's address list, geocoding, the
- * estimate and the passenger's own position.
+ * address under the map centre with its card, the driver's position, the trip's address list and
+ * geocoding. The estimate (`TripEstimate`) and the passenger's own position (`PassengerPosition`)
+ * are the trip's.
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
-  // The account service loads this service with the first screen: Ionic's loading code waits for the map.
+  // Ionic's loading code is fetched when the first map loads, not with this service.
   private readonly overlays = inject(LazyOverlays);
-  private readonly platform = inject(Platform);
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
   private readonly geocoder = inject(Geocoder);
-  private readonly http = inject(NativeHttpClient);
+  private readonly api = inject(ApiClient);
   private readonly appProvider = inject(AppProvider);
   private readonly events = inject(Events);
   private readonly logger = inject(Logger);
@@ -112,10 +111,12 @@ export class GMapsProvider {
   marketBoolean = false;
 
   addresses: AddressEntry[] = [];
-  actualPosition: LatLng = { lat: 0, lng: 0 };
 
-  /** The current-address card while the home screen shows it. */
-  private card?: AddressCardView;
+  private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
+  /** The current-address card, as the card reads it. */
+  readonly card = this.cardView.asReadonly();
+  /** The showing of the card now on screen; none while the home screen does not show it. */
+  private cardShowing?: object;
   private removeSelectionBehaviour?: () => void;
   /** Position watches of the waiting and in-course views; they end at the next "trip:selection". */
   private watches: Array<() => void> = [];
@@ -128,18 +129,24 @@ export class GMapsProvider {
   private stopKeepingFixes?: () => void;
 
   constructor() {
+    // the route being built goes with the user at sign-out
+    inject(AccountSession).onSignOut(() => this.addresses.splice(0));
     this.events.subscribe('trip:selection', () => {
       this.stopWatches();
       void this.tripSelection();
     });
   }
 
-  attachCard(card: AddressCardView): void {
-    this.card = card;
+  /** The card comes on screen, starting from the address last found; the result names this showing. */
+  showCard(): object {
+    const showing = {};
+    this.cardShowing = showing;
+    this.cardView.set({ opacity: 0.7, addressLine: this.currentAddressString, cityLine: 'Argentina' });
+    return showing;
   }
 
-  detachCard(card: AddressCardView): void {
-    if (this.card === card) this.card = undefined;
+  hideCard(showing: object): void {
+    if (this.cardShowing === showing) this.cardShowing = undefined;
   }
 
   // The map view.
@@ -254,10 +261,8 @@ export class GMapsProvider {
 
   /** The card's writes are skipped while the home screen does not show it. */
   private writeCard(opacity: number | undefined, addressLine: string, cityLine: string): void {
-    if (!this.card) return;
-    if (opacity !== undefined) this.card.opacity = opacity;
-    this.card.addressLine = addressLine;
-    this.card.cityLine = cityLine;
+    if (!this.cardShowing) return;
+    this.cardView.update((card) => ({ opacity: opacity ?? card.opacity, addressLine, cityLine }));
   }
 
   async tripSelection(): Promise<void> {
@@ -355,39 +360,32 @@ export class GMapsProvider {
     for (const stop of this.watches.splice(0)) stop();
   }
 
-  /** One poll; completes only when a usable position arrives. */
-  positionDriver(): Promise<HttpResponse> {
-    if (this.driver_position === 0) return never();
-    const request = this.http.post(ENV.URL_SERVICES + 'trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
-    return request.then(
-      (response) => {
-        let answer: Partial<DriverPosition> | null;
-        try {
-          answer = JSON.parse(response.data) as Partial<DriverPosition> | null;
-        } catch (error) {
-          this.logger.json('Error en positionDriver: ', error);
-          return never<HttpResponse>();
-        }
-        const lat = coordinate(answer?.latitude);
-        const lng = coordinate(answer?.longitude);
-        if (lat === 0 && lng === 0) {
-          this.driver_position = 0;
-          return never<HttpResponse>();
-        }
-        // Without both coordinates there is nothing to draw: the next poll asks again.
-        if (lat === undefined || lng === undefined) {
-          this.logger.json('Error en positionDriver: ', answer);
-          return never<HttpResponse>();
-        }
-        this.driver_position = answer as DriverPosition;
-        this.showDriver({ lat, lng });
-        return response;
-      },
-      (error) => {
-        this.logger.json('Error en positionDriver: ', error);
-        return never<HttpResponse>();
-      },
-    );
+  /** One poll; completes with the answer's body only when a usable position arrives. */
+  async positionDriver(): Promise<string> {
+    if (this.driver_position === 0) return stalled();
+    let body: string;
+    let answer: Partial<DriverPosition> | null;
+    try {
+      body = await this.api.send('trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
+      answer = parse<Partial<DriverPosition> | null>(body);
+    } catch (error) {
+      this.logger.json('Error en positionDriver: ', (error as ApiError).cause);
+      return stalled();
+    }
+    const lat = coordinate(answer?.latitude);
+    const lng = coordinate(answer?.longitude);
+    if (lat === 0 && lng === 0) {
+      this.driver_position = 0;
+      return stalled();
+    }
+    // Without both coordinates there is nothing to draw: the next poll asks again.
+    if (lat === undefined || lng === undefined) {
+      this.logger.json('Error en positionDriver: ', answer);
+      return stalled();
+    }
+    this.driver_position = answer as DriverPosition;
+    this.showDriver({ lat, lng });
+    return body;
   }
 
   /**
@@ -410,6 +408,12 @@ export class GMapsProvider {
         if (this.driverMarker === adding) this.driverMarker = undefined;
         this.logger.json('error adding marker', error);
       });
+  }
+
+  /** The trip is closed: the next one polls its driver afresh and draws it again. */
+  forgetDriver(): void {
+    this.driver_position = undefined;
+    this.marketBoolean = false;
   }
 
   async goToMyLocation(): Promise<void> {
@@ -455,7 +459,7 @@ export class GMapsProvider {
   geocodeReverseLocation(latitude: number | undefined, longitude: number | undefined): Promise<GeocoderResult> {
     return this.firstAddress(latitude, longitude).catch((error) => {
       this.logger.text('Error en geocodeReverseLocation: ', error);
-      return never<GeocoderResult>();
+      return stalled<GeocoderResult>();
     });
   }
 
@@ -471,12 +475,10 @@ export class GMapsProvider {
     let lat: unknown;
     let long: unknown;
     try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_coordinates_app', { address });
-      ({ lat, long } = (JSON.parse(response.data) ?? {}) as { lat?: unknown; long?: unknown });
-      if (coordinate(lat) === undefined || coordinate(long) === undefined) throw new Error('No coordinates for the address');
+      ({ lat, long } = await this.api.call('trip/get_coordinates_app', { address }, { read: coordinatesOf }));
     } catch (error) {
-      this.logger.json('Error en doGeocode: ', error);
-      return never();
+      this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
+      return stalled();
     }
     this.addresses.push([this.addresses.length, address, lat, long]);
     this.moveCamera(Number(lat), Number(long));
@@ -503,48 +505,5 @@ export class GMapsProvider {
   removeAddress(index: number): void {
     this.addresses.splice(index, 1);
     this.showStops();
-  }
-
-  /** The estimate of the route as the answer's body text. */
-  async getTripInfo(companyCuit: string): Promise<string> {
-    const origin = this.addresses[0];
-    const list = this.addresses.map((entry) => [...entry]);
-    try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/get_estimated_trip_app', {
-        origin_latitude: origin?.[2],
-        origin_longitude: origin?.[3],
-        company_cuit: companyCuit,
-        addresses: this.platform.is('android') ? list : JSON.stringify(list),
-      });
-      return response.data;
-    } catch (error) {
-      this.logger.json('Error en TripProvider: ', error);
-      throw undefined;
-    }
-  }
-
-  async getActualPosition(): Promise<void> {
-    try {
-      this.actualPosition = pointOf(await this.positions.getCurrentPosition(HIGH_ACCURACY));
-    } catch (error) {
-      this.logger.json('Error en getActualPosition: ', error);
-      throw undefined;
-    }
-  }
-
-  async sendPosition(userId: unknown, tripId: unknown): Promise<string> {
-    try {
-      const response = await this.http.post(ENV.URL_SERVICES + 'trip/set_position_passenger_app', {
-        userId,
-        tripId,
-        latitude: this.actualPosition.lat,
-        longitude: this.actualPosition.lng,
-        time: localTimestamp(new Date()),
-      });
-      return response.data;
-    } catch (error) {
-      this.logger.json('Error en TripProvider: ', error);
-      throw undefined;
-    }
   }
 }

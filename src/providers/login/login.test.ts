@@ -7,13 +7,13 @@ import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { LazyOverlays } from '../../platform/overlays';
 import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
-import { Events } from '../../platform/events';
+import { Events, Topic, Topics } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
 import { BearerToken } from '../../platform/http/bearer-token';
 import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
-import { GMapsProvider } from '../g-maps/g-maps';
+import { AccountSession } from './account-session';
 import { LoginProvider } from './login';
 
 class MemoryStore extends StringStore {
@@ -38,7 +38,7 @@ class MemoryStore extends StringStore {
 
 class RecordingEvents extends Events {
   readonly published: [string, unknown[]][] = [];
-  override publish(topic: string, ...args: unknown[]): void {
+  override publish<T extends Topic>(topic: T, ...args: Topics[T]): void {
     this.published.push([topic, args]);
     super.publish(topic, ...args);
   }
@@ -93,10 +93,11 @@ function setup({ store = {}, htmlAlerts = false, form }: Setup = {}) {
       { provide: Events, useValue: events },
       { provide: Logger, useValue: logger },
       { provide: SystemDialog, useValue: dialog },
-      { provide: GMapsProvider, useValue: gmaps },
       { provide: FacebookLogin, useValue: facebook },
     ],
   });
+  // the map service's part of a sign-out
+  TestBed.inject(AccountSession).onSignOut(() => gmaps.addresses.splice(0));
   const provider = TestBed.inject(LoginProvider);
   const bearer = TestBed.inject(BearerToken);
   return { provider, formHttp, http, storage, alerts, events, logger, dialog, gmaps, facebook, bearer };

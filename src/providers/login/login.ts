@@ -5,15 +5,14 @@ import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
-import { BearerToken } from '../../platform/http/bearer-token';
 import { FormHttpClient, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger, safeJson } from '../../platform/logger';
-import { StringStore } from '../../platform/storage/string-store';
 import { alertMessage } from '../alert/alert-markup';
+import { stalled } from '../api/api-client';
 import { richText } from '../alert/rich-text';
-import { GMapsProvider } from '../g-maps/g-maps';
+import { AccountSession } from './account-session';
 import {
-  FacebookProfile, PassengerInfo, UserData, emptyFacebookProfile, isUserRecord, storedPictureUrl,
+  FacebookProfile, PassengerInfo, UserData, isUserRecord,
 } from './user-data';
 
 export type { FacebookProfile, PassengerInfo, UserData } from './user-data';
@@ -36,89 +35,58 @@ interface LoginAnswer {
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const SINGLE_DEVICE_CHECK_MS = 8500;
 
-/** A promise for operations that, on some failures, only log and never settle. */
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 /**
- * The one holder of the signed-in passenger: restores the user at start, signs in and out,
- * registers, fetches the passenger profile and runs the single-device check.
+ * The account's operations: sign-in (e-mail and Facebook), registration, the passenger profile
+ * and the single-device check, profile, picture and terms changes, sign-out. Who is signed in,
+ * and what the device stores of it, is `AccountSession`'s; `user`, `info`, `userPicture` and
+ * `fbUser` read it.
  */
 @Injectable({ providedIn: 'root' })
 export class LoginProvider {
   private readonly formHttp = inject(FormHttpClient);
   private readonly http = inject(NativeHttpClient);
-  private readonly storage = inject(StringStore);
   private readonly events = inject(Events);
   private readonly overlays = inject(LazyOverlays);
   private readonly ionicConfig = inject(Config);
   private readonly facebook = inject(FacebookLogin);
   private readonly dialog = inject(SystemDialog);
-  private readonly bearer = inject(BearerToken);
   private readonly logger = inject(Logger);
-  // Sign-out empties its trip addresses.
-  private readonly gmaps = inject(GMapsProvider);
 
-  user: UserData | null = null;
-  info: PassengerInfo | null = null;
-  userPicture: string | null = null;
-  fbUser: FacebookProfile = emptyFacebookProfile();
+  /** Who is signed in, and what the device keeps of it. */
+  readonly session = inject(AccountSession);
 
-  constructor() {
-    this.restore();
+  get user(): UserData | null {
+    return this.session.user;
   }
 
-  private restore(): void {
-    const stored = this.readRecord('user');
-    if (!isUserRecord(stored)) return;
-    this.setUser(stored);
-    const fbUser = this.readRecord('fbUser') as FacebookProfile | null;
-    if (fbUser) {
-      this.fbUser = fbUser;
-      this.userPicture = fbUser.picture?.data?.url ?? null;
-    } else {
-      this.userPicture = storedPictureUrl(ENV.URL_PICTURES, stored.picture_file_name);
-    }
+  get info(): PassengerInfo | null {
+    return this.session.info;
+  }
+
+  set info(info: PassengerInfo | null) {
+    this.session.info = info;
+  }
+
+  get userPicture(): string | null {
+    return this.session.userPicture;
+  }
+
+  set userPicture(picture: string | null) {
+    this.session.userPicture = picture;
+  }
+
+  get fbUser(): FacebookProfile {
+    return this.session.fbUser;
+  }
+
+  constructor() {
+    if (!this.session.restore()) return;
     this.userInfo().then(
       () => this.events.publish('userImage:changed'),
       // The profile request already logged its error; its failure carries no value.
       () => this.logger.text('Error al obtener informaión de usuario'),
     );
-  }
-
-  /** A stored record, or null when absent or unreadable (a broken record means signed out). */
-  private readRecord(key: string): unknown {
-    const text = this.storage.getItem(key);
-    if (text === null) return null;
-    try {
-      return JSON.parse(text);
-    } catch {
-      return null;
-    }
-  }
-
-  /** The user and the bearer token of every signed-in call move together. */
-  private setUser(user: UserData | null): void {
-    this.user = user;
-    this.bearer.value = user?.token ?? null;
-  }
-
-  private storeUser(user: UserData): void {
-    this.storage.setItem('user', JSON.stringify(user));
-  }
-
-  /** Registration starts the device afresh, but the push token must survive it. */
-  private clearStoreKeepingPushToken(): void {
-    const pushToken = this.storage.getItem('fcmToken');
-    this.storage.clear();
-    if (pushToken !== null) this.storage.setItem('fcmToken', pushToken);
-  }
-
-  private pushToken(): string | null {
-    return this.storage.getItem('fcmToken');
-  }
-
-  private setStoredPicture(user: UserData): void {
-    this.userPicture = storedPictureUrl(ENV.URL_PICTURES, user.picture_file_name);
   }
 
   async userInfo(): Promise<void> {
@@ -146,7 +114,7 @@ export class LoginProvider {
     const { full_name = user.full_name, phone_number = user.phone_number } = data;
     if (full_name === user.full_name && phone_number === user.phone_number) return;
     Object.assign(user, { full_name, phone_number });
-    this.storeUser(user);
+    this.session.storeUser(user);
   }
 
   /** Each answer arms its own timer; none is ever cancelled. */
@@ -181,7 +149,7 @@ export class LoginProvider {
         user_type: 'passenger',
         email: username,
         password,
-        fcm_token: this.pushToken(),
+        fcm_token: this.session.pushToken(),
         remember_me: 'false',
       });
       answer = JSON.parse(response.data) as LoginAnswer;
@@ -195,14 +163,14 @@ export class LoginProvider {
     if (String(user.accept_terms) === '0') {
       const accepted = await this.askTerms(user.terms_message);
       if (!accepted) throw true;
-      this.setUser(user);
+      this.session.setUser(user);
       void this.changer_terms();
     } else {
-      this.setUser(user);
+      this.session.setUser(user);
     }
-    this.setStoredPicture(user);
+    this.session.setStoredPicture(user);
     this.events.publish('userImage:changed');
-    this.storeUser(user);
+    this.session.storeUser(user);
     const status = String(answer.status);
     this.userInfo().catch(() => undefined);
     return status;
@@ -225,18 +193,11 @@ export class LoginProvider {
     return accepted;
   }
 
-  /** Server text for an alert: escaped when Ionic renders alert messages as markup. */
-
   /** Signs out locally; with nobody signed in it does nothing and never completes. */
   logout(): Promise<void> {
-    if (!this.user) return never();
-    this.setUser(null);
-    this.fbUser = emptyFacebookProfile();
-    this.events.publish('userImage:changed');
-    this.storage.removeItem('user');
-    if (this.storage.getItem('fbUser') !== null) this.storage.removeItem('fbUser');
-    this.gmaps.addresses.splice(0);
-    this.userPicture = null;
+    if (!this.user) return stalled();
+    this.session.signOut(() => this.events.publish('userImage:changed'));
+    this.session.userPicture = null;
     return Promise.resolve();
   }
 
@@ -260,7 +221,7 @@ export class LoginProvider {
         cellPhone: null,
         dni: null,
         photo: form.img ?? null,
-        fcm_token: this.pushToken(),
+        fcm_token: this.session.pushToken(),
       });
       answer = JSON.parse(response.data) as typeof answer;
       if (!answer?.userError && !isUserRecord(answer?.passanger)) throw new Error('Respuesta sin usuario');
@@ -270,12 +231,12 @@ export class LoginProvider {
     }
     if (answer.userError) throw String(answer.userError);
     const user = answer.passanger as UserData;
-    this.setUser(user);
+    this.session.setUser(user);
     // Until the next profile answer the user record stands as the profile, so it has no company.
     this.info = user as unknown as PassengerInfo;
-    this.clearStoreKeepingPushToken();
-    this.storeUser(user);
-    this.setStoredPicture(user);
+    this.session.clearStoreKeepingPushToken();
+    this.session.storeUser(user);
+    this.session.setStoredPicture(user);
     return user;
   }
 
@@ -292,16 +253,7 @@ export class LoginProvider {
       this.logger.text('Error logging into Facebook1', error);
       throw error;
     }
-    this.fbUser = {
-      id: profile.id,
-      first_name: profile.first_name,
-      last_name: profile.last_name,
-      email: profile.email ? profile.email : this.fbUser.email,
-      picture: profile.picture,
-    };
-    this.userPicture = profile.picture?.data?.url ?? null;
-    this.events.publish('userImage:changed');
-    this.storage.setItem('fbUser', JSON.stringify(this.fbUser));
+    this.session.takeFacebookProfile(profile, () => this.events.publish('userImage:changed'));
     return profile;
   }
 
@@ -311,7 +263,7 @@ export class LoginProvider {
     try {
       const response = await this.http.post(ENV.URL_SERVICES + 'auth/verifyPassengerByFacebookId', {
         facebookId,
-        fcm_token: this.pushToken(),
+        fcm_token: this.session.pushToken(),
         access_token: this.facebook.accessToken(),
       });
       text = response.data;
@@ -329,8 +281,8 @@ export class LoginProvider {
     const user: unknown = Array.isArray(answer) ? answer[0] : undefined;
     // Anything but a list holding a user is not stored: a broken "user" would sign in nobody.
     if (!isUserRecord(user)) throw undefined;
-    this.setUser(user);
-    this.storeUser(user);
+    this.session.setUser(user);
+    this.session.storeUser(user);
     return true;
   }
 
@@ -342,7 +294,7 @@ export class LoginProvider {
         fullName: this.fbUser.first_name + ' ' + this.fbUser.last_name,
         facebookId: this.fbUser.id,
         email: this.fbUser.email,
-        fcm_token: this.pushToken(),
+        fcm_token: this.session.pushToken(),
         access_token: this.facebook.accessToken(),
       });
       text = response.data;
@@ -357,9 +309,9 @@ export class LoginProvider {
       user = null;
     }
     if (!isUserRecord(user)) throw undefined;
-    this.setUser(user);
-    this.clearStoreKeepingPushToken();
-    this.storeUser(user);
+    this.session.setUser(user);
+    this.session.clearStoreKeepingPushToken();
+    this.session.storeUser(user);
     return user;
   }
 
@@ -383,7 +335,7 @@ export class LoginProvider {
   private storePictureName(answer: string): void {
     try {
       const name = (JSON.parse(answer) as Partial<UserData> | null)?.picture_file_name;
-      if (this.user && name) this.storeUser(Object.assign(this.user, { picture_file_name: String(name) }));
+      if (this.user && name) this.session.storeUser(Object.assign(this.user, { picture_file_name: String(name) }));
     } catch {
       // an answer without the file name leaves the stored record as it was
     }
@@ -409,7 +361,7 @@ export class LoginProvider {
         if (fullName !== undefined) user.full_name = fullName;
         if (phone !== undefined) user.phone_number = phone;
         // the same record in the device's store, so a restart does not bring the old one back
-        if (this.user === user) this.storeUser(user);
+        if (this.user === user) this.session.storeUser(user);
       }
       return response.data;
     } catch (error) {
@@ -428,7 +380,7 @@ export class LoginProvider {
       },
       (error) => {
         this.logger.json('', error);
-        return never<string>();
+        return stalled<string>();
       },
     );
   }

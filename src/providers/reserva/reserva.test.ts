@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../platform/logger';
 import { GMapsProvider } from '../g-maps/g-maps';
 import { LoginProvider } from '../login/login';
+import { TripEstimate } from '../trip/estimate';
 import { APARTMENT_NOTE, CostCenter, RequestMoment, ReservaProvider, RouteStop } from './reserva';
 
 const COMPANY_INFO = {
@@ -26,16 +27,18 @@ function setup(options: { info?: unknown; brevia?: boolean; cuit?: string; route
     info: options.info ?? null,
     isBreviaUser: vi.fn(() => options.brevia ?? false),
   };
-  const gmaps = { addresses: options.route ?? [], getTripInfo: vi.fn(async (_cuit: string) => '{"distance":3.14159,"total_cost":250.5}') };
+  const gmaps = { addresses: options.route ?? [] };
+  const estimate = { getTripInfo: vi.fn(async (_cuit: string) => '{"distance":3.14159,"total_cost":250.5}') };
   const logger = { json: vi.fn(), text: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: LoginProvider, useValue: login },
       { provide: GMapsProvider, useValue: gmaps },
+      { provide: TripEstimate, useValue: estimate },
       { provide: Logger, useValue: logger },
     ],
   });
-  return { reserva: TestBed.inject(ReservaProvider), login, gmaps, logger };
+  return { reserva: TestBed.inject(ReservaProvider), login, gmaps, estimate, logger };
 }
 
 const ROUTE: RouteStop[] = [
@@ -83,18 +86,18 @@ describe('ReservaProvider state', () => {
 
 describe('ReservaProvider estimate refresh', () => {
   it('shows "Calculando..." while asking, then two decimals; the company tax id goes along', async () => {
-    const { reserva, gmaps } = setup({ route: ROUTE.slice(0, 2), cuit: '30700000001' });
+    const { reserva, estimate } = setup({ route: ROUTE.slice(0, 2), cuit: '30700000001' });
     const pending = reserva.refreshEstimate();
     expect([reserva.distance, reserva.totalCost]).toEqual(['Calculando...', 'Calculando...']);
     await pending;
-    expect(gmaps.getTripInfo).toHaveBeenCalledWith('30700000001');
+    expect(estimate.getTripInfo).toHaveBeenCalledWith('30700000001');
     expect([reserva.maps_distance, reserva.distance, reserva.totalCost]).toEqual(['3.14', '3.14 km', '$ 250.50']);
   });
 
   it('asks nothing for an empty route', async () => {
-    const { reserva, gmaps } = setup();
+    const { reserva, estimate } = setup();
     await reserva.refreshEstimate();
-    expect(gmaps.getTripInfo).not.toHaveBeenCalled();
+    expect(estimate.getTripInfo).not.toHaveBeenCalled();
     expect(reserva.distance).toBe('0 Km.');
   });
 
@@ -103,8 +106,8 @@ describe('ReservaProvider estimate refresh', () => {
     ['a body that is not JSON', async () => '<html>'],
     ['an answer without numbers', async () => '{"distance":null,"total_cost":"n/a"}'],
   ])('%s keeps "Calculando..." and is logged', async (_case, answer) => {
-    const { reserva, gmaps, logger } = setup({ route: ROUTE.slice(0, 1) });
-    gmaps.getTripInfo.mockImplementationOnce(answer);
+    const { reserva, estimate, logger } = setup({ route: ROUTE.slice(0, 1) });
+    estimate.getTripInfo.mockImplementationOnce(answer);
     await reserva.refreshEstimate();
     expect([reserva.distance, reserva.totalCost, reserva.maps_distance]).toEqual(['Calculando...', 'Calculando...', null]);
     expect(logger.json).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { AddressEntry, GMapsProvider } from '../g-maps/g-maps';
 import { LoginProvider } from '../login/login';
+import { TripEstimate } from '../trip/estimate';
 import type { CostCenter, Product, Reason } from '../login/user-data';
 import { defaultTransport } from './service-options';
 
@@ -85,6 +86,7 @@ function lastMatch<T>(entries: readonly T[], matches: (entry: T) => boolean): T 
 export class ReservaProvider {
   private readonly login = inject(LoginProvider);
   private readonly gmaps = inject(GMapsProvider);
+  private readonly estimate = inject(TripEstimate);
   private readonly logger = inject(Logger);
 
   selectedCostCenter: CostCenter | null = null;
@@ -129,7 +131,7 @@ export class ReservaProvider {
     this.distance = CALCULATING;
     this.totalCost = CALCULATING;
     try {
-      const answer = JSON.parse(await this.gmaps.getTripInfo(this.login.user?.cuit_company ?? '')) as {
+      const answer = JSON.parse(await this.estimate.getTripInfo(this.login.user?.cuit_company ?? '')) as {
         distance?: unknown;
         total_cost?: unknown;
       } | null;

@@ -21,11 +21,11 @@ const RESERVATION: [sender: 1 | 2, text: string][] = [
   [1, 'A su disposición.'],
 ];
 
-export function seedChats({ db }: SeedContext): void {
-  const write = (tripRequestId: number, from: string, passenger: string, lines: [1 | 2, string][]) => {
-    const other = otherSideName(db, tripRequestId);
-    lines.forEach(([sender, message], i) => {
-      const written = addMessage(db, {
+export async function seedChats({ db, store }: SeedContext): Promise<void> {
+  const write = async (tripRequestId: number, from: string, passenger: string, lines: [1 | 2, string][]) => {
+    const other = await otherSideName(store, tripRequestId);
+    for (const [i, [sender, message]] of lines.entries()) {
+      const written = await addMessage(store, {
         tripRequestId,
         sender,
         senderName: sender === 2 ? passenger : other,
@@ -34,7 +34,7 @@ export function seedChats({ db }: SeedContext): void {
       });
       // a passenger message that the other side answered has been read
       if (sender === 2 && lines.slice(i + 1).some(([next]) => next === 1)) sql(db, 'UPDATE chat_messages SET checked = 1 WHERE id = ?').run(written.id);
-    });
+    }
   };
 
   const observed = sql<[], { trip_request_id: number; at: string; passenger: string }>(
@@ -43,7 +43,7 @@ export function seedChats({ db }: SeedContext): void {
        FROM trips t JOIN users u ON u.id = t.account_id
       WHERE t.observation = 1 ORDER BY t.id`,
   ).all();
-  for (const trip of observed) write(trip.trip_request_id, trip.at, trip.passenger, OBSERVATION);
+  for (const trip of observed) await write(trip.trip_request_id, trip.at, trip.passenger, OBSERVATION);
 
   const reservations = sql<[], { id: number; at: string; passenger: string }>(
     db,
@@ -54,5 +54,5 @@ export function seedChats({ db }: SeedContext): void {
                      WHERE o.account_id = r.account_id AND o.is_reservation = 1 AND o.status = 'confirmed')
       ORDER BY r.id`,
   ).all();
-  for (const r of reservations) write(r.id, r.at, r.passenger, RESERVATION);
+  for (const r of reservations) await write(r.id, r.at, r.passenger, RESERVATION);
 }

@@ -19,21 +19,21 @@ export const DEMO_DRIVERS = [
   { name: 'Marcelo Sosa', phone: '11 5987-6543', agency: '30703334446', vehicle_type: 'remis', car_model: 'Volkswagen Vento', car_plate: 'AF 789 KL', latitude: -34.6095, longitude: -58.4291 },
 ] as const;
 
-export function seedDrivers({ db, config }: SeedContext): void {
+export async function seedDrivers({ db, store, config }: SeedContext): Promise<void> {
   const dir = picturesDir(config.uploadsDir);
-  DEMO_DRIVERS.forEach((d, i) => {
+  for (const [i, d] of DEMO_DRIVERS.entries()) {
     const picture = `driver-${i + 1}.png`;
     writePicture(dir, picture, portraitPng(PORTRAIT_SIZE, PORTRAIT_BACKGROUNDS[i % PORTRAIT_BACKGROUNDS.length], PORTRAIT_FIGURE));
     createDriver(db, {
       name: d.name,
       picture_file_name: picture,
       phone: d.phone,
-      agency_id: findAgencyByCuit(db, d.agency)?.id ?? null,
+      agency_id: (await findAgencyByCuit(store, d.agency))?.id ?? null,
       vehicle_type: d.vehicle_type,
       car_model: d.car_model,
       car_plate: d.car_plate,
       latitude: d.latitude,
       longitude: d.longitude,
     });
-  });
+  }
 }

@@ -27,10 +27,10 @@ const COMPANY: Record<string, Place[]> = {
   ],
 };
 
-export function seedFavourites({ db, config }: SeedContext): void {
+export async function seedFavourites({ db, store, config }: SeedContext): Promise<void> {
   for (const [email, places] of Object.entries(OWN)) {
     const user = findUserByEmail(db, email)!;
-    for (const [name, address, latitude, longitude] of places) addOwnFavourite(db, user.id, { name, address, latitude, longitude });
+    for (const [name, address, latitude, longitude] of places) await addOwnFavourite(store, user.id, { name, address, latitude, longitude });
   }
   const company: Record<string, Place[]> = {
     ...COMPANY,
@@ -40,6 +40,6 @@ export function seedFavourites({ db, config }: SeedContext): void {
     ],
   };
   for (const [cuit, places] of Object.entries(company)) {
-    for (const [name, address, latitude, longitude] of places) addCompanyFavourite(db, cuit, { name, address, latitude, longitude });
+    for (const [name, address, latitude, longitude] of places) await addCompanyFavourite(store, cuit, { name, address, latitude, longitude });
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../../config';
+import { sqliteEngine, type Db } from '../engine';
 import { isEmpty } from '../index';
 import { seedAccounts } from './accounts';
 import { seedAccountPictures } from './account-pictures';
@@ -15,21 +16,24 @@ import { seedChats } from './chats';
 
 export interface SeedContext {
   db: Database;
+  /** The query builder over `db`, inside the seed's transaction. */
+  store: Db;
   config: ServerConfig;
   /** The seeding moment; seeders date their records from it. */
   now: Date;
 }
 
-export type Seeder = (ctx: SeedContext) => void;
+export type Seeder = (ctx: SeedContext) => void | Promise<void>;
 
 export const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
 
 /** Seeds the demo data; answers false (and does nothing) when the database already has accounts. */
-export function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): boolean {
+export async function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): Promise<boolean> {
   if (!isEmpty(db)) return false;
-  db.transaction(() => {
-    for (const seeder of seeders) seeder({ db, config, now });
-  })();
+  // the builder's transaction holds the seeders' prepared statements too: they share the connection
+  await sqliteEngine(db).db.transaction().execute(async (store) => {
+    for (const seeder of seeders) await seeder({ db, store, config, now });
+  });
   return true;
 }
 

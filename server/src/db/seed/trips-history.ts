@@ -6,6 +6,7 @@
  * writes them; every other time is an instant in UTC.
  */
 import type { Database } from 'better-sqlite3';
+import type { Db } from '../engine';
 import { findAgencyById, listAgencyOffers } from '../companies';
 import { listDrivers } from '../drivers';
 import { sql, wallClockIso } from '../stmt';
@@ -64,12 +65,13 @@ interface Ride {
 }
 
 /** The drivers that may serve the passenger: of the company's agencies, or any for a private passenger. */
-function ridesOf(db: Database, user: UserRow): Ride[] {
-  const offered = new Set(listAgencyOffers(db, user.company_cuit).map((a) => a.agency_cuit));
-  const rides = listDrivers(db)
-    .map((d) => ({ driver: d, agency: d.agency_id === null ? undefined : findAgencyById(db, d.agency_id) }))
-    .filter(({ agency }) => agency !== undefined && offered.has(agency.agency_cuit))
-    .map(({ driver }) => ({ agencyId: driver.agency_id, driverId: driver.id, type: driver.vehicle_type }));
+async function ridesOf(db: Database, store: Db, user: UserRow): Promise<Ride[]> {
+  const offered = new Set((await listAgencyOffers(store, user.company_cuit)).map((a) => a.agency_cuit));
+  const rides: Ride[] = [];
+  for (const driver of listDrivers(db)) {
+    const agency = driver.agency_id === null ? undefined : await findAgencyById(store, driver.agency_id);
+    if (agency && offered.has(agency.agency_cuit)) rides.push({ agencyId: driver.agency_id, driverId: driver.id, type: driver.vehicle_type });
+  }
   return rides.length > 0 ? rides : [{ agencyId: null, driverId: null, type: 'remis' }];
 }
 
@@ -146,11 +148,11 @@ function addReservation(db: Database, user: UserRow, ride: Ride, status: TripReq
   });
 }
 
-export function seedTripsHistory({ db, now }: SeedContext): void {
-  Object.values(DEMO_ACCOUNTS).forEach((email, accountIndex) => {
+export async function seedTripsHistory({ db, store, now }: SeedContext): Promise<void> {
+  for (const [accountIndex, email] of Object.values(DEMO_ACCOUNTS).entries()) {
     const user = findUserByEmail(db, email);
-    if (!user) return;
-    const rides = ridesOf(db, user);
+    if (!user) continue;
+    const rides = await ridesOf(db, store, user);
     const ride = (k: number) => rides[k % rides.length];
     const lote = 900 + accountIndex;
 
@@ -169,5 +171,5 @@ export function seedTripsHistory({ db, now }: SeedContext): void {
       const at = new Date(now.getTime() - (k + 1) * DAY - (k + 2) * HOUR);
       addPastTrip(db, user, ride(today + k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], at, today + k, lote);
     }
-  });
+  }
 }

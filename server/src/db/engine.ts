@@ -1,0 +1,68 @@
+/**
+ * The data layer's two engines behind one query builder (Kysely): the SQLite file of
+ * `DATABASE_PATH` (the default, embedded) or the PostgreSQL server of `DATABASE_URL`
+ * (`postgres://...`), which several server instances share.
+ *
+ * On SQLite the builder runs on the same connection as the prepared statements of the query
+ * modules that still use them, so both see one database.
+ */
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Database } from 'better-sqlite3';
+import type { Tables } from './tables';
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+export type Db = Kysely<Tables> | Transaction<Tables>;
+
+export interface Engine {
+  kind: EngineKind;
+  db: Kysely<Tables>;
+  /** The PostgreSQL pool (LISTEN/NOTIFY and advisory locks take their own clients from it). */
+  pool?: pg.Pool;
+  close(): Promise<void>;
+}
+
+/** True for a `postgres://` or `postgresql://` address. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+// integers come back as numbers on both engines: COUNT and BIGINT columns (epoch ms) fit well
+// within 2^53, and SUM of integers is NUMERIC
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function postgresEngine(url: string, poolSize = 10): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // an idle client that loses its server must not end the process
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, pool, close: () => db.destroy() };
+}
+
+/** The builder over an open SQLite connection; closing the engine leaves the connection to its owner. */
+export function sqliteEngine(connection: Database): Engine {
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    kind: 'sqlite',
+    db,
+    // Kysely's destroy would close the connection, which belongs to whoever opened it
+    close: async () => {},
+  };
+}
+
+/** Runs `work` in one transaction: every row it writes lands, or none does. */
+export async function inTransaction<T>(engine: Engine, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  return engine.db.transaction().execute(work);
+}
+
+/** The number of rows a table holds (tests and the seed). */
+export async function countRows(db: Db, table: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
+  return Number(rows[0].n);
+}

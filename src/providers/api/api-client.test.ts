@@ -1,0 +1,42 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { Logger } from '../../platform/logger';
+import { ApiClient, ApiError } from './api-client';
+
+function setup() {
+  const native = { get: vi.fn(), post: vi.fn(async (_url: string, _fields: unknown) => ({ status: 200, data: '{"lat":1}' })) };
+  const logger = { json: vi.fn(), text: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NativeHttpClient, useValue: native },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  return { api: TestBed.inject(ApiClient), native, logger };
+}
+
+describe('ApiClient', () => {
+  it('joins the address, sends the fields and reads the answer', async () => {
+    const { api, native } = setup();
+    await expect(api.call('trip/x', { a: 1 }, { read: (answer) => (answer as { lat: number }).lat })).resolves.toBe(1);
+    expect(native.post).toHaveBeenCalledWith('http://localhost:8100/api/v2/trip/x', { a: 1 });
+  });
+
+  it.each([
+    ['request', { status: 500, data: '' }, true],
+    ['body', { status: 200, data: '<html>' }, false],
+    ['shape', { status: 200, data: '{"other":1}' }, false],
+  ] as const)('a %s failure is one ApiError; only a failed request is logged, with its prefix', async (failure, answer, logged) => {
+    const { api, native, logger } = setup();
+    const cause = new HttpError(500, 'boom');
+    native.post.mockImplementationOnce(async () => {
+      if (failure === 'request') throw cause;
+      return answer;
+    });
+    const error = await api.call('trip/x', {}, { failure: 'Error en X: ', read: (a) => (a as { lat?: number }).lat }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).failure).toBe(failure);
+    expect(logger.json.mock.calls).toEqual(logged ? [['Error en X: ', cause]] : []);
+  });
+});

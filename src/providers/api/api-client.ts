@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { ENV } from '../../config/globalVariables';
+import { FormFields, NativeHttpClient } from '../../platform/http/http-client';
+import { Logger } from '../../platform/logger';
+
+/** How a backend call failed: no answer or an error status, a body that is not JSON, or JSON of the wrong shape. */
+export type ApiFailure = 'request' | 'body' | 'shape';
+
+/** The one error a backend call fails with; `cause` is what the client or the parser threw. */
+export class ApiError extends Error {
+  constructor(
+    readonly failure: ApiFailure,
+    override readonly cause: unknown,
+  ) {
+    super(failure);
+    this.name = 'ApiError';
+  }
+}
+
+/**
+ * An operation that, on a failure, only logs and never completes: its caller's continuation does
+ * not run. One value for every such operation, so nothing waits on a promise made by hand.
+ */
+export function stalled<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+export interface CallOptions<T> {
+  /** Log prefix of a failed request, followed by the error as JSON text; none logs nothing. */
+  failure?: string;
+  /** Checks the parsed answer and gives what the caller reads; returning undefined is a shape failure. */
+  read?: (answer: unknown) => T | undefined;
+}
+
+/**
+ * The backend: joins the address to `URL_SERVICES`, posts with the native client, parses the JSON
+ * answer, checks its shape, and fails with one `ApiError`. Services keep only what each call
+ * means.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(NativeHttpClient);
+  private readonly logger = inject(Logger);
+
+  /** The answer's body text. */
+  async send(path: string, fields: FormFields, failure?: string): Promise<string> {
+    try {
+      return (await this.http.post(ENV.URL_SERVICES + path, fields)).data;
+    } catch (error) {
+      if (failure !== undefined) this.logger.json(failure, error);
+      throw new ApiError('request', error);
+    }
+  }
+
+  /** The answer parsed and read; a request failure is logged with `failure`, a bad body is not logged here. */
+  async call<T>(path: string, fields: FormFields, options: CallOptions<T> = {}): Promise<T> {
+    return parse(await this.send(path, fields, options.failure), options.read);
+  }
+}
+
+/** A body parsed and checked: `body` when it is not JSON, `shape` when `read` refuses it. */
+export function parse<T>(body: string, read?: (answer: unknown) => T | undefined): T {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch (error) {
+    throw new ApiError('body', error);
+  }
+  const value = read ? read(answer) : (answer as T);
+  if (value === undefined && read) throw new ApiError('shape', answer);
+  return value as T;
+}
