@@ -9,7 +9,7 @@
 import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { defaultGazetteer } from '../../server/src/geo/gazetteer';
-import { parseForm } from '../../server/src/http/form';
+import { parseForm } from '../../server/src/http/form-body';
 import geoRoutes from '../../server/src/routes/geo';
 
 const GOAL_MS = 20;

@@ -21,7 +21,9 @@ import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
 import { errorBody, HttpError } from './http/errors';
-import { parseForm } from './http/form';
+import { parseForm } from './http/form-body';
+import { registerOpenApi } from './http/openapi';
+import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
 import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
@@ -42,6 +44,7 @@ import { vendorRoutes } from './routes/vendor';
 import { pageRoutes } from './routes/pages';
 import { devFacebookRoutes } from './routes/dev-facebook';
 import { dispatchApi } from './dispatch/api';
+import { kindsScript } from './dispatch/kinds';
 import { positionRetention } from './trips/position-retention';
 import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
@@ -113,6 +116,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       querystringParser: (text: string) => parseForm(text),
     },
     trustProxy: false,
+    // route schemas coerce form text, fill defaults and word refusals as the app shows them
+    ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
+    schemaErrorFormatter,
     // bodies are small except on the picture routes, which raise it; slow senders are cut off
     bodyLimit: config.limits.bodyLimit,
     requestTimeout: config.limits.requestTimeoutMs,
@@ -137,16 +143,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
   await app.register(formbody, { parser: (text: string) => parseForm(text) });
+  app.addHook('preValidation', normaliseBody);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await registerSecurityHeaders(app, config);
   // several instances over PostgreSQL count together; one embedded instance counts in memory
   await registerRateLimits(app, options.limitStore ?? (engine.kind === 'postgres' ? databaseLimitStore(engine.db) : undefined));
   applyRouteLimits(app, config);
+  await registerOpenApi(app, config);
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
     const status = (error as FastifyError).statusCode ?? 500;
-    if ((error as FastifyError).validation) return reply.code(400).send(errorBody('Solicitud inválida'));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('Error interno del servidor'));
@@ -200,6 +207,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /* ---------- push channel, pages, development identity ---------- */
   await app.register(pushRoutes);
   await app.register(pageRoutes);
+  await app.register(kindsScript);
   await app.register(vendorRoutes);
   await app.register(avatarRoutes, { prefix: '/avatar' });
   await app.register(positionRetention);

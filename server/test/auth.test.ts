@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JobQueue } from '../src/auth/passwords';
 import { hashToken } from '../src/auth/tokens';
 import { currentSessionHash, endSession, findUserBySessionToken } from '../src/db/users';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 import { count, createTestApp, getQuery, postForm, signIn, type TestApp } from './helpers';
 
 const LOGIN = '/api/v2/auth/mobile_login';

@@ -1,7 +1,7 @@
 // Every passenger route outside sign-in, registration and the public pages refuses a call
 // without the caller's current sign-in token, whatever else the call holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 import { createTestApp, getQuery, routesOf, signIn, TEST_DISPATCH_KEY, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 import { base64, pngOf } from './pictures';
 

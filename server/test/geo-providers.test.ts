@@ -9,7 +9,7 @@ import { defaultGazetteer } from '../src/geo/gazetteer';
 import { reverseGeocode } from '../src/geo/reverse';
 import { createGeoService } from '../src/geo/service';
 import { ConfigError, loadConfig } from '../src/config';
-import { parseForm } from '../src/http/form';
+import { parseForm } from '../src/http/form-body';
 import geoRoutes from '../src/routes/geo';
 
 const gaz = defaultGazetteer();

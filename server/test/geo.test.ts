@@ -10,7 +10,7 @@ import { buildGazetteer, defaultGazetteer, type GazetteerFile, type StreetRecord
 import { reverseGeocode } from '../src/geo/reverse';
 import { readAddressEntries, stopsOf } from '../src/geo/stops';
 import { HttpError } from '../src/http/errors';
-import { encodeForm, parseForm } from '../src/http/form';
+import { encodeForm, parseForm } from '../src/http/form-body';
 import geoRoutes from '../src/routes/geo';
 
 const gaz = defaultGazetteer();

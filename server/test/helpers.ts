@@ -15,7 +15,7 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import { openDatabase, type Database } from '../src/db/index';
 import { seedDemo, DEMO_PASSWORD } from '../src/db/seed/index';
 import type { UserData } from '../src/db/users';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 
 export const TEST_DISPATCH_KEY = 'test-dispatch-key-0123456789';
 export const TEST_DEV_SECRET = 'test-facebook-dev-secret';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm, MAX_DEPTH, MAX_FIELDS, parseForm } from '../src/http/form';
+import { encodeForm, MAX_DEPTH, MAX_FIELDS, parseForm } from '../src/http/form-body';
 import { count, createTestApp, postForm, signIn, type TestApp } from './helpers';
 
 describe('form bodies with bracket names', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, createTestApp, dispatchCall, postForm, signIn, tripRequestForm, type Stop, type TestApp } from './helpers';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 
 const LOGIN = '/api/v2/auth/mobile_login';
 const REGISTER = '/api/v2/auth/new_mobile_register';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../src/http/form';
+import { encodeForm } from '../src/http/form-body';
 import { createTestApp, signIn, startTripFor, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 import { base64, jpegOf } from './pictures';
 

@@ -6,9 +6,10 @@
   var REFRESH_MS = 5000;
   var CENTRE = [-34.6197592, -58.4328663];
   var PUSH_STATUSES = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish', 'message'];
-  var SERVICES = { 1: 'Estandar', 2: 'Ejecutivo', 3: 'Vip', 4: 'Moto Mensajeria', 5: 'Flete chico', 6: 'Flete Grande' };
-  var TRANSPORTS = { 0: 'Solo remises', 1: 'Solo taxis', 2: 'Remises y taxis', 3: 'Moto Mensajeria', 4: 'Fletes' };
-  var PAYMENTS = { cash: 'Efectivo', card: 'Tarjeta', account: 'Cta Cte' };
+  // the server's table of kinds (kinds.js)
+  var SERVICES = window.VELTO_KINDS.services;
+  var TRANSPORTS = window.VELTO_KINDS.transports;
+  var PAYMENTS = window.VELTO_KINDS.payments;
 
   var $ = function (id) { return document.getElementById(id); };
   var keyInput = $('key');
@@ -149,7 +150,7 @@
         return call('POST', 'requests/' + id + '/assign', driver ? { driver_id: Number(driver) } : {});
       })));
     }
-    if (r.status !== 'canceled' && (!r.trip_id || ['started', 'passenger_arrived', 'at_destination'].indexOf(r.trip_status) >= 0)) {
+    if (r.status !== 'canceled' && (!r.trip_id || window.VELTO_KINDS.activeTripStatuses.indexOf(r.trip_status) >= 0)) {
       var endings = [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']];
       actions.append(group(select('ending-' + id, endings), button('Simular', function () {
         return call('POST', 'requests/' + id + '/simulate', { ending: choice('ending-' + id, endings) });

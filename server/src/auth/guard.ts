@@ -9,7 +9,7 @@
  * Or for every route of a plugin:
  *   app.addHook('preHandler', requireUser);  ...  const caller = callerOf(req);
  */
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { findUserBySessionToken, type UserRow } from '../db/users';
 import { forbidden, unauthorized } from '../http/errors';
 
@@ -32,9 +32,14 @@ export function authenticate(req: FastifyRequest): UserRow {
   return user;
 }
 
-/** preHandler hook form of `authenticate`. */
-export const requireUser: preHandlerAsyncHookHandler = async function (req) {
-  authenticate(req);
+/** preHandler hook form of `authenticate` (a callback hook: no promise per request). */
+export const requireUser: preHandlerHookHandler = function (req, _reply, done) {
+  try {
+    authenticate(req);
+  } catch (error) {
+    return done(error as Error);
+  }
+  done();
 };
 
 /** The caller set by `requireUser` (or authenticated now). */

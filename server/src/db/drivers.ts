@@ -1,6 +1,7 @@
 /** Drivers of the agencies. */
 import type { Database } from 'better-sqlite3';
 import { sql } from './stmt';
+import { ACTIVE_STATUS_SQL } from './trips';
 
 export interface DriverRow {
   id: number;
@@ -35,7 +36,7 @@ export function pickDriver(db: Database, agencyId: number | null): DriverRow | u
       ORDER BY (CASE WHEN ? IS NOT NULL AND d.agency_id = ? THEN 0 ELSE 1 END),
                (SELECT COUNT(*) FROM trips t
                  WHERE t.driver_id = d.id AND t.closed_at IS NULL
-                   AND t.status IN ('started', 'passenger_arrived', 'at_destination')),
+                   AND t.status IN (${ACTIVE_STATUS_SQL})),
                d.id
       LIMIT 1`,
   ).get(agencyId, agencyId);

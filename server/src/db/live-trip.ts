@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { summarisePositions } from './position-summaries';
 import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
-import type { TripRow } from './trips';
+import { ACTIVE_STATUS_SQL, type TripRow } from './trips';
 
 /**
  * The position of a driver for the account: only while the driver's current trip (see
@@ -37,7 +37,7 @@ export function currentTripOfDriver(db: Database, driverId: number): TripRow | u
     db,
     `SELECT * FROM trips
       WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
-        AND status IN ('started', 'passenger_arrived', 'at_destination')
+        AND status IN (${ACTIVE_STATUS_SQL})
       ORDER BY id DESC LIMIT 1`,
   ).get(driverId);
 }
@@ -255,7 +255,7 @@ export function listDriversForDispatch(db: Database): DispatchDriverRecord[] {
             d.picture_file_name, d.latitude, d.longitude, d.position_at,
             (SELECT COUNT(*) FROM trips t
               WHERE t.driver_id = d.id AND t.closed_at IS NULL
-                AND t.status IN ('started', 'passenger_arrived', 'at_destination')) AS active_trips
+                AND t.status IN (${ACTIVE_STATUS_SQL})) AS active_trips
        FROM drivers d LEFT JOIN agencies a ON a.id = d.agency_id
       ORDER BY d.id`,
   ).all();

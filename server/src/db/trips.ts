@@ -2,9 +2,12 @@
 import type { Database } from 'better-sqlite3';
 import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
+import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
 
 /** Statuses of a trip in which it is still going on (and closed_at is NULL). */
 export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
+/** The same statuses as an SQL list, for `status IN (...)` (fixed texts, never input). */
+export const ACTIVE_STATUS_SQL = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
 export type TripStatus = 'started' | 'passenger_arrived' | 'at_destination' | 'denied' | 'canceled';
 export type TripRequestStatus = 'requested' | 'confirmed' | 'canceled' | 'assigned';
 
@@ -124,6 +127,7 @@ export interface NewTripRequest {
 
 /** Stores a request with its stops in one transaction; answers its trip_request_id. */
 export function createTripRequest(db: Database, r: NewTripRequest): number {
+  const D = TRIP_REQUEST_DEFAULTS;
   const now = r.created_at ?? nowIso();
   const row = {
     account_id: r.account_id,
@@ -131,30 +135,30 @@ export function createTripRequest(db: Database, r: NewTripRequest): number {
     status: r.status ?? 'requested',
     source: r.source ?? 'app',
     origin_address: r.origin_address,
-    origin_reference: r.origin_reference ?? '',
+    origin_reference: r.origin_reference ?? D.origin_reference,
     origin_latitude: r.origin_latitude,
     origin_longitude: r.origin_longitude,
     destination_address: r.destination_address,
-    destination_reference: r.destination_reference ?? '',
+    destination_reference: r.destination_reference ?? D.destination_reference,
     destination_latitude: r.destination_latitude,
     destination_longitude: r.destination_longitude,
     request_time: r.request_time ?? null,
     is_reservation: r.is_reservation ?? 0,
     center_code: r.center_code ?? null,
     center_product: r.center_product ?? null,
-    reason: r.reason ?? '',
-    proveedor: r.proveedor ?? '',
-    rate_id: r.rate_id ?? 1,
-    type_agency: r.type_agency ?? 2,
-    vip: r.vip ?? 0,
-    details: r.details ?? '',
-    retorno_value: r.retorno_value ?? 'false',
-    type_pay: r.type_pay ?? 'cash',
+    reason: r.reason ?? D.reason,
+    proveedor: r.proveedor ?? D.proveedor,
+    rate_id: r.rate_id ?? D.rate_id,
+    type_agency: r.type_agency ?? D.type_agency,
+    vip: r.vip ?? Number(D.vip),
+    details: r.details ?? D.details,
+    retorno_value: r.retorno_value ?? D.retorno_value,
+    type_pay: r.type_pay ?? D.type_pay,
     coupon_id: r.coupon_id ?? null,
-    maps_distance: r.maps_distance ?? 0,
-    maps_time: r.maps_time ?? 0,
+    maps_distance: r.maps_distance ?? D.maps_distance,
+    maps_time: r.maps_time ?? D.maps_time,
     cost: r.cost ?? null,
-    a_disposicion: r.a_disposicion ?? 0,
+    a_disposicion: r.a_disposicion ?? Number(D.a_disposicion),
     agency_id: r.agency_id ?? null,
     created_at: now,
   };
@@ -294,7 +298,7 @@ export function listActiveTrips(db: Database, accountId: number): ActiveTrip[] {
     db,
     `${ACTIVE_TRIP_SELECT}
      WHERE t.account_id = ? AND t.closed_at IS NULL
-       AND t.status IN ('started', 'passenger_arrived', 'at_destination')
+       AND t.status IN (${ACTIVE_STATUS_SQL})
      ORDER BY t.id DESC`,
   ).all(accountId);
 }

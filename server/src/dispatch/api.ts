@@ -6,7 +6,8 @@
  * Later areas add their calls here or in sibling modules registered under the same prefix
  * (outbox.ts, chat.ts, live.ts).
  */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
@@ -15,9 +16,10 @@ import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, 
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
-import { parseFields, v } from '../http/validate';
+import { Email, Id, Latitude, Longitude, Optional, Text, Type } from '../http/schema';
+import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { outboxApi } from './outbox';
-import { pageOf } from './page';
+import { PageQuery } from './page';
 import { dispatchChatApi } from './chat';
 import { liveDispatchApi } from './live';
 import { TripSimulator } from './simulator';
@@ -25,7 +27,25 @@ import { assignDriver, pushTripStatus } from './trip-steps';
 
 export { applyPushStatus } from './trip-steps';
 
-export const dispatchApi: FastifyPluginAsync = async (app) => {
+/** A booking by the operator: the passenger by e-mail, the addresses, and any of the request's choices. */
+const BookingBody = Type.Object({
+  email: Email(),
+  origin: Optional(Text({ min: 1, max: 300 })),
+  destination: Optional(Text({ min: 1, max: 300 })),
+  origin_address: Optional(Text({ min: 1, max: 300, description: 'another name of origin' })),
+  destination_address: Optional(Text({ min: 1, max: 300, description: 'another name of destination' })),
+  origin_latitude: Latitude(),
+  origin_longitude: Longitude(),
+  destination_latitude: Latitude(),
+  destination_longitude: Longitude(),
+  // absent: a car for now
+  request_time: Optional(Text({ max: 40 })),
+  ...TripRequestChoices,
+  // absent: the account for a company passenger, else cash
+  type_pay: Optional(PaymentKind()),
+});
+
+export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   const keyIsRight = (req: FastifyRequest) => {
@@ -57,34 +77,17 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
-  app.get('/requests', async (req) => listRequestsForDispatch(db, pageOf(req)).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
+  app.get('/requests', { schema: { querystring: PageQuery } }, async (req) =>
+    listRequestsForDispatch(db, req.query).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
 
   /** Books a trip for a passenger, as a phone operator would. */
-  app.post('/requests', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const f = parseFields(
-      {
-        ...body,
-        origin: body.origin ?? body.origin_address,
-        destination: body.destination ?? body.destination_address,
-      },
-      {
-        email: v.email(),
-        origin: v.string({ min: 1, max: 300 }),
-        destination: v.string({ min: 1, max: 300 }),
-        origin_latitude: v.latitude(),
-        origin_longitude: v.longitude(),
-        destination_latitude: v.latitude(),
-        destination_longitude: v.longitude(),
-        request_time: v.optional(v.string({ max: 40 })),
-        rate_id: v.withDefault(v.int({ min: 1, max: 6 }), 1),
-        type_agency: v.withDefault(v.int({ min: 0, max: 4 }), 2),
-        proveedor: v.withDefault(v.string({ max: 11, pattern: /^(\d{11})?$/ }), ''),
-        details: v.withDefault(v.string({ max: 500 }), ''),
-        type_pay: v.optional(v.oneOf(['cash', 'card', 'account'] as const)),
-        a_disposicion: v.withDefault(v.bool(), false),
-      },
-    );
+  app.post('/requests', { schema: { body: BookingBody } }, async (req) => {
+    const body = req.body;
+    const origin = body.origin ?? body.origin_address;
+    const destination = body.destination ?? body.destination_address;
+    if (origin === undefined) throw badRequest('Campo "origin": falta');
+    if (destination === undefined) throw badRequest('Campo "destination": falta');
+    const f = { ...body, origin, destination };
     const passenger = findUserByEmail(db, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
     const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
@@ -101,6 +104,13 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
       destination_longitude: f.destination_longitude,
       request_time: f.request_time ?? wallClockIso(),
       is_reservation: f.request_time ? 1 : 0,
+      origin_reference: f.origin_reference,
+      destination_reference: f.destination_reference,
+      reason: f.reason,
+      maps_distance: f.maps_distance,
+      maps_time: f.maps_time,
+      vip: f.vip ? 1 : 0,
+      retorno_value: f.retorno_value,
       rate_id: f.rate_id,
       type_agency: f.type_agency,
       proveedor: f.proveedor,
@@ -114,22 +124,35 @@ export const dispatchApi: FastifyPluginAsync = async (app) => {
   });
 
   /** A driver takes the request: the trip starts in status "started" and the passenger gets "trip_start". */
-  app.post('/requests/:id/assign', async (req) => {
-    const { id } = parseFields(req.params, { id: v.id() });
-    const f = parseFields(req.body, { driver_id: v.optional(v.id()) });
-    const request = findTripRequest(db, id);
-    if (!request) throw notFound('La solicitud no existe');
-    return { ...assignDriver(db, app.push, request, f.driver_id), trip_request_id: id };
-  });
+  app.post(
+    '/requests/:id/assign',
+    { schema: { params: Type.Object({ id: Id() }), body: Type.Object({ driver_id: Optional(Id()) }) } },
+    async (req) => {
+      const { id } = req.params;
+      const f = req.body;
+      const request = findTripRequest(db, id);
+      if (!request) throw notFound('La solicitud no existe');
+      return { ...assignDriver(db, app.push, request, f.driver_id), trip_request_id: id };
+    },
+  );
 
   /** Sends any push status to the trip's passenger, moving the trip as that status means. */
-  app.post('/trips/:tripId/push', async (req) => {
-    const { tripId } = parseFields(req.params, { tripId: v.id() });
-    const f = parseFields(req.body, { status: v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) });
-    const trip = findTrip(db, tripId);
-    if (!trip) throw notFound('El viaje no existe');
-    return { trip_id: trip.id, ...pushTripStatus(db, app.push, trip, f.status) };
-  });
+  app.post(
+    '/trips/:tripId/push',
+    {
+      schema: {
+        params: Type.Object({ tripId: Id() }),
+        body: Type.Object({ status: Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) }),
+      },
+    },
+    async (req) => {
+      const { tripId } = req.params;
+      const f = req.body;
+      const trip = findTrip(db, tripId);
+      if (!trip) throw notFound('El viaje no existe');
+      return { trip_id: trip.id, ...pushTripStatus(db, app.push, trip, f.status) };
+    },
+  );
 
   await app.register(liveDispatchApi, { simulator });
 };

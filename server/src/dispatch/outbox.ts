@@ -2,14 +2,14 @@
  * The outboxes for the operator's console: support messages (`GET /dispatch/api/outbox`) and
  * mails to passengers (`GET /dispatch/api/mail`), newest first.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listAccountMails } from '../db/account-mail';
 import { listSupportMessages } from '../db/outbox';
-import { parseFields, v } from '../http/validate';
+import { Int, Type, WithDefault } from '../http/schema';
 
-const LIMIT = { limit: v.withDefault(v.int({ min: 1, max: 500 }), 200) };
+const LimitQuery = Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) });
 
-export const outboxApi: FastifyPluginAsync = async (app) => {
-  app.get('/outbox', async (req) => listSupportMessages(app.store, parseFields(req.query, LIMIT).limit));
-  app.get('/mail', async (req) => listAccountMails(app.db, parseFields(req.query, LIMIT).limit));
+export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/outbox', { schema: { querystring: LimitQuery } }, async (req) => listSupportMessages(app.store, req.query.limit));
+  app.get('/mail', { schema: { querystring: LimitQuery } }, async (req) => listAccountMails(app.db, req.query.limit));
 };

@@ -3,7 +3,9 @@
  * kilometre, in pesos. The estimate uses the standard fare; a trip request prices its own type.
  */
 
-export type RateId = 1 | 2 | 3 | 4 | 5 | 6;
+import { serviceLabel, type RateId } from '../trips/service-kinds';
+
+export type { RateId };
 
 export interface Fare {
   rateId: RateId;
@@ -14,12 +16,12 @@ export interface Fare {
 }
 
 export const fares: readonly Fare[] = [
-  { rateId: 1, name: 'Estandar', baseFare: 1800, perKm: 900 },
-  { rateId: 2, name: 'Ejecutivo', baseFare: 2500, perKm: 1200 },
-  { rateId: 3, name: 'Vip', baseFare: 3500, perKm: 1600 },
-  { rateId: 4, name: 'Moto Mensajeria ', baseFare: 1200, perKm: 600 },
-  { rateId: 5, name: 'Flete chico', baseFare: 6000, perKm: 1500 },
-  { rateId: 6, name: 'Flete Grande', baseFare: 9000, perKm: 2200 },
+  { rateId: 1, name: serviceLabel(1), baseFare: 1800, perKm: 900 },
+  { rateId: 2, name: serviceLabel(2), baseFare: 2500, perKm: 1200 },
+  { rateId: 3, name: serviceLabel(3), baseFare: 3500, perKm: 1600 },
+  { rateId: 4, name: serviceLabel(4), baseFare: 1200, perKm: 600 },
+  { rateId: 5, name: serviceLabel(5), baseFare: 6000, perKm: 1500 },
+  { rateId: 6, name: serviceLabel(6), baseFare: 9000, perKm: 2200 },
 ];
 
 export const standardFare: Fare = fares[0];

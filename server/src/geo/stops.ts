@@ -4,7 +4,7 @@
  * list's JSON text. Anything malformed is a 400 naming the field.
  */
 import { badRequest } from '../http/errors';
-import { v } from '../http/validate';
+import { Int, Latitude, Longitude, reader, Text, Type } from '../http/schema';
 import type { Stop } from './estimate';
 
 export type AddressEntry = [ordinal: number, text: string, latitude: number, longitude: number];
@@ -16,11 +16,10 @@ export interface EntryLimits {
   max?: number;
 }
 
-const ordinal = v.int({ min: 0, max: 99 });
-// the text is kept as sent, surrounding blanks included
-const text = v.string({ max: 300, trim: false });
-const latitude = v.latitude();
-const longitude = v.longitude();
+const readEntry = reader(
+  // the text is kept as sent, surrounding blanks included
+  Type.Tuple([Int({ min: 0, max: 99 }), Text({ max: 300, trim: false }), Latitude(), Longitude()]),
+);
 
 export function readAddressEntries(value: unknown, field = 'addresses', limits: EntryLimits = {}): AddressEntry[] {
   const { min = 1, max = 4 } = limits;
@@ -38,12 +37,7 @@ export function readAddressEntries(value: unknown, field = 'addresses', limits: 
   return list.map((entry: unknown, i): AddressEntry => {
     const name = `${field}[${i}]`;
     if (!Array.isArray(entry) || entry.length !== 4) throw badRequest(`Campo "${name}": debe ser [orden, dirección, latitud, longitud]`);
-    return [
-      ordinal.read(entry[0], `${name}[0]`),
-      text.read(entry[1], `${name}[1]`),
-      latitude.read(entry[2], `${name}[2]`),
-      longitude.read(entry[3], `${name}[3]`),
-    ];
+    return readEntry(entry, name);
   });
 }
 

@@ -2,8 +2,8 @@
  * Registration and the passenger's own profile: "auth/new_mobile_register",
  * "auth/change_picture_passenger_app", "auth/changeUserData" and "auth/supportEmailApp".
  */
-import type { FastifyPluginAsync } from 'fastify';
-import { assertSelf, authenticate } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
@@ -12,11 +12,12 @@ import { retireResetTokens } from '../db/password-resets';
 import { setPictureFileName, updateProfile } from '../db/profile';
 import { createUser, findUserByEmail, type UserRow } from '../db/users';
 import { badRequest, forbidden, HttpError } from '../http/errors';
-import { parseFields, v, type Rule } from '../http/validate';
+import { Success } from '../http/replies';
+import { Email, Id, Optional, reader, Text, Type, WithDefault } from '../http/schema';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
 import { reencodePicture, typeOfName } from '../pictures/reencode';
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
-import { deviceTokenField, signIn } from './auth';
+import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
 export { PASSWORD_MAX, PASSWORD_MIN };
 const NAME_MAX = 120;
@@ -48,24 +49,22 @@ function supportIdentity(caller: UserRow, sent: Record<string, string>): Record<
 /** Keys of a record that never reach the outbox or a mail. */
 const SECRET_KEY = /^(token|fcm_token|access_token|password.*)$/i;
 
-/**
- * A record of texts (the app's `user` and `deviceInfo`): nested values and secret keys are
- * dropped, sizes are bounded.
- */
-const textRecord: Rule<Record<string, string>> = {
-  read(value, name) {
-    if (value === undefined || value === null || value === '') return {};
-    if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`Campo "${name}": debe ser un registro`);
-    const entries = Object.entries(value as Record<string, unknown>);
-    if (entries.length > 80) throw badRequest(`Campo "${name}": tiene demasiados campos`);
-    const out: Record<string, string> = {};
-    for (const [key, item] of entries) {
-      if (SECRET_KEY.test(key) || key.length > 60) continue;
-      if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') out[key] = String(item).slice(0, 500);
-    }
-    return out;
-  },
-};
+/** A record of texts (the app's `user` and `deviceInfo`); "" counts as none. */
+const TextRecordField = () =>
+  WithDefault(Type.Union([Type.Object({}, { additionalProperties: true, maxProperties: 80 }), Type.Literal('')]), {});
+
+/** Nested values and secret keys are dropped, sizes are bounded. */
+function textRecord(value: object | ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (value === '') return out;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (SECRET_KEY.test(key) || key.length > 60) continue;
+    if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') out[key] = String(item).slice(0, 500);
+  }
+  return out;
+}
+
+const readEmail = reader(Email());
 
 /** A refused registration: the app shows `userError` to the passenger. */
 const refuse = (userError: string) => ({ userError });
@@ -80,7 +79,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const dir = picturesDir(config.uploadsDir);
   const mailer = createSupportMailer(config);
@@ -90,22 +89,24 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await Promise.allSettled([...deliveries]);
   });
 
-  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
-    const f = parseFields(req.body, {
-      fullName: v.withDefault(v.string({ max: 1000 }), ''),
-      email: v.withDefault(v.string({ max: 1000 }), ''),
-      password: v.withDefault(v.string({ max: 1000, trim: false }), ''),
-      rePassword: v.withDefault(v.string({ max: 1000, trim: false }), ''),
-      cellPhone: v.optional(v.string({ max: 40 })),
-      dni: v.optional(v.string({ max: 20 })),
-      photo: v.optional(v.string({ max: PICTURE_FIELD_MAX })),
-      fcm_token: deviceTokenField,
-    });
+  const RegisterBody = Type.Object({
+    fullName: WithDefault(Text({ max: 1000 }), ''),
+    email: WithDefault(Text({ max: 1000 }), ''),
+    password: WithDefault(Text({ max: 1000, trim: false }), ''),
+    rePassword: WithDefault(Text({ max: 1000, trim: false }), ''),
+    cellPhone: Optional(Text({ max: 40 })),
+    dni: Optional(Text({ max: 20 })),
+    photo: Optional(Text({ max: PICTURE_FIELD_MAX, description: 'the picture as base64 text' })),
+    fcm_token: DeviceTokenField(),
+  });
+
+  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody } }, async (req) => {
+    const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.fullName === '') return refuse('Ingrese su nombre completo');
     if (f.fullName.length > NAME_MAX) return refuse(`El nombre no puede tener más de ${NAME_MAX} caracteres`);
     let email: string;
     try {
-      email = v.email().read(f.email, 'email');
+      email = readEmail(f.email, 'email');
     } catch {
       return refuse('Ingrese un email válido');
     }
@@ -145,98 +146,129 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** A new picture replaces the stored one under the same name, which the app keeps. */
-  app.post('/auth/change_picture_passenger_app', { bodyLimit: PICTURE_BODY_LIMIT }, async (req) => {
-    const f = parseFields(req.body, {
-      base64image: v.string({ min: 1, max: PICTURE_FIELD_MAX }),
-      request_id: v.id(),
-    });
-    const caller = authenticate(req);
-    assertSelf(caller, f.request_id);
-    const current = caller.picture_file_name;
-    // a replaced picture keeps its name, so it is written in the type that name says
-    const keepName = current && isSafePictureName(current) && typeOfName(current) ? current : undefined;
-    let picture: Picture;
-    try {
-      const upload = decodePicture(f.base64image);
-      picture = await reencodePicture(upload, keepName ? typeOfName(keepName) : upload.type);
-    } catch (error) {
-      throw pictureRefusal(error);
-    }
-    if (keepName) {
-      writePicture(dir, keepName, picture.bytes);
-      return { status: 'success', picture_file_name: keepName };
-    }
-    const name = newPictureName(picture.type);
-    writePicture(dir, name, picture.bytes);
-    try {
-      await setPictureFileName(app.store, caller.id, name);
-    } catch (error) {
-      removePicture(dir, name);
-      throw error;
-    }
-    // an account keeps one picture
-    if (current) removePicture(dir, current);
-    return { status: 'success', picture_file_name: name };
-  });
+  const signedIn = { preHandler: requireUser };
+
+  app.post(
+    '/auth/change_picture_passenger_app',
+    {
+      ...signedIn,
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: {
+        body: Type.Object({ base64image: Text({ min: 1, max: PICTURE_FIELD_MAX, description: 'the picture as base64 text' }), request_id: Id() }),
+        response: { 200: Success({ picture_file_name: Type.String() }) },
+      },
+    },
+    async (req) => {
+      const f = req.body;
+      const caller = callerOf(req);
+      assertSelf(caller, f.request_id);
+      const current = caller.picture_file_name;
+      // a replaced picture keeps its name, so it is written in the type that name says
+      const keepName = current && isSafePictureName(current) && typeOfName(current) ? current : undefined;
+      let picture: Picture;
+      try {
+        const upload = decodePicture(f.base64image);
+        picture = await reencodePicture(upload, keepName ? typeOfName(keepName) : upload.type);
+      } catch (error) {
+        throw pictureRefusal(error);
+      }
+      if (keepName) {
+        writePicture(dir, keepName, picture.bytes);
+        return { status: 'success' as const, picture_file_name: keepName };
+      }
+      const name = newPictureName(picture.type);
+      writePicture(dir, name, picture.bytes);
+      try {
+        await setPictureFileName(app.store, caller.id, name);
+      } catch (error) {
+        removePicture(dir, name);
+        throw error;
+      }
+      // an account keeps one picture
+      if (current) removePicture(dir, current);
+      return { status: 'success' as const, picture_file_name: name };
+    },
+  );
 
   /** An empty new password changes name and phone only; a new one needs the current one. */
-  app.post('/auth/changeUserData', async (req) => {
-    const f = parseFields(req.body, {
-      userId: v.id(),
-      currentPassword: v.withDefault(v.string({ max: 1024, trim: false }), ''),
-      newPassword: v.withDefault(v.string({ max: 1024, trim: false }), ''),
-      fullName: v.string({ min: 1, max: NAME_MAX }),
-      phone: v.withDefault(v.string({ max: 40 }), ''),
-    });
-    const caller = authenticate(req);
-    assertSelf(caller, f.userId);
-    if (f.newPassword === '') {
-      await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone });
-      return { status: 'success' };
-    }
-    if (f.newPassword.length < PASSWORD_MIN || f.newPassword.length > PASSWORD_MAX) {
-      throw badRequest(`La nueva contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres`);
-    }
-    if (!(await verifyPassword(f.currentPassword, caller.password_hash))) {
-      throw forbidden('La contraseña actual es incorrecta');
-    }
-    const password_hash = await hashPassword(f.newPassword);
-    await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
-    // a reset link asked for before the change no longer opens the account
-    retireResetTokens(db, caller.id);
-    return { status: 'success' };
-  });
+  app.post(
+    '/auth/changeUserData',
+    {
+      ...signedIn,
+      schema: {
+        body: Type.Object({
+          userId: Id(),
+          currentPassword: WithDefault(Text({ max: 1024, trim: false }), ''),
+          newPassword: WithDefault(Text({ max: 1024, trim: false }), ''),
+          fullName: Text({ min: 1, max: NAME_MAX }),
+          phone: WithDefault(Text({ max: 40 }), ''),
+        }),
+        response: { 200: Success({}) },
+      },
+    },
+    async (req) => {
+      const f = req.body;
+      const caller = callerOf(req);
+      assertSelf(caller, f.userId);
+      if (f.newPassword === '') {
+        await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone });
+        return { status: 'success' as const };
+      }
+      if (f.newPassword.length < PASSWORD_MIN || f.newPassword.length > PASSWORD_MAX) {
+        throw badRequest(`La nueva contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres`);
+      }
+      if (!(await verifyPassword(f.currentPassword, caller.password_hash))) {
+        throw forbidden('La contraseña actual es incorrecta');
+      }
+      const password_hash = await hashPassword(f.newPassword);
+      await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+      // a reset link asked for before the change no longer opens the account
+      retireResetTokens(db, caller.id);
+      return { status: 'success' as const };
+    },
+  );
 
   /** Kept in the outbox, then mailed to support when a mail server is set. */
-  app.post('/auth/supportEmailApp', async (req) => {
-    const f = parseFields(req.body, {
-      phoneNumber: v.withDefault(v.string({ max: 40 }), ''),
-      message: v.withDefault(v.string({ max: 5000, trim: false }), ''),
-      user: textRecord,
-      email: v.withDefault(v.string({ max: 254 }), ''),
-      deviceInfo: textRecord,
-    });
-    const caller = authenticate(req);
-    // the record names the caller by both identifiers; either one naming someone else is refused
-    const namesOther = (claimed: string | undefined, own: number) => claimed !== undefined && claimed !== String(own);
-    if (namesOther(f.user.id, caller.id) || namesOther(f.user.user_id, caller.user_id)) {
-      throw forbidden('El usuario indicado no es el de la sesión');
-    }
-    const id = await insertSupportMessage(app.store, {
-      account_id: caller.id,
-      phone_number: f.phoneNumber,
-      email: f.email,
-      message: f.message,
-      user: supportIdentity(caller, f.user),
-      device_info: f.deviceInfo,
-      status: mailer ? 'pending' : 'stored',
-    });
-    if (mailer) {
-      const delivery = deliverSupportMessage(app.store, mailer, config.supportEmail, id)
-        .catch((error: unknown) => req.log.error({ err: error }, 'support mail not recorded'))
-        .finally(() => deliveries.delete(delivery));
-      deliveries.add(delivery);
-    }
-    return { status: 'success', id };
-  });
+  app.post(
+    '/auth/supportEmailApp',
+    {
+      ...signedIn,
+      schema: {
+        body: Type.Object({
+          phoneNumber: WithDefault(Text({ max: 40 }), ''),
+          message: WithDefault(Text({ max: 5000, trim: false }), ''),
+          user: TextRecordField(),
+          email: WithDefault(Text({ max: 254 }), ''),
+          deviceInfo: TextRecordField(),
+        }),
+        response: { 200: Success({ id: Type.Integer() }) },
+      },
+    },
+    async (req) => {
+      const body = req.body;
+      const f = { ...body, user: textRecord(body.user), deviceInfo: textRecord(body.deviceInfo) };
+      const caller = callerOf(req);
+      // the record names the caller by both identifiers; either one naming someone else is refused
+      const namesOther = (claimed: string | undefined, own: number) => claimed !== undefined && claimed !== String(own);
+      if (namesOther(f.user.id, caller.id) || namesOther(f.user.user_id, caller.user_id)) {
+        throw forbidden('El usuario indicado no es el de la sesión');
+      }
+      const id = await insertSupportMessage(app.store, {
+        account_id: caller.id,
+        phone_number: f.phoneNumber,
+        email: f.email,
+        message: f.message,
+        user: supportIdentity(caller, f.user),
+        device_info: f.deviceInfo,
+        status: mailer ? 'pending' : 'stored',
+      });
+      if (mailer) {
+        const delivery = deliverSupportMessage(app.store, mailer, config.supportEmail, id)
+          .catch((error: unknown) => req.log.error({ err: error }, 'support mail not recorded'))
+          .finally(() => deliveries.delete(delivery));
+        deliveries.add(delivery);
+      }
+      return { status: 'success' as const, id };
+    },
+  );
 };

@@ -2,7 +2,8 @@
  * Sign-in: "auth/mobile_login", "auth/verifyPassengerByFacebookId",
  * "auth/newFacebookUserUpdate". Every sign-in issues a new token and retires the previous one.
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
 import { clearFailures, failureState, recordFailure } from '../db/login-failures';
@@ -20,24 +21,23 @@ import {
   type UserRow,
 } from '../db/users';
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
-import { parseFields, v, type Rule } from '../http/validate';
+import { Email, Optional, Text, Type, WithDefault } from '../http/schema';
 import { DEVICE_TOKEN, type PushHub } from '../push/hub';
 
-/**
- * The push token field: "null", "undefined" or "" (nothing stored on the device) mean none;
- * anything else must look like a device token.
- */
-export const deviceTokenField: Rule<string | null> = {
-  read(value, name) {
-    if (value === undefined || value === null) return null;
-    const text = v.string({ max: 256 }).read(value, name);
-    if (text === '' || text === 'null' || text === 'undefined') return null;
-    if (!DEVICE_TOKEN.test(text)) throw badRequest(`Campo "${name}": no es un token de dispositivo válido`);
-    return text;
-  },
-};
+/** The push token field of a sign-in or registration. */
+export const DeviceTokenField = () => Optional(Text({ max: 256, description: 'the device push token; "null", "undefined" or "" for none' }));
 
-const facebookIdField = v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
+/**
+ * The push token: "null", "undefined" or "" (nothing stored on the device) mean none; anything
+ * else must look like a device token.
+ */
+export function deviceTokenOf(text: string | undefined, name = 'fcm_token'): string | null {
+  if (text === undefined || text === '' || text === 'null' || text === 'undefined') return null;
+  if (!DEVICE_TOKEN.test(text)) throw badRequest(`Campo "${name}": no es un token de dispositivo válido`);
+  return text;
+}
+
+const FacebookIdField = () => Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
 
 /**
  * Signs the account in on this device: stores the push token, starts a session (which retires
@@ -56,17 +56,19 @@ function sendNull(reply: FastifyReply) {
   return reply.type('application/json; charset=utf-8').send('null');
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  app.post('/auth/mobile_login', async (req, reply) => {
-    const f = parseFields(req.body, {
-      user_type: v.optional(v.string({ max: 40 })),
-      email: v.string({ max: 254 }),
-      password: v.string({ max: 1024, trim: false }),
-      fcm_token: deviceTokenField,
-      remember_me: v.optional(v.string({ max: 10 })),
-    });
+  const LoginBody = Type.Object({
+    user_type: Optional(Text({ max: 40 })),
+    email: Text({ max: 254 }),
+    password: Text({ max: 1024, trim: false }),
+    fcm_token: DeviceTokenField(),
+    remember_me: Optional(Text({ max: 10 })),
+  });
+
+  app.post('/auth/mobile_login', { schema: { body: LoginBody } }, async (req, reply) => {
+    const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.user_type !== undefined && f.user_type !== '' && f.user_type !== 'passenger') {
       throw badRequest('Campo "user_type": debe ser passenger');
     }
@@ -85,7 +87,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const valid = await verifyPassword(f.password, user?.password_hash);
     if (!user || !valid) {
       await recordFailure(app.store, failureKey, client, Date.now());
-      return { status: 'error', error: 'Usuario y/o contraseña incorrectos' };
+      return { status: 'error' as const, error: 'Usuario y/o contraseña incorrectos' };
     }
     await clearFailures(app.store, failureKey, client);
     return { status: 'success', user_data: signIn(db, app.push, user, f.fcm_token) };
@@ -99,26 +101,30 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return identity;
   }
 
-  app.post('/auth/verifyPassengerByFacebookId', async (req, reply) => {
-    const f = parseFields(req.body, {
-      facebookId: facebookIdField,
-      fcm_token: deviceTokenField,
-      access_token: v.optional(v.string({ max: 4000 })),
-    });
+  const FacebookBody = Type.Object({
+    facebookId: FacebookIdField(),
+    fcm_token: DeviceTokenField(),
+    access_token: Optional(Text({ max: 4000 })),
+  });
+
+  app.post('/auth/verifyPassengerByFacebookId', { schema: { body: FacebookBody } }, async (req, reply) => {
+    const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     await verifyFacebook(f.access_token, f.facebookId);
     const user = findUserByFacebookId(db, f.facebookId);
     if (!user) return sendNull(reply);
     return [signIn(db, app.push, user, f.fcm_token)];
   });
 
-  app.post('/auth/newFacebookUserUpdate', async (req) => {
-    const f = parseFields(req.body, {
-      fullName: v.withDefault(v.string({ max: 120 }), ''),
-      facebookId: facebookIdField,
-      email: v.withDefault(v.email({ allowEmpty: true }), ''),
-      fcm_token: deviceTokenField,
-      access_token: v.optional(v.string({ max: 4000 })),
-    });
+  const NewFacebookUserBody = Type.Object({
+    fullName: WithDefault(Text({ max: 120 }), ''),
+    facebookId: FacebookIdField(),
+    email: WithDefault(Email({ allowEmpty: true }), ''),
+    fcm_token: DeviceTokenField(),
+    access_token: Optional(Text({ max: 4000 })),
+  });
+
+  app.post('/auth/newFacebookUserUpdate', { schema: { body: NewFacebookUserBody } }, async (req) => {
+    const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     const identity = await verifyFacebook(f.access_token, f.facebookId);
     const facebookEmail = identity.email === null ? null : normalizeEmail(identity.email);
     if (f.email !== '' && facebookEmail !== null && facebookEmail !== f.email) {

@@ -2,9 +2,9 @@
  * The placeholder-image service of the chat avatars: `GET /avatar/<size>/<background>/<colour>&text=<text>`
  * (for instance "50/FA6F57/fff&text=Yo") answers a square SVG with the text centred.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../http/errors';
-import { parseFields, v } from '../http/validate';
+import { Int, Text, Type } from '../http/schema';
 
 const HEX = /^(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const MAX_TEXT = 8;
@@ -40,13 +40,15 @@ function splitColour(segment: string, queryText: unknown): { colour: string; tex
   return { colour: segment.slice(0, at), text: segment.slice(at + '&text='.length) };
 }
 
-export const avatarRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/:size/:background/:colour', async (req, reply) => {
-    const p = parseFields(req.params, {
-      size: v.int({ min: 8, max: 512 }),
-      background: v.string({ pattern: HEX }),
-      colour: v.string({ max: 200, trim: false }),
-    });
+const AvatarParams = Type.Object({
+  size: Int({ min: 8, max: 512 }),
+  background: Text({ pattern: HEX }),
+  colour: Text({ max: 200, trim: false }),
+});
+
+export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/:size/:background/:colour', { schema: { params: AvatarParams } }, async (req, reply) => {
+    const p = req.params;
     const { colour, text } = splitColour(p.colour, (req.query as Record<string, unknown> | undefined)?.text);
     if (!HEX.test(colour)) throw badRequest('Campo "colour": no tiene la forma esperada');
     if (Array.from(text).length > MAX_TEXT || /[\u0000-\u001f]/.test(text)) throw badRequest('Campo "text": no tiene la forma esperada');

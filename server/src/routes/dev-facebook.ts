@@ -9,12 +9,13 @@
  * - `GET /dev/facebook/picture/:id?i=XY`: the profile picture (initials on a colour).
  * - `GET /dev/facebook/`: a page that describes all this and tries it.
  */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { bearerToken } from '../auth/guard';
 import { devProfileFor, issueDevToken, readDevToken } from '../auth/facebook';
 import { forbidden, unauthorized } from '../http/errors';
-import { parseFields, v } from '../http/validate';
+import { Flag, Optional, Text, Type, WithDefault, type Static } from '../http/schema';
 import { escapeHtml } from './pages';
 
 function initials(first: string, last: string): string {
@@ -67,16 +68,19 @@ document.getElementById('f').addEventListener('submit', async (e) => {
 });
 </script></body></html>`;
 
-export const devFacebookRoutes: FastifyPluginAsync = async (app) => {
+const GraphParams = Type.Object({ id: Text({ min: 1, max: 64 }) });
+const GraphQuery = Type.Object({
+  fields: WithDefault(Text({ max: 200 }), 'id,email,first_name,last_name,picture'),
+  access_token: Optional(Text({ max: 2000 })),
+});
+
+export const devFacebookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const secret = app.config.facebookDevSecret;
 
   app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
 
-  app.post('/login', async (req) => {
-    const f = parseFields(req.body, {
-      name: v.optional(v.string({ max: 80 })),
-      no_email: v.withDefault(v.bool(), false),
-    });
+  app.post('/login', { schema: { body: Type.Object({ name: Optional(Text({ max: 80 })), no_email: WithDefault(Flag(), false) }) } }, async (req) => {
+    const f = req.body;
     const profile = devProfileFor(f.name, { noEmail: f.no_email });
     return {
       status: 'connected',
@@ -87,12 +91,9 @@ export const devFacebookRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  const graph = async (req: FastifyRequest) => {
-    const { id } = parseFields(req.params, { id: v.string({ min: 1, max: 64 }) });
-    const q = parseFields(req.query, {
-      fields: v.withDefault(v.string({ max: 200 }), 'id,email,first_name,last_name,picture'),
-      access_token: v.optional(v.string({ max: 2000 })),
-    });
+  const graph = async (req: FastifyRequest<{ Params: Static<typeof GraphParams>; Querystring: Static<typeof GraphQuery> }>) => {
+    const { id } = req.params;
+    const q = req.query;
     const token = q.access_token ?? bearerToken(req);
     const profile = token ? readDevToken(secret, token) : null;
     if (!profile) throw unauthorized('Token de acceso inválido');
@@ -107,12 +108,18 @@ export const devFacebookRoutes: FastifyPluginAsync = async (app) => {
     if (wanted.has('picture')) answer.picture = { data: { url: picture, width: 100, height: 100, is_silhouette: false } };
     return answer;
   };
-  app.get('/graph/:id', graph);
-  app.get('/graph/:id/', graph);
+  const graphSchema = { schema: { params: GraphParams, querystring: GraphQuery } };
+  app.get('/graph/:id', graphSchema, graph);
+  app.get('/graph/:id/', graphSchema, graph);
 
-  app.get('/picture/:id', async (req, reply) => {
-    const { id } = parseFields(req.params, { id: v.string({ min: 1, max: 64, pattern: /^\d+$/ }) });
-    const q = parseFields(req.query, { i: v.withDefault(v.string({ max: 3, pattern: /^[A-Z]{0,3}$/ }), '') });
+  const PictureRequest = {
+    params: Type.Object({ id: Text({ min: 1, max: 64, pattern: /^\d+$/ }) }),
+    querystring: Type.Object({ i: WithDefault(Text({ max: 3, pattern: /^[A-Z]{0,3}$/ }), '') }),
+  };
+
+  app.get('/picture/:id', { schema: PictureRequest }, async (req, reply) => {
+    const { id } = req.params;
+    const q = req.query;
     const hue = parseInt(createHash('sha256').update(id).digest('hex').slice(0, 4), 16) % 360;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
 <rect width="100" height="100" fill="hsl(${hue},55%,45%)"/>

@@ -1,29 +1,36 @@
 /** Input of the two trip lists: who asks, the filter, the days and the paging window. */
 import type { FastifyRequest } from 'fastify';
-import { assertSelf, authenticate } from '../auth/guard';
+import { assertSelf, callerOf } from '../auth/guard';
 import type { ListWindow } from '../db/list-window';
 import type { UserRow } from '../db/users';
-import { parseFields, v, type Rule } from '../http/validate';
+import { Id, Int, OneOf, Text, Type, WithDefault } from '../http/schema';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/**
- * Reads `user_id` (the account's `id`, which must be the caller), `filter`, the two days and
- * the paging window; refuses anything malformed before the caller is looked at.
- */
-export function readListRequest<F extends string>(
-  req: FastifyRequest,
-  filters: readonly F[],
-): { caller: UserRow; filter: F; window: ListWindow } {
-  const f = parseFields(req.body, {
-    user_id: v.id(),
-    filter: v.withDefault(v.oneOf(filters), 'all' as F) as Rule<F>,
-    startDate: v.string({ pattern: DAY }),
-    endDate: v.string({ pattern: DAY }),
-    limit: v.withDefault(v.int({ min: 1, max: 100 }), 5),
-    offset: v.withDefault(v.int({ min: 0, max: 1_000_000 }), 0),
+/** `user_id` (the account's `id`, which must be the caller), `filter`, the two days and the paging window. */
+export function listRequestBody<const F extends readonly string[]>(filters: F) {
+  return Type.Object({
+    user_id: Id(),
+    filter: WithDefault(OneOf(filters), 'all' as F[number]),
+    startDate: Text({ pattern: DAY }),
+    endDate: Text({ pattern: DAY }),
+    limit: WithDefault(Int({ min: 1, max: 100 }), 5),
+    offset: WithDefault(Int({ min: 0, max: 1_000_000 }), 0),
   });
-  const caller = authenticate(req);
-  assertSelf(caller, f.user_id);
-  return { caller, filter: f.filter, window: { startDate: f.startDate, endDate: f.endDate, limit: f.limit, offset: f.offset } };
+}
+
+interface ListBody<F extends string> {
+  user_id: number;
+  filter: F;
+  startDate: string;
+  endDate: string;
+  limit: number;
+  offset: number;
+}
+
+/** The signed-in caller, the filter and the window of a list request its schema has read. */
+export function readListRequest<F extends string>(req: FastifyRequest, body: ListBody<F>): { caller: UserRow; filter: F; window: ListWindow } {
+  const caller = callerOf(req);
+  assertSelf(caller, body.user_id);
+  return { caller, filter: body.filter, window: { startDate: body.startDate, endDate: body.endDate, limit: body.limit, offset: body.offset } };
 }

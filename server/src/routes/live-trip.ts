@@ -3,9 +3,9 @@
  * built, the passenger's own positions, the arrival, the final cost, and rating and closing.
  * Every call needs the passenger's sign-in and touches only the caller's own trips.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import { assertSelf, authenticate } from '../auth/guard';
+import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import {
   addPassengerPosition,
   closeTrip,
@@ -19,21 +19,21 @@ import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '..
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
 import { geoServiceFor } from '../geo/service';
-import { readAddressEntries, stopsOf } from '../geo/stops';
+import { stopsOf, type AddressEntry } from '../geo/stops';
 import { conflict, forbidden, notFound } from '../http/errors';
-import { parseFields, v, type Rule } from '../http/validate';
+import { Success } from '../http/replies';
+import { Nullable } from '../schemas/active-trip';
+import { Id, Int, Latitude, Longitude, Num, Optional, Text, Type, WithDefault } from '../http/schema';
+import { readStops, StopsField } from './stops-field';
 import { ownActiveTrip, ownTrip } from '../trips/access';
 import { computeTripCost, storedExtras, tripCostData, tripSeconds, type TripCostData, type TripExtras } from '../trips/cost';
 
 const MAX_AMOUNT = 10_000_000;
 
 /** A money amount or a count typed on the trip-end screen: absent or empty counts as 0. */
-const amount: Rule<number> = {
-  read(value, name) {
-    if (value === undefined || value === null || value === '') return 0;
-    return v.number({ min: 0, max: MAX_AMOUNT }).read(value, name);
-  },
-};
+const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), Type.Literal('')]), 0);
+const amountOf = (value: number | '') => (value === '' ? 0 : value);
+const TripIdBody = Type.Object({ tripId: Id() });
 
 /** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
 function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigures {
@@ -74,13 +74,14 @@ function callerTripByEitherId(db: Database, caller: UserRow, id: number): TripRo
   throw notFound('El viaje no existe');
 }
 
-export const liveTripRoutes: FastifyPluginAsync = async (app) => {
+export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
-  app.post('/trip/position_Driver', async (req) => {
-    const f = parseFields(req.body, { driver_id: v.id() });
-    const caller = authenticate(req);
+  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
+    const f = req.body;
+    const caller = callerOf(req);
     const position = driverPositionForAccount(db, caller.id, f.driver_id);
     if (!position) throw forbidden('El chofer no está en un viaje suyo');
     if (position.latitude === null || position.longitude === null) {
@@ -90,110 +91,145 @@ export const liveTripRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST `address`: the point of a typed address. */
-  app.post('/trip/get_coordinates_app', async (req) => {
-    const f = parseFields(req.body, { address: v.string({ min: 1, max: 300 }) });
-    authenticate(req);
-    const [best] = await geoServiceFor(app.config, (m) => app.log.warn(m)).forward(f.address);
-    if (!best) throw notFound('No se encontró la dirección');
-    return { lat: best.latitude, long: best.longitude };
-  });
+  app.post(
+    '/trip/get_coordinates_app',
+    {
+      schema: {
+        body: Type.Object({ address: Text({ min: 1, max: 300 }) }),
+        response: { 200: Type.Object({ lat: Type.Number(), long: Type.Number() }) },
+      },
+    },
+    async (req) => {
+      const [best] = await geoServiceFor(app.config, (m) => app.log.warn(m)).forward(req.body.address);
+      if (!best) throw notFound('No se encontró la dirección');
+      return { lat: best.latitude, long: best.longitude };
+    },
+  );
 
   /** POST `origin_latitude`, `origin_longitude`, `company_cuit`, `addresses`: distance and standard fare of the route. */
-  app.post('/trip/get_estimated_trip_app', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    parseFields(body, {
-      origin_latitude: v.optional(v.latitude()),
-      origin_longitude: v.optional(v.longitude()),
-      company_cuit: v.optional(v.string({ max: 20 })),
-    });
-    const entries = readAddressEntries(body.addresses, 'addresses', { min: 1, max: 4 });
-    authenticate(req);
-    return estimateTrip(stopsOf(entries));
-  });
+  app.post(
+    '/trip/get_estimated_trip_app',
+    {
+      preValidation: readStops('addresses', { min: 1, max: 4 }),
+      schema: {
+        body: Type.Object({
+          addresses: StopsField(),
+          origin_latitude: Optional(Latitude()),
+          origin_longitude: Optional(Longitude()),
+          company_cuit: Optional(Text({ max: 20 })),
+        }),
+      },
+    },
+    async (req) => estimateTrip(stopsOf(req.body.addresses as AddressEntry[])),
+  );
 
   /** POST `userId`, `tripId`, `latitude`, `longitude`, `time`: the passenger's position during the trip. */
-  app.post('/trip/set_position_passenger_app', async (req) => {
-    const f = parseFields(req.body, {
-      userId: v.id(),
-      tripId: v.id(),
-      latitude: v.latitude(),
-      longitude: v.longitude(),
-      time: v.optional(v.string({ max: 40 })),
-    });
-    const caller = authenticate(req);
-    assertSelf(caller, f.userId);
-    // the phone sends 0,0 before its first position read: no place to show
-    const stored = !(f.latitude === 0 && f.longitude === 0);
-    const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
-    // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
-    if (!stored || !(await addPassengerPosition(db, position))) {
-      ownActiveTrip(db, caller, f.tripId);
-      if (stored) throw conflict('El viaje ya no está activo');
-    }
-    return { status: 'success', stored };
-  });
+  app.post(
+    '/trip/set_position_passenger_app',
+    {
+      schema: {
+        body: Type.Object({
+          userId: Id(),
+          tripId: Id(),
+          latitude: Latitude(),
+          longitude: Longitude(),
+          time: Optional(Text({ max: 40 })),
+        }),
+        response: { 200: Success({ stored: Type.Boolean() }) },
+      },
+    },
+    async (req) => {
+      const f = req.body;
+      const caller = callerOf(req);
+      assertSelf(caller, f.userId);
+      // the phone sends 0,0 before its first position read: no place to show
+      const stored = !(f.latitude === 0 && f.longitude === 0);
+      const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
+      // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
+      if (!stored || !(await addPassengerPosition(db, position))) {
+        ownActiveTrip(db, caller, f.tripId);
+        if (stored) throw conflict('El viaje ya no está activo');
+      }
+      return { status: 'success' as const, stored };
+    },
+  );
 
   /** POST `tripId`: the passenger ends the ride at the destination. */
-  app.post('/trip/updateDestinationTimeApp', async (req) => {
-    const f = parseFields(req.body, { tripId: v.id() });
-    const caller = authenticate(req);
-    const trip = ownActiveTrip(db, caller, f.tripId);
-    markArrival(db, trip);
-    return { status: 'success', trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
-  });
+  app.post(
+    '/trip/updateDestinationTimeApp',
+    { schema: { body: TripIdBody, response: { 200: Success({ trip_id: Type.Integer(), arrived_at: Nullable(Type.String()) }) } } },
+    async (req) => {
+      const trip = ownActiveTrip(db, callerOf(req), req.body.tripId);
+      markArrival(db, trip);
+      return { status: 'success' as const, trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
+    },
+  );
 
   /**
    * POST `tripId`, `minute_wait`, `tolls_cost`, `parking_cost`, `tripDuration`, `taximetro`: the final cost.
    * A trip whose cost is already set answers that record: a second submission (a reload on the
    * ticket, a second "Finalizar") neither lowers nor loses the first one's extras.
    */
-  app.post('/trip/complete_trip_cost_app', async (req) => {
-    const f = parseFields(req.body, {
-      tripId: v.id(),
-      minute_wait: amount,
-      tolls_cost: amount,
-      parking_cost: amount,
-      tripDuration: amount,
-      taximetro: amount,
-    });
-    const caller = authenticate(req);
-    const trip = ownActiveTrip(db, caller, f.tripId);
-    if (trip.cost !== null) return costRecordOf(db, trip);
-    const request = findTripRequest(db, trip.trip_request_id)!;
-    const extras: TripExtras = {
-      taximetro: f.taximetro,
-      tolls_cost: f.tolls_cost,
-      parking: f.parking_cost,
-      minute_wait: f.minute_wait,
-      trip_duration: tripSeconds(trip) ?? f.tripDuration,
-    };
-    const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
-    saveTripCost(db, trip.id, figures);
-    return tripCostData(findTrip(db, trip.id)!, request, figures);
-  });
+  app.post(
+    '/trip/complete_trip_cost_app',
+    {
+      schema: {
+        body: Type.Object({
+          tripId: Id(),
+          minute_wait: Amount(),
+          tolls_cost: Amount(),
+          parking_cost: Amount(),
+          tripDuration: Amount(),
+          taximetro: Amount(),
+        }),
+      },
+    },
+    async (req) => {
+      const f = req.body;
+      const trip = ownActiveTrip(db, callerOf(req), f.tripId);
+      if (trip.cost !== null) return costRecordOf(db, trip);
+      const request = findTripRequest(db, trip.trip_request_id)!;
+      const extras: TripExtras = {
+        taximetro: amountOf(f.taximetro),
+        tolls_cost: amountOf(f.tolls_cost),
+        parking: amountOf(f.parking_cost),
+        minute_wait: amountOf(f.minute_wait),
+        trip_duration: tripSeconds(trip) ?? amountOf(f.tripDuration),
+      };
+      const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
+      saveTripCost(db, trip.id, figures);
+      return tripCostData(findTrip(db, trip.id)!, request, figures);
+    },
+  );
 
   /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
-  app.post('/trip/trip_info_Passeger', async (req) => {
-    const f = parseFields(req.body, { tripId: v.id() });
-    const caller = authenticate(req);
-    return costRecordOf(db, callerTripByEitherId(db, caller, f.tripId));
-  });
+  app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody } }, async (req) =>
+    costRecordOf(db, callerTripByEitherId(db, callerOf(req), req.body.tripId)),
+  );
 
   /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
-  app.post('/trip/finishTrip', async (req) => {
-    const f = parseFields(req.body, {
-      tripId: v.id(),
-      stars: v.withDefault(v.int({ min: 0, max: 5 }), 0),
-      observation: v.withDefault(v.int({ min: 0, max: 1 }), 0),
-      observationMessage: v.withDefault(v.string({ max: 1000 }), ''),
-    });
-    const caller = authenticate(req);
-    const trip = ownTrip(db, caller, f.tripId);
-    if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
-    db.transaction(() => {
-      settleCost(db, trip, true);
-      closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
-    })();
-    return { status: 'success', trip_id: trip.id };
-  });
+  app.post(
+    '/trip/finishTrip',
+    {
+      schema: {
+        body: Type.Object({
+          tripId: Id(),
+          stars: WithDefault(Int({ min: 0, max: 5 }), 0),
+          observation: WithDefault(Int({ min: 0, max: 1 }), 0),
+          observationMessage: WithDefault(Text({ max: 1000 }), ''),
+        }),
+        response: { 200: Success({ trip_id: Type.Integer() }) },
+      },
+    },
+    async (req) => {
+      const f = req.body;
+      const trip = ownTrip(db, callerOf(req), f.tripId);
+      if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
+      db.transaction(() => {
+        settleCost(db, trip, true);
+        closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
+      })();
+      return { status: 'success' as const, trip_id: trip.id };
+    },
+  );
 };

@@ -1,11 +1,14 @@
 /** The passenger profile: "passengers/get_ajax" and "passengers/set_terms". */
-import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/engine';
-import { assertSelf, authenticate, bearerToken } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Database } from 'better-sqlite3';
+import { assertSelf, bearerToken, callerOf, requireUser } from '../auth/guard';
 import { findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../db/companies';
 import { findUserBySessionToken, setTermsAccepted, type UserRow } from '../db/users';
-import { unauthorized } from '../http/errors';
-import { parseFields, v } from '../http/validate';
+import { errorBody, unauthorized } from '../http/errors';
+import { Success } from '../http/replies';
+import { PassengerInfoSchema } from '../schemas/passenger-info';
+import { Id, Optional, Text, Type } from '../http/schema';
 
 /** `PassengerInfo`, the passenger profile. */
 export async function passengerInfo(db: Db, user: UserRow) {
@@ -13,7 +16,7 @@ export async function passengerInfo(db: Db, user: UserRow) {
   const company = cuit ? await findCompany(db, cuit) : undefined;
   const products = cuit ? await listProducts(db, cuit) : [];
   return {
-    status: 'success',
+    status: 'success' as const,
     passenger_data: {
       user_id: user.user_id,
       full_name: user.full_name,
@@ -30,7 +33,7 @@ export async function passengerInfo(db: Db, user: UserRow) {
   };
 }
 
-export const passengerRoutes: FastifyPluginAsync = async (app) => {
+export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /**
@@ -38,25 +41,41 @@ export const passengerRoutes: FastifyPluginAsync = async (app) => {
    * account's current one (retired by a newer sign-in) is answered with HTTP 200 and
    * `{status: "error"}`: the app's single-device check looks for exactly that.
    */
-  app.get('/passengers/get_ajax', async (req) => {
-    const f = parseFields(req.query, {
-      passenger_id: v.id(),
-      token: v.optional(v.string({ max: 256 })),
-    });
-    const token = f.token && f.token !== 'null' && f.token !== 'undefined' ? f.token : bearerToken(req);
-    if (!token) throw unauthorized('Falta el token de sesión');
-    const user = findUserBySessionToken(db, token);
-    if (!user) return { status: 'error', error: 'La sesión se inició en otro dispositivo' };
-    assertSelf(user, f.passenger_id, 'user_id');
-    return passengerInfo(app.store, user);
-  });
+  app.get(
+    '/passengers/get_ajax',
+    {
+      schema: {
+        querystring: Type.Object({ passenger_id: Id(), token: Optional(Text({ max: 256 })) }),
+        // or, with HTTP 200 too, the refusal `{status: "error", error}`
+        response: { 200: PassengerInfoSchema },
+      },
+    },
+    async (req, reply) => {
+      const f = req.query;
+      const token = f.token && f.token !== 'null' && f.token !== 'undefined' ? f.token : bearerToken(req);
+      if (!token) throw unauthorized('Falta el token de sesión');
+      const user = findUserBySessionToken(db, token);
+      if (!user) {
+        // serialised apart: the answer schema describes the profile
+        return reply.serializer(JSON.stringify).send(errorBody('La sesión se inició en otro dispositivo') as never);
+      }
+      assertSelf(user, f.passenger_id, 'user_id');
+      return passengerInfo(app.store, user);
+    },
+  );
 
   /** POST `user_id` (the account's `id`): the terms were accepted. */
-  app.post('/passengers/set_terms', async (req) => {
-    const f = parseFields(req.body, { user_id: v.id() });
-    const caller = authenticate(req);
-    assertSelf(caller, f.user_id, 'id');
-    setTermsAccepted(db, caller.id);
-    return { status: 'success', accept_terms: 1 };
-  });
+  app.post(
+    '/passengers/set_terms',
+    {
+      schema: { body: Type.Object({ user_id: Id() }), response: { 200: Success({ accept_terms: Type.Literal(1) }) } },
+      preHandler: requireUser,
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      assertSelf(caller, req.body.user_id, 'id');
+      setTermsAccepted(db, caller.id);
+      return { status: 'success' as const, accept_terms: 1 as const };
+    },
+  );
 };

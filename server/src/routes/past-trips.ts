@@ -1,23 +1,28 @@
 /** The past-trips list and the company passenger's approval or rejection of a trip. */
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertSelf, authenticate } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { decideTrip, findDecisionTarget, listPastTrips, TRIP_FILTERS } from '../db/past-trips';
 import { conflict, forbidden, notFound } from '../http/errors';
-import { parseFields, v } from '../http/validate';
-import { readListRequest } from './list-request';
+import { Id, Type, type Static } from '../http/schema';
+import { listRequestBody, readListRequest } from './list-request';
 
-export const pastTripRoutes: FastifyPluginAsync = async (app) => {
+const DecisionBody = Type.Object({ userId: Id(), tripId: Id() });
+
+export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('preHandler', requireUser);
 
   /** POST `user_id`, `filter`, `startDate`, `endDate` (inclusive days), `limit`, `offset`. */
-  app.post('/trip/get_trips_app', async (req) => {
-    const { caller, filter, window } = readListRequest(req, TRIP_FILTERS);
+  app.post('/trip/get_trips_app', { schema: { body: listRequestBody(TRIP_FILTERS) } }, async (req) => {
+    const { caller, filter, window } = readListRequest(req, req.body);
     return listPastTrips(app.store, caller.id, filter, window);
   });
 
   /** Only a company passenger, only a trip of the caller's company, only while pending outside a batch. */
-  const decide = (decision: 'approve' | 'deny') => async (req: FastifyRequest) => {
-    const f = parseFields(req.body, { userId: v.id(), tripId: v.id() });
-    const caller = authenticate(req);
+  const decide = (decision: 'approve' | 'deny') => async (req: FastifyRequest<{ Body: Static<typeof DecisionBody> }>) => {
+    const f = req.body;
+    const caller = callerOf(req);
     assertSelf(caller, f.userId);
     if (!caller.company_cuit) throw forbidden('Solo un pasajero de empresa aprueba o rechaza viajes');
     const trip = await findDecisionTarget(app.store, f.tripId);
@@ -29,6 +34,6 @@ export const pastTripRoutes: FastifyPluginAsync = async (app) => {
     return { status: 'success', trip_id: f.tripId, trip_status: decision === 'deny' ? 'denied' : trip.status };
   };
 
-  app.post('/trip/deny_trip_app', decide('deny'));
-  app.post('/trip/approve_trip_app', decide('approve'));
+  app.post('/trip/deny_trip_app', { schema: { body: DecisionBody } }, decide('deny'));
+  app.post('/trip/approve_trip_app', { schema: { body: DecisionBody } }, decide('approve'));
 };

@@ -6,12 +6,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { authenticate } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { callerOf, requireUser } from '../auth/guard';
 import { activeTripRecord, findTrip, isActive, type TripRow } from '../db/trips';
 import { currentTripOfDriver, driverPosition, latestPassengerPosition } from '../db/live-trip';
 import { errorBody } from '../http/errors';
-import { parseFields, v } from '../http/validate';
+import { Id, Type } from '../http/schema';
 import { ShareCipher, type SharePayload } from '../share/token';
 import { ownActiveTrip } from '../trips/access';
 
@@ -31,7 +32,7 @@ function firstName(name: string | null): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
-export const shareRoutes: FastifyPluginAsync = async (app) => {
+export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const cipher = new ShareCipher(config.shareSecret);
   const pageDir = path.join(config.publicDir, 'tracking');
@@ -54,12 +55,17 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex');
 
   /** POST `trip_id`: the tracking token of the caller's trip in course. */
-  app.post('/auth/cryptoJsAesEncrypt', async (req) => {
-    const f = parseFields(req.body, { trip_id: v.id() });
-    const caller = authenticate(req);
-    const trip = ownActiveTrip(db, caller, f.trip_id);
-    return cipher.seal(trip.id);
-  });
+  app.post(
+    '/auth/cryptoJsAesEncrypt',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({ trip_id: Id() }),
+        response: { 200: Type.Object({ ct: Type.String(), iv: Type.String(), s: Type.String() }) },
+      },
+    },
+    async (req) => cipher.seal(ownActiveTrip(db, callerOf(req), req.body.trip_id).id),
+  );
 
   /** A genuine link that has not expired (its issue time is sealed inside it). */
   const openLink = (parts: string[]): SharePayload | undefined => {

@@ -3,18 +3,21 @@
  * tells them apart). The request is stored with every stop and shows in the dispatch console
  * at once; the answer carries its number and the approximate cost at its service type's fare.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/engine';
-import { authenticate, bearerToken } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Database } from 'better-sqlite3';
+import { bearerToken, callerOf, requireUser } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit, listCostCenters, listProducts } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
 import { createTripRequest, type Stop } from '../db/trips';
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
-import { readAddressEntries, stopsOf } from '../geo/stops';
+import { stopsOf, type AddressEntry } from '../geo/stops';
 import { badRequest, forbidden } from '../http/errors';
-import { parseFields, v, type Rule } from '../http/validate';
+import { Latitude, Longitude, Optional, Text, Type } from '../http/schema';
+import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
+import { readStops, StopsField } from './stops-field';
 
 /** What the acceptance screen sends when no cost centre applies (a private passenger). */
 export const DEFAULT_CENTER_CODE = '24802';
@@ -24,18 +27,29 @@ const RESERVATION_AFTER_MS = 10 * 60_000;
 const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z?$/;
 
 /** An address text kept exactly as sent (the app surrounds it with blanks), but not blank. */
-const addressText: Rule<string> = {
-  read(value, name) {
-    const text = v.string({ min: 1, max: 300, trim: false }).read(value, name);
-    if (text.trim() === '') throw badRequest(`Campo "${name}": no puede estar vacío`);
-    return text;
-  },
-};
+const AddressText = () => Text({ min: 1, max: 300, trim: false, pattern: /\S/, message: 'no puede estar vacío' });
 
-/** Empty text counts as absent. */
-function optionalText(max: number): Rule<string | undefined> {
-  return { read: (value, name) => (value === '' ? undefined : v.optional(v.string({ max })).read(value, name)) };
-}
+// a passenger never books a car at disposal: that is the operator's choice
+const { a_disposicion: _operatorOnly, ...passengerChoices } = TripRequestChoices;
+
+/** The form of "trip/request_app". An empty cost centre, product or coupon counts as absent. */
+const TripRequestBody = Type.Object({
+  // compared with the session's token once the caller is known
+  token: Text({ max: 256 }),
+  origin: AddressText(),
+  destination: AddressText(),
+  origin_latitude: Latitude(),
+  origin_longitude: Longitude(),
+  destination_latitude: Latitude(),
+  destination_longitude: Longitude(),
+  center_code: Optional(Text({ max: 40 })),
+  center_product: Optional(Text({ max: 40 })),
+  request_time: Text({ pattern: WALL_CLOCK }),
+  coupon_id: Optional(Text({ max: 40 })),
+  allAddress: StopsField(),
+  ...passengerChoices,
+  type_pay: PaymentKind(),
+});
 
 function sameStop(stop: Stop, text: string, latitude: number, longitude: number): boolean {
   return stop.address === text && stop.latitude === latitude && stop.longitude === longitude;
@@ -58,89 +72,77 @@ async function checkCompanyCodes(db: Db, caller: UserRow, centerCode: string | u
   }
 }
 
-export const tripRequestRoutes: FastifyPluginAsync = async (app) => {
+export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/trip/request_app', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const f = parseFields(body, {
-      token: v.string({ min: 1, max: 256 }),
-      origin: addressText,
-      destination: addressText,
-      origin_reference: v.withDefault(v.string({ max: 300 }), ''),
-      destination_reference: v.withDefault(v.string({ max: 300 }), ''),
-      origin_latitude: v.latitude(),
-      origin_longitude: v.longitude(),
-      destination_latitude: v.latitude(),
-      destination_longitude: v.longitude(),
-      center_code: optionalText(40),
-      center_product: optionalText(40),
-      proveedor: v.withDefault(v.string({ max: 11, pattern: /^(\d{11})?$/ }), ''),
-      reason: v.withDefault(v.string({ max: 200 }), ''),
-      maps_distance: v.withDefault(v.number({ min: 0, max: 10_000_000 }), 0),
-      maps_time: v.withDefault(v.number({ min: 0, max: 10_000_000 }), 0),
-      request_time: v.string({ pattern: WALL_CLOCK }),
-      vip: v.withDefault(v.bool(), false),
-      details: v.withDefault(v.string({ max: 1000, trim: false }), ''),
-      type_agency: v.withDefault(v.int({ min: 0, max: 4 }), 2),
-      retorno_value: v.withDefault(v.oneOf(['retorno', 'false'] as const), 'false'),
-      type_pay: v.oneOf(['cash', 'card', 'account'] as const),
-      coupon_id: optionalText(40),
-      rate_id: v.withDefault(v.int({ min: 1, max: 6 }), 1),
-    });
-    const entries = readAddressEntries(body.allAddress, 'allAddress', { min: 2, max: 4 });
-    const stops: Stop[] = entries.map(([ordinal, address, latitude, longitude], i) => {
-      if (address.trim() === '') throw badRequest(`Campo "allAddress[${i}][1]": no puede estar vacío`);
-      return { ordinal, address, latitude, longitude };
-    });
-    if (!sameStop(stops[0], f.origin, f.origin_latitude, f.origin_longitude)) {
-      throw badRequest('Campo "origin": no coincide con la primera parada de "allAddress"');
-    }
-    if (!sameStop(stops[stops.length - 1], f.destination, f.destination_latitude, f.destination_longitude)) {
-      throw badRequest('Campo "destination": no coincide con la última parada de "allAddress"');
-    }
+  app.post(
+    '/trip/request_app',
+    {
+      preValidation: readStops('allAddress', { min: 2, max: 4 }),
+      preHandler: requireUser,
+      schema: { body: TripRequestBody, response: { 200: Type.Object({ trip_request_id: Type.Integer(), cost: Type.Number() }) } },
+    },
+    async (req) => {
+      const f = {
+        ...req.body,
+        center_code: req.body.center_code || undefined,
+        center_product: req.body.center_product || undefined,
+        coupon_id: req.body.coupon_id || undefined,
+      };
+      const entries = f.allAddress as AddressEntry[];
+      const stops: Stop[] = entries.map(([ordinal, address, latitude, longitude], i) => {
+        if (address.trim() === '') throw badRequest(`Campo "allAddress[${i}][1]": no puede estar vacío`);
+        return { ordinal, address, latitude, longitude };
+      });
+      if (!sameStop(stops[0], f.origin, f.origin_latitude, f.origin_longitude)) {
+        throw badRequest('Campo "origin": no coincide con la primera parada de "allAddress"');
+      }
+      if (!sameStop(stops[stops.length - 1], f.destination, f.destination_latitude, f.destination_longitude)) {
+        throw badRequest('Campo "destination": no coincide con la última parada de "allAddress"');
+      }
 
-    const caller = authenticate(req);
-    if (!secretsEqual(f.token, bearerToken(req) ?? '')) throw forbidden('El token no es el de la sesión');
-    await checkCompanyCodes(app.store, caller, f.center_code, f.center_product);
-    if (f.type_pay === 'account' && !caller.company_cuit) throw badRequest('Campo "type_pay": la cuenta corriente es solo para empresas');
-    const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
-    if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
+      const caller = callerOf(req);
+      if (!secretsEqual(f.token, bearerToken(req) ?? '')) throw forbidden('El token no es el de la sesión');
+      await checkCompanyCodes(app.store, caller, f.center_code, f.center_product);
+      if (f.type_pay === 'account' && !caller.company_cuit) throw badRequest('Campo "type_pay": la cuenta corriente es solo para empresas');
+      const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
+      if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
 
-    const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;
-    // request_time is the passenger's wall clock marked "Z"; the server's wall clock is written the same way
-    const ahead = Date.parse(f.request_time.endsWith('Z') ? f.request_time : `${f.request_time}Z`) - Date.parse(wallClockIso());
-    const tripRequestId = createTripRequest(db, {
-      account_id: caller.id,
-      company_cuit: caller.company_cuit,
-      source: 'app',
-      origin_address: f.origin,
-      origin_reference: f.origin_reference,
-      origin_latitude: f.origin_latitude,
-      origin_longitude: f.origin_longitude,
-      destination_address: f.destination,
-      destination_reference: f.destination_reference,
-      destination_latitude: f.destination_latitude,
-      destination_longitude: f.destination_longitude,
-      request_time: f.request_time,
-      is_reservation: ahead > RESERVATION_AFTER_MS ? 1 : 0,
-      center_code: f.center_code ?? null,
-      center_product: f.center_product ?? null,
-      reason: f.reason,
-      proveedor: f.proveedor,
-      rate_id: f.rate_id,
-      type_agency: f.type_agency,
-      vip: f.vip ? 1 : 0,
-      details: f.details,
-      retorno_value: f.retorno_value,
-      type_pay: f.type_pay,
-      coupon_id: f.coupon_id ?? null,
-      maps_distance: f.maps_distance,
-      maps_time: f.maps_time,
-      cost,
-      agency_id: agency?.id ?? null,
-      stops,
-    });
-    return { trip_request_id: tripRequestId, cost };
-  });
+      const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;
+      // request_time is the passenger's wall clock marked "Z"; the server's wall clock is written the same way
+      const ahead = Date.parse(f.request_time.endsWith('Z') ? f.request_time : `${f.request_time}Z`) - Date.parse(wallClockIso());
+      const tripRequestId = createTripRequest(db, {
+        account_id: caller.id,
+        company_cuit: caller.company_cuit,
+        source: 'app',
+        origin_address: f.origin,
+        origin_reference: f.origin_reference,
+        origin_latitude: f.origin_latitude,
+        origin_longitude: f.origin_longitude,
+        destination_address: f.destination,
+        destination_reference: f.destination_reference,
+        destination_latitude: f.destination_latitude,
+        destination_longitude: f.destination_longitude,
+        request_time: f.request_time,
+        is_reservation: ahead > RESERVATION_AFTER_MS ? 1 : 0,
+        center_code: f.center_code ?? null,
+        center_product: f.center_product ?? null,
+        reason: f.reason,
+        proveedor: f.proveedor,
+        rate_id: f.rate_id,
+        type_agency: f.type_agency,
+        vip: f.vip ? 1 : 0,
+        details: f.details,
+        retorno_value: f.retorno_value,
+        type_pay: f.type_pay,
+        coupon_id: f.coupon_id ?? null,
+        maps_distance: f.maps_distance,
+        maps_time: f.maps_time,
+        cost,
+        agency_id: agency?.id ?? null,
+        stops,
+      });
+      return { trip_request_id: tripRequestId, cost };
+    },
+  );
 };
