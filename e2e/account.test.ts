@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { pngOf } from '../server/test/pictures';
+import { driverOnItsWay } from './dispatch-steps';
 import { expect, test } from './support/fixtures';
 
 interface NewPassenger {
@@ -128,16 +129,7 @@ test.describe('registration', () => {
     await page.reload();
     await expect(page.locator('page-home')).toBeVisible();
     expect(await deviceToken()).toBe(before);
-    const booked = await dispatch.call('POST', 'requests', {
-      email: who.email,
-      origin: 'Hidalgo 500, Caballito',
-      destination: 'Av. Rivadavia 5000, Caballito',
-      origin_latitude: -34.6197,
-      origin_longitude: -58.4328,
-      destination_latitude: -34.618,
-      destination_longitude: -58.439,
-    });
-    await dispatch.call('POST', `requests/${booked.trip_request_id}/assign`);
+    await driverOnItsWay(dispatch, who.email);
     await expect(page.locator('ion-alert').filter({ hasText: 'El chofer va en camino' })).toBeVisible();
   });
 

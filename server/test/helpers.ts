@@ -145,7 +145,7 @@ export function dispatchCall(
 }
 
 /** Books a trip request for the passenger through the dispatch API; answers its id. */
-export async function bookTripFor(app: FastifyInstance, email: string): Promise<number> {
+export async function bookTripFor(app: FastifyInstance, email: string, extra: Record<string, unknown> = {}): Promise<number> {
   const booked = await dispatchCall(app, 'POST', 'requests', {
     email,
     origin: 'Av. Rivadavia 4950',
@@ -154,6 +154,7 @@ export async function bookTripFor(app: FastifyInstance, email: string): Promise<
     destination: 'Av. Corrientes 4620',
     destination_latitude: -34.6021,
     destination_longitude: -58.4306,
+    ...extra,
   });
   if (booked.statusCode !== 200) throw new Error(`booking failed: ${booked.body}`);
   return booked.json().trip_request_id as number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, count, dispatchCall, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
+import { bearer, bookTripFor, count, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const LIST = '/api/v2/trip/trip_reserved_filter_app';
 const CANCEL = '/api/v2/trip/cancel_trip_request_web/';
@@ -43,20 +43,8 @@ describe('reservations', () => {
   const bookedAt = (id: number) =>
     (t.db.prepare('SELECT created_at FROM trip_requests WHERE id = ?').get(id) as { created_at: string }).created_at;
   /** A reservation booked now by the operator for the passenger, for `daysAhead` days from now. */
-  const book = async (s: SignedIn, daysAhead: number): Promise<number> => {
-    const res = await dispatchCall(t.app, 'POST', 'requests', {
-      email: s.user.email,
-      origin: 'Av. Rivadavia 4950',
-      origin_latitude: -34.6186,
-      origin_longitude: -58.4355,
-      destination: 'Av. Corrientes 4620',
-      destination_latitude: -34.6021,
-      destination_longitude: -58.4306,
-      request_time: new Date(Date.now() + daysAhead * 86_400_000).toISOString(),
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json().trip_request_id;
-  };
+  const book = (s: SignedIn, daysAhead: number): Promise<number> =>
+    bookTripFor(t.app, s.user.email, { request_time: new Date(Date.now() + daysAhead * 86_400_000).toISOString() });
 
   it('lists what was booked in the last seven days in every state, newest booking first, in pages of the window', async () => {
     const every = await all(pasajero);
