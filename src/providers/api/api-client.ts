@@ -22,14 +22,6 @@ export function causeOf(error: unknown): unknown {
   return error instanceof ApiError ? error.cause : error;
 }
 
-/**
- * An operation that, on a failure, only logs and never completes: its caller's continuation does
- * not run. One value for every such operation, so nothing waits on a promise made by hand.
- */
-export function stalled<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
 export interface RequestOptions {
   /** Log prefix of a failed request, followed by the error as JSON text; none logs nothing. */
   failure?: string;

@@ -7,7 +7,8 @@ import { Events } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
 import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
-import { ApiClient, ApiError, causeOf, stalled } from '../api/api-client';
+import { ApiClient, ApiError, causeOf } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { richText } from '../alert/rich-text';
 import { AccountSession } from './account-session';
 import {
@@ -188,12 +189,12 @@ export class LoginProvider {
     return accepted;
   }
 
-  /** Signs out locally; with nobody signed in it does nothing and never completes. */
-  logout(): Promise<void> {
-    if (!this.user) return stalled();
+  /** Signs out locally; with nobody signed in it does nothing and gives `NotCompleted`. */
+  async logout(): Promise<NotCompleted | undefined> {
+    if (!this.user) return new NotCompleted('nobody signed in');
     this.session.signOut(() => this.events.publish('userImage:changed'));
     this.session.userPicture = null;
-    return Promise.resolve();
+    return undefined;
   }
 
   isCompanyUser(): string | undefined {
@@ -354,15 +355,16 @@ export class LoginProvider {
     }
   }
 
-  /** Records the accepted terms; on a failure it only logs and never completes. */
-  changer_terms(): Promise<string> {
+  /** Records the accepted terms; a failure is logged and gives `NotCompleted`. */
+  async changer_terms(): Promise<string | NotCompleted> {
     const user = this.user;
-    return this.api.send('passengers/set_terms', { user_id: user?.id }, '').then(
-      (body) => {
-        if (user) user.accept_terms = 1;
-        return body;
-      },
-      () => stalled<string>(),
-    );
+    let body: string;
+    try {
+      body = await this.api.send('passengers/set_terms', { user_id: user?.id }, '');
+    } catch (error) {
+      return new NotCompleted(error);
+    }
+    if (user) user.accept_terms = 1;
+    return body;
   }
 }
