@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -20,10 +20,10 @@ import { currentSessionHash } from './db/users';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
-import { errorBody, HttpError } from './http/errors';
+import { apiErrorHandler, errorBody } from './http/errors';
 import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
-import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
+import { normaliseBody, SCHEMA_OPTIONS } from './http/schema';
 import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
@@ -81,14 +81,6 @@ const TRACKING_ROUTE = /(\/auth\/share_tracking\/).*/;
 
 const API_PREFIX = '/api/v2';
 
-/** Texts for the 4xx errors Fastify itself raises (bad JSON, body too large, ...). */
-function clientErrorText(status: number): string {
-  if (status === 413) return 'El cuerpo de la solicitud es demasiado grande';
-  if (status === 415) return 'Tipo de contenido no admitido';
-  if (status === 404) return 'No encontrado';
-  return 'Solicitud inválida';
-}
-
 function isApiPath(url: string): boolean {
   const p = url.replace(/\/{2,}/g, '/');
   return p.startsWith(API_PREFIX + '/') || p.startsWith('/dispatch/api/') || p.startsWith('/uploads/') || p === '/push';
@@ -117,8 +109,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     trustProxy: false,
     // route schemas coerce form text, fill defaults and word refusals as the app shows them
-    ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
-    schemaErrorFormatter,
+    ...SCHEMA_OPTIONS,
     // bodies are small except on the picture routes, which raise it; slow senders are cut off
     bodyLimit: config.limits.bodyLimit,
     requestTimeout: config.limits.requestTimeoutMs,
@@ -151,13 +142,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   applyRouteLimits(app, config);
   await registerOpenApi(app, config);
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
-    req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('Error interno del servidor'));
-  });
+  app.setErrorHandler(apiErrorHandler);
 
   const indexFile = path.join(config.wwwDir, 'index.html');
   app.setNotFoundHandler(async (req, reply) => {
