@@ -37,6 +37,8 @@ export interface TestAppOptions extends BuildOptions {
   seed?: boolean;
   /** A `www` directory for the test (default: none, so the real build is not touched). */
   wwwDir?: string;
+  /** Called with the built app before it is ready (to add a hook). */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -59,6 +61,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const db = openDatabase(config.databasePath);
   if (options.seed !== false) await seedDemo(db, config);
   const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -77,6 +77,14 @@ export function OneOf<const T extends readonly string[]>(values: T) {
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], 'x-text': 'trim' });
 }
 
+/**
+ * An answer's field that may be null. `nullable` (OpenAPI 3.0's form) is serialised by a type
+ * check, where a union with null would be tried against a validator on every answer.
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+}
+
 /** Absent (or null) is left out. */
 export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 

@@ -17,6 +17,7 @@ import { Email, Id, Optional, reader, Text, Type, WithDefault } from '../http/sc
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
 import { reencodePicture, typeOfName } from '../pictures/reencode';
 import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
+import { UserDataSchema } from '../schemas/user-data';
 import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
 export { PASSWORD_MAX, PASSWORD_MIN };
@@ -99,8 +100,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     photo: Optional(Text({ max: PICTURE_FIELD_MAX, description: 'the picture as base64 text' })),
     fcm_token: DeviceTokenField(),
   });
+  // the account, or the refusal the app shows
+  const RegisterAnswer = { 200: Type.Object({ passanger: Type.Optional(UserDataSchema), userError: Type.Optional(Type.String()) }) };
 
-  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody } }, async (req) => {
+  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody, response: RegisterAnswer } }, async (req) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.fullName === '') return refuse('Ingrese su nombre completo');
     if (f.fullName.length > NAME_MAX) return refuse(`El nombre no puede tener más de ${NAME_MAX} caracteres`);
