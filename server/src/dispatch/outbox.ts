@@ -11,5 +11,5 @@ const LimitQuery = Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 2
 
 export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/outbox', { schema: { querystring: LimitQuery } }, async (req) => listSupportMessages(app.store, req.query.limit));
-  app.get('/mail', { schema: { querystring: LimitQuery } }, async (req) => listAccountMails(app.db, req.query.limit));
+  app.get('/mail', { schema: { querystring: LimitQuery } }, async (req) => listAccountMails(app.store, req.query.limit));
 };
