@@ -16,7 +16,8 @@ import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { sqliteEngine, type Engine } from './db/engine';
-import { currentSessionHash } from './db/users';
+import { currentSessionHashNow, useSessionCache, type UserRow } from './db/users';
+import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
@@ -120,11 +121,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const db = options.db ?? openDatabase(config.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
 
+  const engine = options.engine ?? sqliteEngine(db);
+  // signed-in accounts cached by token hash, dropped on every change of their row or session
+  const sessions =
+    engine.kind === 'postgres' ? await watchPostgresSessions<Readonly<UserRow>>(engine.pool!) : watchSqliteSessions<Readonly<UserRow>>(db);
+  useSessionCache(engine.db, sessions.cache);
+  app.addHook('onClose', () => sessions.close());
+
   const push = new PushHub({
-    sessionOf: (accountId) => currentSessionHash(db, accountId),
+    // the hub asks without waiting; over PostgreSQL it knows only the sessions cached here
+    sessionOf: (accountId) =>
+      engine.kind === 'postgres' ? sessions.cache.hashOf(accountId) : currentSessionHashNow(db, sessions.cache, accountId),
   });
 
-  const engine = options.engine ?? sqliteEngine(db);
   app.decorate('db', db);
   app.decorate('engine', engine);
   app.decorate('store', engine.db);

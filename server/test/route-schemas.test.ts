@@ -80,7 +80,7 @@ describe('route schemas', () => {
 
   it('answers every field of the stored records, numbers as numbers', async () => {
     await startTripFor(t.app, 'empresa@velto.test');
-    const user = findUserById(t.db, empresa.user.id)!;
+    const user = (await findUserById(t.app.store, empresa.user.id))!;
     const verify = await postForm(t.app, '/api/v2/trip/verifyActiveTripApp', { userId: user.id }, empresa.token);
     const trips = listActiveTrips(t.db, user.id);
     expect(trips).toHaveLength(1);

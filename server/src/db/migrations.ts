@@ -435,6 +435,12 @@ export const migrations: Migration[] = [
       CREATE INDEX request_limits_end ON request_limits (started_at);
     `,
   },
+  {
+    id: '0015-session-notify',
+    // the embedded server watches its own connection (temporary triggers); PostgreSQL's
+    // instances are told of each change of an account or its session through NOTIFY
+    up: `-- nothing on SQLite`,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

@@ -89,7 +89,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     if (origin === undefined) throw badRequest('Campo "origin": falta');
     if (destination === undefined) throw badRequest('Campo "destination": falta');
     const f = { ...body, origin, destination };
-    const passenger = findUserByEmail(db, f.email);
+    const passenger = await findUserByEmail(app.store, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
     const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');

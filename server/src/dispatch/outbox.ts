@@ -12,5 +12,5 @@ const LimitQuery = Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 2
 
 export const outboxApi: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/outbox', { schema: { querystring: LimitQuery, response: { 200: DispatchAnswers.outbox } } }, async (req) => listSupportMessages(app.store, req.query.limit));
-  app.get('/mail', { schema: { querystring: LimitQuery, response: { 200: DispatchAnswers.outbox } } }, async (req) => listAccountMails(app.db, req.query.limit));
+  app.get('/mail', { schema: { querystring: LimitQuery, response: { 200: DispatchAnswers.outbox } } }, async (req) => listAccountMails(app.store, req.query.limit));
 };
