@@ -20,6 +20,8 @@ import {
   type NewTripRequest,
   type TripRow,
 } from '../src/db/trips';
+import { dropPositionsBefore, positionSummary, summarisePositions } from '../src/db/position-summaries';
+import { haversineMeters } from '../src/geo/distance';
 import { ENGINES, openTestEngine, POSTGRES_URL, type TestEngine } from './engines';
 
 const STOPS = [
@@ -117,6 +119,26 @@ describe.each(ENGINES)('trips on %s', (kind) => {
       }),
     ).rejects.toThrow();
     expect(await counts()).toEqual(before);
+  });
+
+  it('folds old raw positions into the trip summary before dropping them, each point once', async () => {
+    const db = t.engine.db;
+    const id = await createTripRequest(db, request(accountId));
+    const tripId = await createTrip(db, { trip_request_id: id, account_id: accountId, driver_id: driverId, agency_id: null });
+    const add = (latitude: number, at: string) =>
+      sql`INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
+          VALUES (${tripId}, ${accountId}, ${latitude}, -58.43, NULL, ${at})`.execute(db);
+    await add(-34.61, '2030-01-01T10:00:00.000Z');
+    await add(-34.62, '2030-01-01T10:00:04.000Z');
+    await add(-34.63, '2030-01-02T10:00:00.000Z');
+    expect(await dropPositionsBefore(db, '2030-01-02T00:00:00.000Z', 10)).toBe(2);
+    // the point kept was folded in too, and folding again adds nothing
+    await summarisePositions(db, tripId);
+    const summary = await positionSummary(db, tripId);
+    expect(summary).toMatchObject({ trip_id: tripId, points: 3, first_latitude: -34.61, last_latitude: -34.63, first_at: '2030-01-01T10:00:00.000Z' });
+    expect(summary!.distance_m).toBe(Math.round(haversineMeters([-34.61, -58.43], [-34.62, -58.43]) + haversineMeters([-34.62, -58.43], [-34.63, -58.43])));
+    expect(await dropPositionsBefore(db, '2030-01-02T00:00:00.000Z', 10)).toBe(0);
+    expect(await countRows(db, 'passenger_positions')).toBe(1);
   });
 });
 

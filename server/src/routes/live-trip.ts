@@ -15,6 +15,7 @@ import {
   saveTripCost,
   type TripCostFigures,
 } from '../db/live-trip';
+import { summarisePositions } from '../db/position-summaries';
 import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '../db/trips';
 import type { Db } from '../db/engine';
 import type { UserRow } from '../db/users';
@@ -230,6 +231,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // the cost and the closing land together (the connection is shared with the prepared statements)
       await store.transaction().execute(async (trx) => {
         await settleCost(db, trx, trip, true);
+        await summarisePositions(trx, trip.id);
         closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
       });
       return { status: 'success' as const, trip_id: trip.id };
