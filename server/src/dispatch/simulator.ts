@@ -11,8 +11,7 @@
  * or lost its connection) goes on from the database: no step is lost or done twice.
  */
 import type { Database } from 'better-sqlite3';
-import { setDriverPosition } from '../db/live-trip';
-import { findDriver } from '../db/drivers';
+import { driverPosition, setDriverPosition } from '../db/live-trip';
 import { inOneTransaction, type Db } from '../db/engine';
 import { localLeaderLock, type LeaderLock } from '../db/leader-lock';
 import { findTrip, isActive, listStops, type TripRow, type TripStatus } from '../db/trips';
@@ -76,7 +75,7 @@ const applies = (step: Step, trip: TripRow, run: Run) => step.when.includes(trip
 
 export interface SimulatorOptions {
   store: Db;
-  /** The connection of the driver queries that still use prepared statements. */
+  /** The connection of the driver's position queries, which still use prepared statements. */
   db: Database;
   push: TripPush;
   /** Speed factor: 1 is real time. */
@@ -145,9 +144,9 @@ export class TripSimulator {
     const trip = await findTrip(store, tripId);
     if (!trip || !isActive(trip) || trip.driver_id === null) throw new Error(`trip ${tripId} cannot be simulated`);
     const [origin] = await this.route(trip);
-    const driver = findDriver(db, trip.driver_id)!;
+    const driver = driverPosition(db, trip.driver_id);
     const from: LatLng =
-      driver.latitude !== null && driver.longitude !== null ? [driver.latitude, driver.longitude] : [origin[0] + START_OFFSET_DEGREES, origin[1]];
+      driver && driver.latitude !== null && driver.longitude !== null ? [driver.latitude, driver.longitude] : [origin[0] + START_OFFSET_DEGREES, origin[1]];
     const stored: StoredRun = {
       trip_id: tripId,
       ending,
