@@ -17,6 +17,7 @@ import {
   listStops,
   setTripRequestStatus,
   updateTrip,
+  TripTaken,
   type NewTripRequest,
   type TripRow,
 } from '../src/db/trips';
@@ -95,6 +96,10 @@ describe.each(ENGINES)('trips on %s', (kind) => {
     const after = (await findTrip(db, tripId))!;
     expect(after).toEqual({ ...before, status: 'passenger_arrived', boarded_at: '2030-01-01T00:00:00.000Z', updated_at: after.updated_at });
     await expect(updateTrip(db, tripId, { cost: 1 } as never)).rejects.toThrow(/unknown column cost/);
+
+    // the loser of two calls that take the request at once learns it is taken
+    await expect(createTrip(db, { trip_request_id: id, account_id: accountId, driver_id: null, agency_id: null })).rejects.toBeInstanceOf(TripTaken);
+    expect(await findTripByRequest(db, id)).toMatchObject({ id: tripId, driver_id: driverId });
 
     await setTripRequestStatus(db, id, 'confirmed');
     expect(await findTripRequest(db, id)).toMatchObject({ status: 'confirmed', confirmed_at: expect.stringMatching(/Z$/), canceled_at: null });

@@ -216,9 +216,17 @@ export interface NewTrip {
   started_at?: string;
 }
 
+/** Thrown by `createTrip` when the request already has a trip (two calls took it at once). */
+export class TripTaken extends Error {
+  constructor(readonly tripRequestId: number) {
+    super(`trip request ${tripRequestId} already has a trip`);
+  }
+}
+
 export async function createTrip(db: Db, t: NewTrip): Promise<number> {
   const now = nowIso();
-  const { id } = await db
+  // no unique-key error for the loser of two calls at once: it learns the request is taken
+  const created = await db
     .insertInto('trips')
     .values({
       trip_request_id: t.trip_request_id,
@@ -232,9 +240,11 @@ export async function createTrip(db: Db, t: NewTrip): Promise<number> {
       created_at: now,
       updated_at: now,
     })
+    .onConflict((oc) => oc.column('trip_request_id').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(id);
+    .executeTakeFirst();
+  if (!created) throw new TripTaken(t.trip_request_id);
+  return Number(created.id);
 }
 
 export async function findTrip(db: Db, id: number): Promise<TripRow | undefined> {

@@ -11,6 +11,7 @@ import {
   findTripByRequest,
   isActive,
   setTripRequestStatus,
+  TripTaken,
   updateTrip,
   type TripRequestRow,
   type TripRow,
@@ -104,6 +105,8 @@ export async function assignDriver(
     });
     await setTripRequestStatus(trx, request.id, 'assigned');
     return created;
+  }).catch((error: unknown) => {
+    throw error instanceof TripTaken ? conflict('La solicitud ya tiene un viaje') : error;
   });
   const delivery = await push.sendToUser(request.account_id, { status: 'trip_start', trip_id: tripId, trip_request_id: request.id });
   return { trip_id: tripId, driver_id: driver.id, delivery };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { listReservations, RESERVATION_FILTERS } from '../db/reservations';
 import { nowIso } from '../db/stmt';
-import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, updateTrip } from '../db/trips';
+import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, TripTaken, updateTrip } from '../db/trips';
 import { conflict } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Type } from '../http/schema';
@@ -69,6 +69,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updateTrip(trx, id, { boarded_at: now });
         await setTripRequestStatus(trx, request.id, 'assigned');
         return id;
+      }).catch((error: unknown) => {
+        throw error instanceof TripTaken ? conflict('La reserva ya es un viaje') : error;
       });
       return { status: 'success' as const, trip: (await activeTripRecord(store, tripId))! };
     },
