@@ -441,6 +441,23 @@ export const migrations: Migration[] = [
     // instances are told of each change of an account or its session through NOTIFY
     up: `-- nothing on SQLite`,
   },
+  {
+    id: '0016-trip-simulations',
+    up: `
+      -- The simulated drivers' runs, so the instance that plays them (one at a time) can die and
+      -- another go on: where the driver set off, the next step of the plan, and whether the
+      -- driver reported the arrival itself.
+      CREATE TABLE trip_simulations (
+        trip_id INTEGER PRIMARY KEY REFERENCES trips(id) ON DELETE CASCADE,
+        ending TEXT NOT NULL,
+        from_latitude REAL NOT NULL,
+        from_longitude REAL NOT NULL,
+        next_step INTEGER NOT NULL DEFAULT 0,
+        reached INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */
