@@ -16,6 +16,7 @@ import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { sqliteEngine, type Engine } from './db/engine';
+import { noSqliteConnection } from './db/sqlite-only';
 import { currentSessionHashNow, useSessionCache, type UserRow } from './db/users';
 import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
@@ -26,6 +27,8 @@ import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
 import { normaliseBody, SCHEMA_OPTIONS } from './http/schema';
 import { precompressDir } from './http/precompress';
+import { pictureRoutes } from './pictures/route';
+import { pictureStoreFor } from './pictures/store';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/route';
 import { authRoutes } from './routes/auth';
@@ -56,7 +59,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import './types';
 
 export interface BuildOptions {
-  /** An open database to use instead of opening `config.databasePath`; the caller closes it. */
+  /** An open SQLite database to use instead of opening `config.databasePath` (none on PostgreSQL); the caller closes it. */
   db?: Database;
   /** The data layer's engine (default: the query builder over `db`); the caller closes it. */
   engine?: Engine;
@@ -118,8 +121,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   closeSlowRequests(app, config.limits.requestTimeoutMs);
   setHashConcurrency(config.limits.hashConcurrency);
 
-  const db = options.db ?? openDatabase(config.databasePath);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const onPostgres = options.engine?.kind === 'postgres';
+  const db = options.db ?? (onPostgres ? noSqliteConnection() : openDatabase(config.databasePath));
+  if (!options.db && !onPostgres) app.addHook('onClose', async () => db.close());
 
   const engine = options.engine ?? sqliteEngine(db);
   // signed-in accounts cached by token hash, dropped on every change of their row or session
@@ -134,11 +138,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       engine.kind === 'postgres' ? sessions.cache.hashOf(accountId) : currentSessionHashNow(db, sessions.cache, accountId),
   });
 
-  app.decorate('db', db);
+  // a getter: the stand-in of PostgreSQL refuses to be looked at, even by `decorate`
+  app.decorate('db', { getter: () => db });
   app.decorate('engine', engine);
   app.decorate('store', engine.db);
   app.decorate('config', config);
   app.decorate('push', push);
+  app.decorate('pictures', pictureStoreFor(config, engine.db));
   app.decorate('facebook', options.facebookVerifier ?? createFacebookVerifier(config));
 
   // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
@@ -208,19 +214,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
 
   /* ---------- files ---------- */
-  const picturesDir = path.join(config.uploadsDir, 'pictures');
-  fs.mkdirSync(picturesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: '/uploads/pictures/',
-    decorateReply: true,
-    // a replaced picture keeps its name: always revalidate so no stale copy is shown
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  await app.register(pictureRoutes);
   if (fs.existsSync(config.publicDir)) {
     // avisolegal.html, the console and other pages of server/public, each file its own route
     await app.register(fastifyStatic, {

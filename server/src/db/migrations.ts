@@ -458,6 +458,20 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0017-pictures',
+    up: `
+      -- Pictures kept in the database (PICTURES_STORE=database), which every instance reads:
+      -- the bytes as stored, their type, and the validator and time the route answers with.
+      CREATE TABLE pictures (
+        name TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        etag TEXT NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

@@ -175,6 +175,14 @@ export interface RequestLimitsTable {
   ttl: number;
 }
 
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  etag: string;
+  updated_at: string;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
@@ -217,6 +225,7 @@ export interface Tables {
   chat_messages: ChatMessagesTable;
   favourites: FavouritesTable;
   request_limits: RequestLimitsTable;
+  pictures: PicturesTable;
   companies: CompaniesTable;
   products: CompanyListTable;
   cost_centers: CostCentersTable;
