@@ -17,7 +17,8 @@ import { Success } from '../http/replies';
 import { Email, Id, Optional, reader, Text, Type, WithDefault } from '../http/schema';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
 import { reencodePicture, typeOfName } from '../pictures/reencode';
-import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
+import { isSafePictureName, newPictureName } from '../pictures/store';
+import { UserDataSchema } from '../schemas/user-data';
 import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
 export { PASSWORD_MAX, PASSWORD_MIN };
@@ -77,8 +78,7 @@ function pictureRefusal(error: unknown): unknown {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, config } = app;
-  const dir = picturesDir(config.uploadsDir);
+  const { store, config, pictures } = app;
   const mailer = createSupportMailer(config);
   const deliveries = new Set<Promise<void>>();
   // a mail in flight is finished (and recorded) before the database closes
@@ -96,8 +96,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     photo: Optional(Text({ max: PICTURE_FIELD_MAX, description: 'the picture as base64 text' })),
     fcm_token: DeviceTokenField(),
   });
+  // the account, or the refusal the app shows
+  const RegisterAnswer = { 200: Type.Object({ passanger: Type.Optional(UserDataSchema), userError: Type.Optional(Type.String()) }) };
 
-  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody } }, async (req) => {
+  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody, response: RegisterAnswer } }, async (req) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.fullName === '') return refuse('Ingrese su nombre completo');
     if (f.fullName.length > NAME_MAX) return refuse(`El nombre no puede tener más de ${NAME_MAX} caracteres`);
@@ -122,7 +124,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const password_hash = await hashPassword(f.password);
     const pictureName = picture ? newPictureName(picture.type) : '';
-    if (picture) writePicture(dir, pictureName, picture.bytes);
+    if (picture) await pictures.save(pictureName, picture.bytes);
     try {
       // the account and its sign-in land together, or none does
       const passanger = await atomically(store, async (trx) => {
@@ -138,7 +140,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { passanger };
     } catch (error) {
-      if (picture) removePicture(dir, pictureName);
+      if (picture) await pictures.remove(pictureName);
       // the same e-mail registered a moment ago by another request
       if (isUniqueViolation(error)) return refuse('El email ya se encuentra registrado');
       throw error;
@@ -173,19 +175,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw pictureRefusal(error);
       }
       if (keepName) {
-        writePicture(dir, keepName, picture.bytes);
+        await pictures.save(keepName, picture.bytes);
         return { status: 'success' as const, picture_file_name: keepName };
       }
       const name = newPictureName(picture.type);
-      writePicture(dir, name, picture.bytes);
+      await pictures.save(name, picture.bytes);
       try {
         await setPictureFileName(app.store, caller.id, name);
       } catch (error) {
-        removePicture(dir, name);
+        await pictures.remove(name);
         throw error;
       }
       // an account keeps one picture
-      if (current) removePicture(dir, current);
+      if (current) await pictures.remove(current);
       return { status: 'success' as const, picture_file_name: name };
     },
   );

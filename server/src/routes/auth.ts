@@ -23,6 +23,7 @@ import {
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
 import { Email, Optional, Text, Type, WithDefault } from '../http/schema';
 import { DEVICE_TOKEN, type PushHub } from '../push/hub';
+import { LoginAnswerSchema, UserDataSchema } from '../schemas/user-data';
 
 /** The push token field of a sign-in or registration. */
 export const DeviceTokenField = () => Optional(Text({ max: 256, description: 'the device push token; "null", "undefined" or "" for none' }));
@@ -67,7 +68,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     remember_me: Optional(Text({ max: 10 })),
   });
 
-  app.post('/auth/mobile_login', { schema: { body: LoginBody } }, async (req, reply) => {
+  app.post('/auth/mobile_login', { schema: { body: LoginBody, response: { 200: LoginAnswerSchema } } }, async (req, reply) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.user_type !== undefined && f.user_type !== '' && f.user_type !== 'passenger') {
       throw badRequest('Campo "user_type": debe ser passenger');
@@ -107,7 +108,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     access_token: Optional(Text({ max: 4000 })),
   });
 
-  app.post('/auth/verifyPassengerByFacebookId', { schema: { body: FacebookBody } }, async (req, reply) => {
+  app.post('/auth/verifyPassengerByFacebookId', { schema: { body: FacebookBody, response: { 200: Type.Array(UserDataSchema) } } }, async (req, reply) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     await verifyFacebook(f.access_token, f.facebookId);
     const user = await findUserByFacebookId(store, f.facebookId);
@@ -123,7 +124,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     access_token: Optional(Text({ max: 4000 })),
   });
 
-  app.post('/auth/newFacebookUserUpdate', { schema: { body: NewFacebookUserBody } }, async (req) => {
+  app.post('/auth/newFacebookUserUpdate', { schema: { body: NewFacebookUserBody, response: { 200: UserDataSchema } } }, async (req) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     const identity = await verifyFacebook(f.access_token, f.facebookId);
     const facebookEmail = identity.email === null ? null : normalizeEmail(identity.email);
