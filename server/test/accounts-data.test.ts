@@ -7,9 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { hashToken } from '../src/auth/tokens';
-import { atomically, countRows, isUniqueViolation, postgresEngine, type Db, type EngineKind } from '../src/db/engine';
+import { inOneTransaction, countRows, isUniqueViolation, postgresEngine, type Db, type EngineKind } from '../src/db/engine';
 import { openDatabase } from '../src/db/index';
 import { insertAccountMail, listAccountMails, markAccountMailDelivery } from '../src/db/account-mail';
+import { createDriver, findDriver, listDrivers, pickDriver } from '../src/db/drivers';
+import { createTrip, createTripRequest } from '../src/db/trips';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../src/db/password-resets';
 import { SessionCache } from '../src/db/session-cache';
 import { seedDemoPostgres } from '../src/db/seed/postgres';
@@ -179,13 +181,51 @@ describe.each(ENGINES)('accounts, sessions and reset links on %s', (kind) => {
   it('writes nothing of a transaction that fails after creating an account', async () => {
     const users = await countRows(db, 'users');
     await expect(
-      atomically(db, async (trx) => {
+      inOneTransaction(db, async (trx) => {
         const user = await createUser(trx, { email: 'gone@x.test', full_name: 'x' });
         await startSession(trx, user.id);
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
     expect([await countRows(db, 'users'), await findUserByEmail(db, 'gone@x.test')]).toEqual([users, undefined]);
+  });
+});
+
+describe.each(ENGINES)('drivers on %s', (kind) => {
+  let t: TestEngine;
+  beforeAll(async () => {
+    t = await openTestEngine(kind);
+  });
+  afterAll(() => t?.close());
+
+  it("picks a driver of the request's agency, else any, the one on the fewest active trips first", async () => {
+    const db = t.engine.db;
+    const { id: agency } = await db
+      .insertInto('agencies')
+      .values({ agency_cuit: '30111111111', agency_name: 'Remises Sur', phone_number: '', position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const first = await createDriver(db, { name: 'Ana', phone: '11' });
+    const ofAgency = await createDriver(db, { name: 'Beto', phone: '12', agency_id: agency, vehicle_type: 'taxis' });
+    expect(first).toBe(41);
+    expect(await findDriver(db, ofAgency)).toMatchObject({ name: 'Beto', agency_id: agency, vehicle_type: 'taxis', car_model: '', latitude: null });
+    expect((await listDrivers(db)).map((d) => d.id)).toEqual([first, ofAgency]);
+    const account = await createUser(db, { email: 'p@x.test', full_name: 'P' });
+    const busy = async (driverId: number) => {
+      const point = { origin_latitude: null, origin_longitude: null, destination_latitude: null, destination_longitude: null };
+      const stops = [{ ordinal: 0, address: 'a', latitude: null, longitude: null }];
+      const requestId = await createTripRequest(db, { account_id: account.id, origin_address: 'a', destination_address: 'b', ...point, stops });
+      await createTrip(db, { trip_request_id: requestId, account_id: account.id, driver_id: driverId, agency_id: null, type: 'remis', status: 'started', pending: 0 });
+    };
+    const picked = async (agencyId: number | null) => (await pickDriver(db, agencyId))?.id;
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, first]);
+    await busy(first);
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, ofAgency]);
+    await busy(ofAgency);
+    await busy(ofAgency);
+    // the agency's own driver even when busier
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, first]);
+    expect(await findDriver(db, 999)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@
 import { sql as raw, type Kysely } from 'kysely';
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken } from '../auth/tokens';
-import { atomically, engineKindOf, type Db } from './engine';
+import { inOneTransaction, engineKindOf, type Db } from './engine';
 import type { SessionCache } from './session-cache';
 import { nowIso, sql } from './stmt';
 import type { Tables } from './tables';
@@ -141,7 +141,7 @@ export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
     permission_flete_2: user.permission_flete_2 ?? 0,
     permission_select_agencies: user.permission_select_agencies ?? 0,
   };
-  return atomically(db, async (trx) => {
+  return inOneTransaction(db, async (trx) => {
     if (engineKindOf(trx) === 'postgres') await raw`SELECT pg_advisory_xact_lock(${PASSENGER_NUMBER_LOCK})`.execute(trx);
     const { id } = await trx
       .insertInto('users')
@@ -180,7 +180,7 @@ async function releaseDeviceToken(db: Db, deviceToken: string, keepAccountId: nu
  */
 export async function setDeviceToken(db: Db, accountId: number, deviceToken: string | null | undefined): Promise<void> {
   const token = deviceToken && deviceToken !== 'null' && deviceToken !== 'undefined' ? deviceToken : null;
-  await atomically(db, async (trx) => {
+  await inOneTransaction(db, async (trx) => {
     if (token && !(await releaseDeviceToken(trx, token, accountId))) return;
     await trx.updateTable('users').set({ fcm_token: token, updated_at: nowIso() }).where('id', '=', accountId).execute();
   });
