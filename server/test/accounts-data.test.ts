@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -14,6 +14,8 @@ import { createDriver, findDriver, listDrivers, pickDriver } from '../src/db/dri
 import { createTrip, createTripRequest } from '../src/db/trips';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../src/db/password-resets';
 import { SessionCache } from '../src/db/session-cache';
+import { setPictureFileName, updateProfile } from '../src/db/profile';
+import type { Tables } from '../src/db/tables';
 import { seedDemoPostgres } from '../src/db/seed/postgres';
 import { seedDemo } from '../src/db/seed/index';
 import {
@@ -29,6 +31,8 @@ import {
   setDeviceToken,
   setTermsAccepted,
   startSession,
+  useSessionCache,
+  type UserRow,
 } from '../src/db/users';
 import { ENGINES, openTestEngine, type TestEngine } from './engines';
 import { DEMO_PASSWORD, getQuery, postForm, signIn } from './helpers';
@@ -74,6 +78,7 @@ describe.each(ENGINES)('accounts, sessions and reset links on %s', (kind) => {
   });
   afterAll(() => t?.close());
 
+  let cache: SessionCache<Readonly<UserRow>> | undefined;
   const account = (email: string, extra: Partial<Parameters<typeof createUser>[1]> = {}) =>
     createUser(db, { email, full_name: 'Ana Pérez', password_hash: 'h', ...extra });
 
@@ -176,6 +181,30 @@ describe.each(ENGINES)('accounts, sessions and reset links on %s', (kind) => {
     ]);
     expect(listed[2].sent_at).toMatch(/Z$/);
     expect(await listAccountMails(db, 1)).toHaveLength(1);
+  });
+
+  // last of the group: from here on the builder has a cache that only this instance's writes empty
+  it.each([
+    ['a profile change', (db: Db, id: number) => updateProfile(db, id, { full_name: 'Otro Nombre', phone_number: '1' }), 'Otro Nombre'],
+    ['a new picture', (db: Db, id: number) => setPictureFileName(db, id, 'x.png'), 'Ana Pérez'],
+    ['the terms', (db: Db, id: number) => setTermsAccepted(db, id), 'Ana Pérez'],
+    ['a device token', (db: Db, id: number) => setDeviceToken(db, id, 'device-2222'), 'Ana Pérez'],
+    ['a Facebook link', (db: Db, id: number) => linkFacebookId(db, id, `fb-${id}`), 'Ana Pérez'],
+    ['the end of the session', (db: Db, id: number) => endSession(db, id), undefined],
+    ['a password reset', async (db: Db, id: number) => void (await resetPassword(db, await issueResetToken(db, id), 'nueva')), undefined],
+  ])('drops the signed-in entry of this instance at once on %s', async (_name, write, name) => {
+    if (!cache) {
+      cache = new SessionCache<Readonly<UserRow>>({ ttlMs: 60_000 });
+      useSessionCache(db as Kysely<Tables>, cache);
+    }
+    const user = await account(`cached-${_name.replace(/\W/g, '')}@x.test`);
+    const token = await startSession(db, user.id);
+    const before = await findUserBySessionToken(db, token);
+    expect(cache.get(hashToken(token))).toBe(before);
+    await write(db, user.id);
+    const after = await findUserBySessionToken(db, token);
+    expect(after?.full_name).toBe(name);
+    if (after) expect(after).not.toBe(before);
   });
 
   it('writes nothing of a transaction that fails after creating an account', async () => {
