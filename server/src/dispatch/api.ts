@@ -146,7 +146,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const request = await findTripRequest(store, id);
       if (!request) throw notFound('La solicitud no existe');
-      return { ...(await assignDriver(store, app.push, request, f.driver_id, db)), trip_request_id: id };
+      return { ...(await assignDriver(store, app.push, request, f.driver_id)), trip_request_id: id };
     },
   );
 
