@@ -80,7 +80,8 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     speed: app.config.simSpeed,
     lock: engine.kind === 'postgres' && engine.pool ? postgresLeaderLock(engine.pool) : localLeaderLock(),
     pollMs: engine.kind === 'postgres' ? SIMULATOR_POLL_MS : 0,
-    onError: (error, tripId) => app.log.error({ err: error, tripId }, 'simulation stopped'),
+    onError: (error, tripId) =>
+      app.log.error({ err: error, tripId }, tripId === undefined ? 'looking for simulated trips failed' : 'simulation stopped'),
   });
   // the runs a previous process left are played again once the server is up
   app.addHook('onReady', async () => simulator.begin());

@@ -84,8 +84,8 @@ export interface SimulatorOptions {
   lock?: LeaderLock;
   /** How often an instance tries to take the lead and looks for runs started elsewhere; 0 never. */
   pollMs?: number;
-  /** Where a failed step is reported (the run then stops). */
-  onError?: (error: unknown, tripId: number) => void;
+  /** Where a failed step (the run then stops) or a failed look for runs (no trip) is reported. */
+  onError?: (error: unknown, tripId?: number) => void;
 }
 
 /** Points every `metersPerTick` along the path, its last point included and its first not. */
@@ -202,7 +202,7 @@ export class TripSimulator {
       for (const row of stored) if (!this.runs.has(Number(row.trip_id))) await this.play(row as StoredRun);
     } catch (error) {
       // a lost connection: the next poll tries again, and the lock tells who leads
-      this.options.onError?.(error, 0);
+      this.options.onError?.(error);
     }
   }
 
