@@ -41,7 +41,13 @@ describe('the simulated driver', () => {
   async function setUp(speed = 1): Promise<number> {
     const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
     sent = [];
-    simulator = new TripSimulator({
+    simulator = recordingSimulator(trip_id, speed);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return trip_id;
+  }
+
+  function recordingSimulator(trip_id: number, speed = 1): TripSimulator {
+    return new TripSimulator({
       store: t.app.store,
       db: t.db,
       speed,
@@ -54,8 +60,6 @@ describe('the simulated driver', () => {
         },
       },
     });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    return trip_id;
   }
 
   const statuses = () => sent.map((s) => s.status);
@@ -111,6 +115,21 @@ describe('the simulated driver', () => {
     expect((await postForm(t.app, '/api/v2/trip/updateDestinationTimeApp', { tripId }, pasajero.token)).statusCode).toBe(200);
     await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived']);
+    expect(await simulator.isRunning(tripId)).toBe(false);
+  });
+
+  it('goes on from the stored step after a restart, doing no step twice', async () => {
+    const tripId = await setUp();
+    await simulator.start(tripId, 'driver_finish');
+    while (!statuses().includes('at_origin')) await vi.advanceTimersByTimeAsync(SIM_TIMING.tickMs);
+    // the process ends half-way; the next one plays the stored run on
+    simulator.stopAll();
+    simulator = recordingSimulator(tripId);
+    await simulator.begin();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.runAllTimersAsync();
+    expect(statuses()).toEqual(['at_origin', 'passenger_arrived', 'started_finish', 'driver_finish']);
+    expect(sent[1].driver).toEqual(ORIGIN);
     expect(await simulator.isRunning(tripId)).toBe(false);
   });
 
