@@ -109,6 +109,7 @@ export class TripSimulator {
   private readonly working = new Set<Promise<void>>();
   private readonly lock: LeaderLock;
   private poller?: ReturnType<typeof setInterval>;
+  private trying?: Promise<boolean>;
   private closed = false;
 
   constructor(private readonly options: SimulatorOptions) {
@@ -186,9 +187,12 @@ export class TripSimulator {
     while (this.working.size > 0) await Promise.allSettled([...this.working]);
   }
 
+  /** Whether this instance leads, taking the lock when it is free; one try at a time. */
   private async lead(): Promise<boolean> {
     if (this.closed) return false;
-    return this.lock.held || (await this.lock.tryAcquire());
+    if (this.lock.held) return true;
+    this.trying ??= this.lock.tryAcquire().finally(() => (this.trying = undefined));
+    return this.trying;
   }
 
   /** Leads when it can and plays the stored runs not yet played here; stops playing when the lead is gone. */
