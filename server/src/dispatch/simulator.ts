@@ -110,6 +110,7 @@ export class TripSimulator {
   private readonly lock: LeaderLock;
   private poller?: ReturnType<typeof setInterval>;
   private trying?: Promise<boolean>;
+  private looking?: Promise<void>;
   private closed = false;
 
   constructor(private readonly options: SimulatorOptions) {
@@ -120,7 +121,10 @@ export class TripSimulator {
   async begin(): Promise<void> {
     await this.poll();
     if (this.options.pollMs && !this.closed) {
-      this.poller = setInterval(() => void this.poll(), this.options.pollMs);
+      // a slow look (a database far away) delays the next one rather than running beside it
+      this.poller = setInterval(() => {
+        this.looking ??= this.poll().finally(() => (this.looking = undefined));
+      }, this.options.pollMs);
       this.poller.unref?.();
     }
   }
@@ -177,6 +181,7 @@ export class TripSimulator {
   async close(): Promise<void> {
     this.closed = true;
     if (this.poller) clearInterval(this.poller);
+    await this.looking;
     this.stopAll();
     await this.idle();
     await this.lock.release();
