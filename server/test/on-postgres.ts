@@ -8,4 +8,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/passengers.test.ts',
   'server/test/password-reset.test.ts',
   'server/test/facebook.test.ts',
+  'server/test/trip-request.test.ts',
 ];
