@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -17,14 +17,15 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { sqliteEngine, type Engine } from './db/engine';
 import { noSqliteConnection } from './db/sqlite-only';
-import { currentSessionHash } from './db/users';
+import { currentSessionHashNow, useSessionCache, type UserRow } from './db/users';
+import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
-import { errorBody, HttpError } from './http/errors';
+import { apiErrorHandler, errorBody } from './http/errors';
 import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
-import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
+import { normaliseBody, SCHEMA_OPTIONS } from './http/schema';
 import { precompressDir } from './http/precompress';
 import { pictureRoutes } from './pictures/route';
 import { pictureStoreFor } from './pictures/store';
@@ -84,14 +85,6 @@ const TRACKING_ROUTE = /(\/auth\/share_tracking\/).*/;
 
 const API_PREFIX = '/api/v2';
 
-/** Texts for the 4xx errors Fastify itself raises (bad JSON, body too large, ...). */
-function clientErrorText(status: number): string {
-  if (status === 413) return 'El cuerpo de la solicitud es demasiado grande';
-  if (status === 415) return 'Tipo de contenido no admitido';
-  if (status === 404) return 'No encontrado';
-  return 'Solicitud inválida';
-}
-
 function isApiPath(url: string): boolean {
   const p = url.replace(/\/{2,}/g, '/');
   return p.startsWith(API_PREFIX + '/') || p.startsWith('/dispatch/api/') || p.startsWith('/uploads/') || p === '/push';
@@ -120,8 +113,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     trustProxy: false,
     // route schemas coerce form text, fill defaults and word refusals as the app shows them
-    ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
-    schemaErrorFormatter,
+    ...SCHEMA_OPTIONS,
     // bodies are small except on the picture routes, which raise it; slow senders are cut off
     bodyLimit: config.limits.bodyLimit,
     requestTimeout: config.limits.requestTimeoutMs,
@@ -133,11 +125,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const db = options.db ?? (onPostgres ? noSqliteConnection() : openDatabase(config.databasePath));
   if (!options.db && !onPostgres) app.addHook('onClose', async () => db.close());
 
+  const engine = options.engine ?? sqliteEngine(db);
+  // signed-in accounts cached by token hash, dropped on every change of their row or session
+  const sessions =
+    engine.kind === 'postgres' ? await watchPostgresSessions<Readonly<UserRow>>(engine.pool!) : watchSqliteSessions<Readonly<UserRow>>(db);
+  useSessionCache(engine.db, sessions.cache);
+  app.addHook('onClose', () => sessions.close());
+
   const push = new PushHub({
-    sessionOf: (accountId) => currentSessionHash(db, accountId),
+    // the hub asks without waiting; over PostgreSQL it knows only the sessions cached here
+    sessionOf: (accountId) =>
+      engine.kind === 'postgres' ? sessions.cache.hashOf(accountId) : currentSessionHashNow(db, sessions.cache, accountId),
   });
 
-  const engine = options.engine ?? sqliteEngine(db);
   // a getter: the stand-in of PostgreSQL refuses to be looked at, even by `decorate`
   app.decorate('db', { getter: () => db });
   app.decorate('engine', engine);
@@ -157,13 +157,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   applyRouteLimits(app, config);
   await registerOpenApi(app, config);
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
-    req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('Error interno del servidor'));
-  });
+  app.setErrorHandler(apiErrorHandler);
 
   const indexFile = path.join(config.wwwDir, 'index.html');
   app.setNotFoundHandler(async (req, reply) => {

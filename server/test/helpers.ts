@@ -59,6 +59,8 @@ export interface TestAppOptions extends BuildOptions {
   wwwDir?: string;
   /** The engine to run on (default: the project's, `TEST_ENGINE`). */
   on?: EngineKind;
+  /** Called with the built app before it is ready (to add a hook). */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -93,6 +95,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (options.seed !== false) await seedDemo(db, config);
   }
   const app = await buildApp(config, { db: postgres ? undefined : db, engine, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -1,5 +1,11 @@
 /**
  * The route-level test files that also run on PostgreSQL (the "server-postgres" project): those
- * whose routes have every query on the builder. A file joins once its modules have moved.
+ * whose routes have every query on the builder and whose checks read the database through it
+ * (`rowsOf`, `t.store`) rather than through `t.db`. A file joins once its modules have moved.
  */
-export const ON_POSTGRES: string[] = ['server/test/picture-store.test.ts'];
+export const ON_POSTGRES: string[] = [
+  'server/test/picture-store.test.ts',
+  'server/test/headers.test.ts',
+  'server/test/server-pages.test.ts',
+  'server/test/openapi.test.ts',
+];

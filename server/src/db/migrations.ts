@@ -436,6 +436,12 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '0015-session-notify',
+    // the embedded server watches its own connection (temporary triggers); PostgreSQL's
+    // instances are told of each change of an account or its session through NOTIFY
+    up: `-- nothing on SQLite`,
+  },
+  {
     id: '0015-pictures',
     up: `
       -- Pictures kept in the database (PICTURES_STORE=database), which every instance reads:

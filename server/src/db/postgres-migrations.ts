@@ -18,6 +18,18 @@ const POSTGRES_NOW = `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:S
 const POSTGRES_FORMS: Record<string, string> = {
   // SQLite's sequence row; PostgreSQL's identity needs none
   '0009-position-sequence': '',
+  // each instance's cache of signed-in accounts drops the account named on "velto_sessions"
+  '0015-session-notify': `
+    CREATE FUNCTION velto_forget_account() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE changed record;
+    BEGIN
+      IF TG_OP = 'INSERT' THEN changed := NEW; ELSE changed := OLD; END IF;
+      PERFORM pg_notify('velto_sessions', to_jsonb(changed) ->> TG_ARGV[0]);
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER forget_user AFTER UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION velto_forget_account('id');
+    CREATE TRIGGER forget_session AFTER INSERT OR UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION velto_forget_account('account_id');
+  `,
 };
 
 /** One lock id for every instance, so instances started together migrate one at a time. */

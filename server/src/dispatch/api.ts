@@ -17,6 +17,7 @@ import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
 import { Email, Id, Latitude, Longitude, Optional, Text, Type } from '../http/schema';
+import { DispatchAnswers as A } from '../schemas/dispatch';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { outboxApi } from './outbox';
 import { PageQuery } from './page';
@@ -77,18 +78,18 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
-  app.get('/requests', { schema: { querystring: PageQuery } }, async (req) =>
+  app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req) =>
     listRequestsForDispatch(db, req.query).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
 
   /** Books a trip for a passenger, as a phone operator would. */
-  app.post('/requests', { schema: { body: BookingBody } }, async (req) => {
+  app.post('/requests', { schema: { body: BookingBody, response: { 200: A.booking } } }, async (req) => {
     const body = req.body;
     const origin = body.origin ?? body.origin_address;
     const destination = body.destination ?? body.destination_address;
     if (origin === undefined) throw badRequest('Campo "origin": falta');
     if (destination === undefined) throw badRequest('Campo "destination": falta');
     const f = { ...body, origin, destination };
-    const passenger = findUserByEmail(db, f.email);
+    const passenger = await findUserByEmail(app.store, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
     const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
@@ -126,7 +127,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   /** A driver takes the request: the trip starts in status "started" and the passenger gets "trip_start". */
   app.post(
     '/requests/:id/assign',
-    { schema: { params: Type.Object({ id: Id() }), body: Type.Object({ driver_id: Optional(Id()) }) } },
+    { schema: { params: Type.Object({ id: Id() }), body: Type.Object({ driver_id: Optional(Id()) }), response: { 200: A.assigned } } },
     async (req) => {
       const { id } = req.params;
       const f = req.body;
@@ -143,6 +144,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ tripId: Id() }),
         body: Type.Object({ status: Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) }),
+        response: { 200: A.pushed },
       },
     },
     async (req) => {

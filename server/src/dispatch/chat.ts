@@ -8,6 +8,7 @@ import { addMessage, listMessagesOldestFirst, markPassengerMessagesRead, otherSi
 import { findTripRequest } from '../db/trips';
 import { notFound } from '../http/errors';
 import { Id, Int, Text, Type, WithDefault } from '../http/schema';
+import { DispatchAnswers } from '../schemas/dispatch';
 import { MAX_MESSAGE } from '../routes/chat';
 
 const ChatParams = Type.Object({ tripRequestId: Id() });
@@ -24,7 +25,13 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   /** The conversation oldest first (the newest `limit` messages). */
   app.get(
     '/chat/:tripRequestId',
-    { schema: { params: ChatParams, querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }) } },
+    {
+      schema: {
+        params: ChatParams,
+        querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }),
+        response: { 200: DispatchAnswers.conversation },
+      },
+    },
     async (req) => {
       const request = requestOf(req.params);
       const f = req.query;
@@ -35,7 +42,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   /** `{message}`: the driver writes; the passenger gets push "message". */
   app.post(
     '/chat/:tripRequestId',
-    { schema: { params: ChatParams, body: Type.Object({ message: Text({ min: 1, max: MAX_MESSAGE }) }) } },
+    { schema: { params: ChatParams, body: Type.Object({ message: Text({ min: 1, max: MAX_MESSAGE }) }), response: { 200: DispatchAnswers.written } } },
     async (req) => {
       const request = requestOf(req.params);
       const f = req.body;
@@ -51,7 +58,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** The driver's side has read the passenger's messages. */
-  app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams } }, async (req) => {
+  app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams, response: { 200: DispatchAnswers.read } } }, async (req) => {
     const request = requestOf(req.params);
     return { trip_request_id: request.id, read: await markPassengerMessagesRead(app.store, request.id) };
   });

@@ -7,6 +7,7 @@ import { listDriversForDispatch, listTripsForDispatch, setDriverPosition } from 
 import { findTrip, findTripByRequest, findTripRequest, isActive, setTripRequestStatus } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
 import { Id, Latitude, Longitude, OneOf, Optional, Type, WithDefault } from '../http/schema';
+import { DispatchAnswers } from '../schemas/dispatch';
 import type { TripSimulator } from './simulator';
 import { assignDriver } from './trip-steps';
 import { PageQuery } from './page';
@@ -30,7 +31,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
   };
 
   /** The agency confirms a request (a reservation it will serve). */
-  app.post('/requests/:id/confirm', { schema: { params: RequestParams } }, async (req) => {
+  app.post('/requests/:id/confirm', { schema: { params: RequestParams, response: { 200: DispatchAnswers.confirmed } } }, async (req) => {
     const request = requestOf(req.params);
     if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
     if (request.status === 'assigned') throw conflict('La solicitud ya tiene un viaje');
@@ -38,15 +39,15 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
     return { trip_request_id: request.id, status: 'confirmed' };
   });
 
-  app.get('/trips', { schema: { querystring: PageQuery } }, async (req) =>
+  app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req) =>
     listTripsForDispatch(db, req.query).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
 
-  app.get('/drivers', async () => listDriversForDispatch(db));
+  app.get('/drivers', { schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(db));
 
   /** `{latitude, longitude}`: where the trip's driver is now. */
   app.post(
     '/trips/:tripId/driver-position',
-    { schema: { params: TripParams, body: Type.Object({ latitude: Latitude(), longitude: Longitude() }) } },
+    { schema: { params: TripParams, body: Type.Object({ latitude: Latitude(), longitude: Longitude() }), response: { 200: DispatchAnswers.driverPosition } } },
     async (req) => {
       const trip = tripOf(req.params);
       const f = req.body;
@@ -67,6 +68,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       schema: {
         params: RequestParams,
         body: Type.Object({ ending: WithDefault(OneOf(['trip_finish', 'driver_finish']), 'driver_finish'), driver_id: Optional(Id()) }),
+        response: { 200: DispatchAnswers.simulation },
       },
     },
     async (req) => {

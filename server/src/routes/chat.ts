@@ -5,6 +5,7 @@ import { addMessage, listChatSummaries, listMessagesNewestFirst, markObservation
 import { forbidden } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Int, Text, Type, WithDefault } from '../http/schema';
+import { ChatMessageSchema, ChatSummarySchema } from '../schemas/chat';
 import { ownTripRequest } from '../trips/access';
 
 /** The longest message either side may write. */
@@ -14,7 +15,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
-  app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }) } }, async (req) => {
+  app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }), response: { 200: Type.Array(ChatSummarySchema) } } }, async (req) => {
     const caller = callerOf(req);
     assertSelf(caller, req.params.id);
     return listChatSummaries(app.store, caller.id);
@@ -25,6 +26,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ trip_request_id: Id(), limit: Int({ min: 1, max: 100 }), offset: Int({ min: 0, max: 1_000_000 }) }),
+        response: { 200: Type.Array(ChatMessageSchema) },
       },
     },
     async (req) => {

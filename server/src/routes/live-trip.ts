@@ -26,6 +26,7 @@ import { Nullable } from '../schemas/active-trip';
 import { Id, Int, Latitude, Longitude, Num, Optional, Text, Type, WithDefault } from '../http/schema';
 import { readStops, StopsField } from './stops-field';
 import { ownActiveTrip, ownTrip } from '../trips/access';
+import { TripCostDataSchema } from '../schemas/trip-cost';
 import { computeTripCost, storedExtras, tripCostData, tripSeconds, type TripCostData, type TripExtras } from '../trips/cost';
 
 const MAX_AMOUNT = 10_000_000;
@@ -34,6 +35,10 @@ const MAX_AMOUNT = 10_000_000;
 const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), Type.Literal('')]), 0);
 const amountOf = (value: number | '') => (value === '' ? 0 : value);
 const TripIdBody = Type.Object({ tripId: Id() });
+const CostAnswer = { 200: TripCostDataSchema };
+const DriverPositionAnswer = {
+  200: Type.Object({ driver_id: Type.Integer(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()), position_at: Nullable(Type.String()) }),
+};
 
 /** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
 function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigures {
@@ -79,7 +84,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
-  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
+  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }), response: DriverPositionAnswer } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
     const position = driverPositionForAccount(db, caller.id, f.driver_id);
@@ -118,6 +123,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           origin_longitude: Optional(Longitude()),
           company_cuit: Optional(Text({ max: 20 })),
         }),
+        response: { 200: Type.Object({ distance: Type.Number(), total_cost: Type.Number() }) },
       },
     },
     async (req) => estimateTrip(stopsOf(req.body.addresses as AddressEntry[])),
@@ -182,6 +188,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tripDuration: Amount(),
           taximetro: Amount(),
         }),
+        response: CostAnswer,
       },
     },
     async (req) => {
@@ -203,7 +210,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
-  app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody } }, async (req) =>
+  app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody, response: CostAnswer } }, async (req) =>
     costRecordOf(db, callerTripByEitherId(db, callerOf(req), req.body.tripId)),
   );
 

@@ -8,6 +8,7 @@ import { conflict } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Type } from '../http/schema';
 import { ActiveTripSchema } from '../schemas/active-trip';
+import { ReservationEntrySchema } from '../schemas/trip-lists';
 import { ownTripRequest } from '../trips/access';
 import { listRequestBody, readListRequest } from './list-request';
 
@@ -16,7 +17,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
   /** POST `user_id`, `filter`, `startDate`, `endDate`, `limit`, `offset`. */
-  app.post('/trip/trip_reserved_filter_app', { schema: { body: listRequestBody(RESERVATION_FILTERS) } }, async (req) => {
+  const listAnswer = { 200: Success({ trip_reservation_data: Type.Array(ReservationEntrySchema) }) };
+  app.post('/trip/trip_reserved_filter_app', { schema: { body: listRequestBody(RESERVATION_FILTERS), response: listAnswer } }, async (req) => {
     const { caller, filter, window } = readListRequest(req, req.body);
     return { status: 'success', trip_reservation_data: await listReservations(app.store, caller.id, filter, window) };
   });

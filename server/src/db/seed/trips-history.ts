@@ -150,7 +150,7 @@ function addReservation(db: Database, user: UserRow, ride: Ride, status: TripReq
 
 export async function seedTripsHistory({ db, store, now }: SeedContext): Promise<void> {
   for (const [accountIndex, email] of Object.values(DEMO_ACCOUNTS).entries()) {
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(store, email);
     if (!user) continue;
     const rides = await ridesOf(db, store, user);
     const ride = (k: number) => rides[k % rides.length];
