@@ -8,4 +8,8 @@ export const ON_POSTGRES: string[] = [
   'server/test/headers.test.ts',
   'server/test/server-pages.test.ts',
   'server/test/openapi.test.ts',
+  'server/test/account.test.ts',
+  'server/test/favourites.test.ts',
+  'server/test/passengers.test.ts',
+  'server/test/picture-attacks.test.ts',
 ];
