@@ -23,6 +23,14 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          name: 'build',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
         test: { name: 'server', include: ['server/test/**/*.test.ts'], ...server },
       },
       // the route-level files again, each app on a fresh PostgreSQL database of the run's cluster

@@ -82,7 +82,7 @@ describe('route schemas', () => {
     await startTripFor(t.app, 'empresa@velto.test');
     const user = (await findUserById(t.app.store, empresa.user.id))!;
     const verify = await postForm(t.app, '/api/v2/trip/verifyActiveTripApp', { userId: user.id }, empresa.token);
-    const trips = listActiveTrips(t.db, user.id);
+    const trips = await listActiveTrips(t.app.store, user.id);
     expect(trips).toHaveLength(1);
     expect(verify.json()).toEqual([{ ...trips[0], trip_seconds: null }]);
     const info = await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: user.user_id, token: empresa.token });

@@ -61,6 +61,15 @@ export async function inTransaction<T>(engine: Engine, work: (trx: Transaction<T
   return engine.db.transaction().execute(work);
 }
 
+/**
+ * Runs `work` in a transaction of its own, or in the caller's when `db` already is one, so a
+ * function that writes several rows can also be one step of a larger transaction.
+ */
+export async function inOneTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  return db.transaction().execute(work);
+}
+
 /** The number of rows a table holds (tests and the seed). */
 export async function countRows(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);

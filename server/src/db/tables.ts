@@ -4,6 +4,7 @@
  * to the builder.
  */
 import type { Generated } from 'kysely';
+import type { Stop, TripRequestRow, TripRow } from './trips';
 
 export interface LoginFailuresTable {
   id: Generated<number>;
@@ -187,6 +188,31 @@ export interface MigrationsTable {
   applied_at: Generated<string>;
 }
 
+/** Columns the database fills when an insert leaves them out. */
+type Defaulted<Row, K extends keyof Row> = Omit<Row, K> & { [C in K]: Generated<Row[C]> };
+
+export type TripRequestsTable = Defaulted<TripRequestRow, 'id'>;
+
+export interface TripRequestStopsTable extends Stop {
+  trip_request_id: number;
+  position: number;
+}
+
+export type TripsTable = Defaulted<
+  TripRow,
+  'id' | 'status' | 'type' | 'tolls_cost' | 'parking' | 'costwait' | 'minute_wait' | 'observation' | 'pending' | 'created_at' | 'updated_at'
+>;
+
+export interface TripSimulationsTable {
+  trip_id: number;
+  ending: 'trip_finish' | 'driver_finish';
+  from_latitude: number;
+  from_longitude: number;
+  next_step: Generated<number>;
+  reached: Generated<number>;
+  created_at: Generated<string>;
+}
+
 export interface Tables {
   login_failures: LoginFailuresTable;
   support_outbox: SupportOutboxTable;
@@ -208,4 +234,8 @@ export interface Tables {
   agency_rates: AgencyRatesTable;
   company_agencies: CompanyAgenciesTable;
   migrations: MigrationsTable;
+  trip_requests: TripRequestsTable;
+  trip_request_stops: TripRequestStopsTable;
+  trips: TripsTable;
+  trip_simulations: TripSimulationsTable;
 }

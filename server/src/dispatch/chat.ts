@@ -14,10 +14,8 @@ import { MAX_MESSAGE } from '../routes/chat';
 const ChatParams = Type.Object({ tripRequestId: Id() });
 
 export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-
-  const requestOf = ({ tripRequestId }: { tripRequestId: number }) => {
-    const request = findTripRequest(db, tripRequestId);
+  const requestOf = async ({ tripRequestId }: { tripRequestId: number }) => {
+    const request = await findTripRequest(app.store, tripRequestId);
     if (!request) throw notFound('La solicitud no existe');
     return request;
   };
@@ -33,7 +31,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const request = requestOf(req.params);
+      const request = await requestOf(req.params);
       const f = req.query;
       return { trip_request_id: request.id, messages: await listMessagesOldestFirst(app.store, request.id, f.limit) };
     },
@@ -44,7 +42,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
     '/chat/:tripRequestId',
     { schema: { params: ChatParams, body: Type.Object({ message: Text({ min: 1, max: MAX_MESSAGE }) }), response: { 200: DispatchAnswers.written } } },
     async (req) => {
-      const request = requestOf(req.params);
+      const request = await requestOf(req.params);
       const f = req.body;
       const message = await addMessage(app.store, {
         tripRequestId: request.id,
@@ -59,7 +57,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The driver's side has read the passenger's messages. */
   app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams, response: { 200: DispatchAnswers.read } } }, async (req) => {
-    const request = requestOf(req.params);
+    const request = await requestOf(req.params);
     return { trip_request_id: request.id, read: await markPassengerMessagesRead(app.store, request.id) };
   });
 };

@@ -12,7 +12,6 @@ import { ownTripRequest } from '../trips/access';
 export const MAX_MESSAGE = 1000;
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
   app.addHook('preHandler', requireUser);
 
   app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }), response: { 200: Type.Array(ChatSummarySchema) } } }, async (req) => {
@@ -31,7 +30,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const f = req.params;
-      ownTripRequest(db, callerOf(req), f.trip_request_id);
+      await ownTripRequest(app.store, callerOf(req), f.trip_request_id);
       return listMessagesNewestFirst(app.store, f.trip_request_id, f.limit, f.offset);
     },
   );
@@ -55,7 +54,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       // the app only ever writes as the passenger; the other side writes through the dispatch API
       if (f.sender !== 2) throw forbidden('Solo puede escribir como pasajero');
-      ownTripRequest(db, caller, f.trip_request_id);
+      await ownTripRequest(app.store, caller, f.trip_request_id);
       const written = await app.store.transaction().execute(async (trx) => {
         const message = await addMessage(trx, {
           tripRequestId: f.trip_request_id,
