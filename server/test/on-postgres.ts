@@ -12,7 +12,6 @@ export const ON_POSTGRES: string[] = [
   'server/test/favourites.test.ts',
   'server/test/passengers.test.ts',
   'server/test/picture-attacks.test.ts',
-  'server/test/auth.test.ts',
   'server/test/static-files.test.ts',
   'server/test/facebook.test.ts',
   'server/test/password-reset.test.ts',
