@@ -6,6 +6,7 @@ import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { LazyOverlays } from '../../platform/overlays';
 import { LoginProvider } from '../../providers/login/login';
+import { registerCarousel } from './carousel';
 import { PrivacyLineComponent } from './privacy-line';
 
 let carousel: Promise<void> | undefined;
@@ -28,12 +29,6 @@ export class LoginPage implements AfterViewInit {
 
   @ViewChild('video') videoRef?: ElementRef<HTMLVideoElement>;
 
-  readonly slides = [
-    'Viajá con agencias oficiales de remises y taxis.',
-    '¡Reservá tu auto de forma fácil y divertida!',
-    'Disfrutá moverte por la ciudad de forma segura',
-  ];
-
   ngAfterViewInit(): void {
     // A muted attribute set after the element exists does not mute it, and autoplay needs muted.
     const video = this.videoRef?.nativeElement;
@@ -48,13 +43,10 @@ export class LoginPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     // The carousel's code loads once the screen shows, so it never holds the first text back.
-    carousel ??= import('swiper/element/bundle').then(
-      ({ register }) => register(),
-      (error) => {
-        carousel = undefined;
-        this.logger.text('Error loading the carousel: ', error);
-      },
-    );
+    carousel ??= registerCarousel().catch((error) => {
+      carousel = undefined;
+      this.logger.text('Error loading the carousel: ', error);
+    });
   }
 
   ionViewWillLeave(): void {
