@@ -6,10 +6,12 @@ import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { LazyOverlays } from '../../platform/overlays';
 import { LoginProvider } from '../../providers/login/login';
-import { registerCarousel } from './carousel';
 import { PrivacyLineComponent } from './privacy-line';
 
 let carousel: Promise<void> | undefined;
+
+/** Resolves just after the next frame is painted. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 /** The landing screen: e-mail sign-in, Facebook sign-in and registration over a looping video. */
 @Component({
@@ -42,11 +44,17 @@ export class LoginPage implements AfterViewInit {
   }
 
   ionViewDidEnter(): void {
-    // The carousel's code loads once the screen shows, so it never holds the first text back.
-    carousel ??= registerCarousel().catch((error) => {
-      carousel = undefined;
-      this.logger.text('Error loading the carousel: ', error);
-    });
+    // The carousel's code loads once the screen's first frame is painted, so it never holds the
+    // first text back.
+    carousel ??= afterNextPaint()
+      .then(() => import('./carousel'))
+      .then(
+        ({ registerCarousel }) => registerCarousel(),
+        (error) => {
+          carousel = undefined;
+          this.logger.text('Error loading the carousel: ', error);
+        },
+      );
   }
 
   ionViewWillLeave(): void {
