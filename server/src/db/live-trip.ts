@@ -1,6 +1,5 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
 import type { Database } from 'better-sqlite3';
-import { summarisePositions } from './position-summaries';
 import { nowIso, sql } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import { ACTIVE_STATUS_SQL, type TripRow } from './trips';
@@ -180,14 +179,13 @@ export function saveTripCost(db: Database, tripId: number, figures: TripCostFigu
   ).run({ ...figures, id: tripId, now });
 }
 
-/** The passenger rates and closes the trip; its positions are summarised. */
+/** The passenger rates and closes the trip (its positions are summarised by the caller, in the same transaction). */
 export function closeTrip(
   db: Database,
   tripId: number,
   rating: { stars: number; observation: number; observation_message: string },
 ): void {
   const now = nowIso();
-  summarisePositions(db, tripId);
   sql(
     db,
     `UPDATE trips SET stars = @stars, observation = @observation, observation_message = @observation_message,
