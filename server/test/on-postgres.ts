@@ -9,4 +9,6 @@ export const ON_POSTGRES: string[] = [
   'server/test/password-reset.test.ts',
   'server/test/facebook.test.ts',
   'server/test/trip-request.test.ts',
+  'server/test/trip-state.test.ts',
+  'server/test/reservations.test.ts',
 ];
