@@ -43,6 +43,7 @@ describe('the simulated driver', () => {
     sent = [];
     simulator = new TripSimulator({
       db: t.db,
+      store: t.app.store,
       speed,
       push: {
         sendToUser: (_account: number, message: PushMessage) => {
@@ -63,7 +64,7 @@ describe('the simulated driver', () => {
   it('drives to the origin, waits, drives the route and ends the trip as chosen', async () => {
     const tripId = await setUp();
     simulator.start(tripId, 'driver_finish');
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived', 'started_finish', 'driver_finish']);
     expect(sent[0].driver).toEqual(ORIGIN);
     expect(sent[1].trip_status).toBe('passenger_arrived');
@@ -78,37 +79,37 @@ describe('the simulated driver', () => {
     const driverAt = () => t.db.prepare('SELECT latitude, longitude FROM drivers WHERE id = 41').get();
     const start = driverAt();
     simulator.start(tripId, 'trip_finish');
-    vi.advanceTimersByTime(SIM_TIMING.startDelayMs / 4);
+    await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs / 4);
     const first = driverAt();
     expect(first).not.toEqual(start);
-    vi.advanceTimersByTime(SIM_TIMING.tickMs / 4);
+    await vi.advanceTimersByTimeAsync(SIM_TIMING.tickMs / 4);
     expect(driverAt()).not.toEqual(first);
 
-    while (!statuses().includes('at_origin')) vi.advanceTimersByTime(SIM_TIMING.tickMs / 4);
-    vi.advanceTimersByTime(SIM_TIMING.waitAtOriginMs / 4 - 1);
+    while (!statuses().includes('at_origin')) await vi.advanceTimersByTimeAsync(SIM_TIMING.tickMs / 4);
+    await vi.advanceTimersByTimeAsync(SIM_TIMING.waitAtOriginMs / 4 - 1);
     expect(statuses()).toEqual(['at_origin']);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived']);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(statuses().at(-1)).toBe('trip_finish');
   });
 
   it('skips what a passenger who boarded early has passed', async () => {
     const tripId = await setUp();
     simulator.start(tripId, 'driver_finish');
-    vi.advanceTimersByTime(SIM_TIMING.startDelayMs + SIM_TIMING.tickMs);
+    await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs + SIM_TIMING.tickMs);
     const boarded = await postForm(t.app, '/api/v2//trip/update_trip_status_app', { trip_id: tripId, status: 'passenger_arrived' }, pasajero.token);
     expect(boarded.statusCode).toBe(200);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['started_finish', 'driver_finish']);
   });
 
   it('sends no ending when the passenger ended the ride first', async () => {
     const tripId = await setUp();
     simulator.start(tripId, 'trip_finish');
-    while (!statuses().includes('passenger_arrived')) vi.advanceTimersByTime(SIM_TIMING.tickMs);
+    while (!statuses().includes('passenger_arrived')) await vi.advanceTimersByTimeAsync(SIM_TIMING.tickMs);
     expect((await postForm(t.app, '/api/v2/trip/updateDestinationTimeApp', { tripId }, pasajero.token)).statusCode).toBe(200);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived']);
     expect(simulator.isRunning(tripId)).toBe(false);
   });
@@ -116,9 +117,9 @@ describe('the simulated driver', () => {
   it('stops when the trip is closed, and on stopAll', async () => {
     const tripId = await setUp();
     simulator.start(tripId, 'driver_finish');
-    vi.advanceTimersByTime(SIM_TIMING.startDelayMs);
+    await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs);
     t.db.prepare('UPDATE trips SET closed_at = ? WHERE id = ?').run(new Date().toISOString(), tripId);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(statuses()).toEqual([]);
     expect(simulator.isRunning(tripId)).toBe(false);
 

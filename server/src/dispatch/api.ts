@@ -69,6 +69,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
   const simulator = new TripSimulator({
     db,
+    store: app.store,
     push: app.push,
     speed: app.config.simSpeed,
     onError: (error, tripId) => app.log.error({ err: error, tripId }, 'simulation stopped'),

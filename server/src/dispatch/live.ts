@@ -15,7 +15,7 @@ const RequestParams = Type.Object({ id: Id() });
 const TripParams = Type.Object({ tripId: Id() });
 
 export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulator }> = async (app, { simulator }) => {
-  const { db } = app;
+  const { db, store } = app;
 
   const requestOf = ({ id }: { id: number }) => {
     const request = findTripRequest(db, id);
@@ -39,9 +39,9 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
   });
 
   app.get('/trips', { schema: { querystring: PageQuery } }, async (req) =>
-    listTripsForDispatch(db, req.query).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
+    (await listTripsForDispatch(store, req.query)).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
 
-  app.get('/drivers', async () => listDriversForDispatch(db));
+  app.get('/drivers', async () => listDriversForDispatch(store));
 
   /** `{latitude, longitude}`: where the trip's driver is now. */
   app.post(
@@ -52,7 +52,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       const f = req.body;
       if (trip.driver_id === null) throw conflict('El viaje no tiene chofer');
       if (!isActive(trip)) throw conflict('El viaje ya terminó');
-      setDriverPosition(db, trip.driver_id, f.latitude, f.longitude);
+      await setDriverPosition(store, trip.driver_id, f.latitude, f.longitude);
       return { trip_id: trip.id, driver_id: trip.driver_id, latitude: f.latitude, longitude: f.longitude };
     },
   );

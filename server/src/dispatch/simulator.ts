@@ -7,6 +7,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { setDriverPosition } from '../db/live-trip';
+import type { Db } from '../db/engine';
 import { findDriver } from '../db/drivers';
 import { findTrip, isActive, listStops, type TripRow, type TripStatus } from '../db/trips';
 import { haversineMeters, type LatLng } from '../geo/distance';
@@ -39,7 +40,7 @@ interface Step {
   when: readonly TripStatus[];
   /** A further condition on the run. */
   applies?: () => boolean;
-  run(trip: TripRow): void;
+  run(trip: TripRow): unknown;
 }
 
 interface Run {
@@ -54,6 +55,8 @@ const applies = (step: Step, trip: TripRow) => step.when.includes(trip.status) &
 
 export interface SimulatorOptions {
   db: Database;
+  /** The query builder (the driver's position goes through it). */
+  store: Db;
   push: TripPush;
   /** Speed factor: 1 is real time. */
   speed: number;
@@ -105,7 +108,7 @@ export class TripSimulator {
   }
 
   private plan(trip: TripRow, ending: SimulationEnding, simulation: Run): Step[] {
-    const { db, push } = this.options;
+    const { db, store, push } = this.options;
     const stops = listStops(db, trip.trip_request_id)
       .filter((s) => s.latitude !== null && s.longitude !== null)
       .map((s): LatLng => [s.latitude!, s.longitude!]);
@@ -118,7 +121,7 @@ export class TripSimulator {
     const move = (when: readonly TripStatus[]) => (point: LatLng, i: number): Step => ({
       delayMs: i === 0 && when[0] === 'started' ? SIM_TIMING.startDelayMs : SIM_TIMING.tickMs,
       when,
-      run: (t) => setDriverPosition(db, t.driver_id!, point[0], point[1]),
+      run: (t) => setDriverPosition(store, t.driver_id!, point[0], point[1]),
     });
     const send = (status: string, when: readonly TripStatus[], delayMs: number): Step => ({
       delayMs,
@@ -152,10 +155,10 @@ export class TripSimulator {
       return;
     }
     const step = run.steps[run.next];
-    run.timer = setTimeout(() => this.fire(tripId, run, step), step.delayMs / this.options.speed);
+    run.timer = setTimeout(() => void this.fire(tripId, run, step), step.delayMs / this.options.speed);
   }
 
-  private fire(tripId: number, run: Run, step: Step): void {
+  private async fire(tripId: number, run: Run, step: Step): Promise<void> {
     if (this.runs.get(tripId) !== run) return;
     run.timer = undefined;
     try {
@@ -165,7 +168,7 @@ export class TripSimulator {
         return;
       }
       if (applies(step, trip)) {
-        step.run(trip);
+        await step.run(trip);
         run.next++;
       }
       this.scheduleNext(tripId, run);

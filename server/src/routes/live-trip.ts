@@ -5,6 +5,8 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
+import { summarisePositions } from '../db/position-summaries';
+import { inTransaction, type Db } from '../db/engine';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import {
   addPassengerPosition,
@@ -35,8 +37,8 @@ const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), T
 const amountOf = (value: number | '') => (value === '' ? 0 : value);
 const TripIdBody = Type.Object({ tripId: Id() });
 
-/** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
-function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigures {
+/** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored into `store` when given). */
+async function settleCost(db: Database, trip: TripRow, store?: Db): Promise<TripCostFigures> {
   const request = findTripRequest(db, trip.trip_request_id)!;
   const computed = () => computeTripCost(trip, request, listStops(db, trip.trip_request_id), storedExtras(trip));
   if (trip.cost !== null) {
@@ -54,19 +56,19 @@ function settleCost(db: Database, trip: TripRow, store: boolean): TripCostFigure
     };
   }
   const figures = computed();
-  if (store) saveTripCost(db, trip.id, figures);
+  if (store) await saveTripCost(store, trip.id, figures);
   return figures;
 }
 
 /** The cost record of a trip; one the driver finished without a cost gets it now. */
-function costRecordOf(db: Database, trip: TripRow): TripCostData {
-  const figures = settleCost(db, trip, trip.finished_at !== null);
+async function costRecordOf(db: Database, store: Db, trip: TripRow): Promise<TripCostData> {
+  const figures = await settleCost(db, trip, trip.finished_at !== null ? store : undefined);
   return tripCostData(findTrip(db, trip.id)!, findTripRequest(db, trip.trip_request_id)!, figures);
 }
 
 /** "trip/trip_info_Passeger" names the trip by its request's id or by its own: the caller's, request id first. */
-function callerTripByEitherId(db: Database, caller: UserRow, id: number): TripRow {
-  const byRequest = findAccountTripByRequest(db, caller.id, id);
+async function callerTripByEitherId(db: Database, store: Db, caller: UserRow, id: number): Promise<TripRow> {
+  const byRequest = await findAccountTripByRequest(store, caller.id, id);
   if (byRequest) return byRequest;
   const trip = findTrip(db, id);
   if (trip && trip.account_id === caller.id) return trip;
@@ -75,14 +77,14 @@ function callerTripByEitherId(db: Database, caller: UserRow, id: number): TripRo
 }
 
 export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, store } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
   app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
-    const position = driverPositionForAccount(db, caller.id, f.driver_id);
+    const position = await driverPositionForAccount(store, caller.id, f.driver_id);
     if (!position) throw forbidden('El chofer no está en un viaje suyo');
     if (position.latitude === null || position.longitude === null) {
       throw notFound('Todavía no hay una posición del chofer');
@@ -146,7 +148,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = !(f.latitude === 0 && f.longitude === 0);
       const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
       // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
-      if (!stored || !(await addPassengerPosition(db, position))) {
+      if (!stored || !(await addPassengerPosition(store, position))) {
         ownActiveTrip(db, caller, f.tripId);
         if (stored) throw conflict('El viaje ya no está activo');
       }
@@ -160,7 +162,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: TripIdBody, response: { 200: Success({ trip_id: Type.Integer(), arrived_at: Nullable(Type.String()) }) } } },
     async (req) => {
       const trip = ownActiveTrip(db, callerOf(req), req.body.tripId);
-      markArrival(db, trip);
+      await markArrival(store, trip);
       return { status: 'success' as const, trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
     },
   );
@@ -187,7 +189,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const f = req.body;
       const trip = ownActiveTrip(db, callerOf(req), f.tripId);
-      if (trip.cost !== null) return costRecordOf(db, trip);
+      if (trip.cost !== null) return costRecordOf(db, store, trip);
       const request = findTripRequest(db, trip.trip_request_id)!;
       const extras: TripExtras = {
         taximetro: amountOf(f.taximetro),
@@ -197,14 +199,14 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         trip_duration: tripSeconds(trip) ?? amountOf(f.tripDuration),
       };
       const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
-      saveTripCost(db, trip.id, figures);
+      await saveTripCost(store, trip.id, figures);
       return tripCostData(findTrip(db, trip.id)!, request, figures);
     },
   );
 
   /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
   app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody } }, async (req) =>
-    costRecordOf(db, callerTripByEitherId(db, callerOf(req), req.body.tripId)),
+    costRecordOf(db, store, await callerTripByEitherId(db, store, callerOf(req), req.body.tripId)),
   );
 
   /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
@@ -225,10 +227,12 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const trip = ownTrip(db, callerOf(req), f.tripId);
       if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
-      db.transaction(() => {
-        settleCost(db, trip, true);
-        closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
-      })();
+      await inTransaction(app.engine, async (trx) => {
+        await settleCost(db, trip, trx);
+        // on SQLite the summary's statements run on the transaction's own connection
+        summarisePositions(db, trip.id);
+        await closeTrip(trx, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
+      });
       return { status: 'success' as const, trip_id: trip.id };
     },
   );
