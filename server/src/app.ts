@@ -26,6 +26,7 @@ import { registerOpenApi } from './http/openapi';
 import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
 import { precompressDir } from './http/precompress';
 import { PushHub } from './push/hub';
+import { LocalRelay, PostgresRelay, type PushRelay } from './push/relay';
 import { pushRoutes } from './push/route';
 import { authRoutes } from './routes/auth';
 import { passengerRoutes } from './routes/passengers';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   facebookVerifier?: FacebookVerifier;
   /** Where log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
+  /** Carries pushes between instances (default: LISTEN/NOTIFY on PostgreSQL, else this process); the caller closes it. */
+  relay?: PushRelay;
   /** Where the request limits keep their counts (default: this process's memory). */
   limitStore?: FastifyRateLimitStoreCtor;
 }
@@ -129,11 +132,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const db = options.db ?? openDatabase(config.databasePath);
   if (!options.db) app.addHook('onClose', async () => db.close());
 
+  const engine = options.engine ?? sqliteEngine(db);
+  // several instances over PostgreSQL hand pushes to each other; the embedded one keeps them in the process
+  const relay = options.relay ?? (engine.pool ? await PostgresRelay.open(engine.pool) : new LocalRelay());
   const push = new PushHub({
     sessionOf: (accountId) => currentSessionHash(db, accountId),
+    store: engine.db,
+    relay,
+    onError: (error) => app.log.error({ err: error }, 'push delivery failed'),
+  });
+  app.addHook('onClose', async () => {
+    await push.settled();
+    if (!options.relay) await relay.close();
   });
 
-  const engine = options.engine ?? sqliteEngine(db);
   app.decorate('db', db);
   app.decorate('engine', engine);
   app.decorate('store', engine.db);

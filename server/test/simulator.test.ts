@@ -46,11 +46,11 @@ describe('the simulated driver', () => {
       store: t.app.store,
       speed,
       push: {
-        sendToUser: (_account: number, message: PushMessage) => {
+        sendToUser: async (_account: number, message: PushMessage) => {
           const trip = t.db.prepare('SELECT status, driver_id FROM trips WHERE id = ?').get(trip_id) as { status: string; driver_id: number };
           const driver = t.db.prepare('SELECT latitude, longitude FROM drivers WHERE id = ?').get(trip.driver_id) as Sent['driver'];
           sent.push({ status: message.status, trip_status: trip.status, driver });
-          return 'sent';
+          return 'sent' as const;
         },
       },
     });

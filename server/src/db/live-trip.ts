@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kyse
 import { compiledOnce, type Arg } from './compiled';
 import { onSqlite, type Db } from './engine';
 import { nowIso } from './stmt';
+import { inTurnTransaction } from './turn-transaction';
 import type { DriverRow } from './drivers';
 import { FIRST_PAGE, type Page } from './page';
 import type { Tables } from './tables';
@@ -142,52 +143,16 @@ const insertPosition = compiledOnce(
       ),
 );
 
-interface PendingPosition {
-  row: NewPassengerPosition & { received_at: string };
-  done: (stored: boolean) => void;
-  failed: (error: unknown) => void;
-}
-
-const pendingPositions = new WeakMap<Db, PendingPosition[]>();
-
-async function writePositions(db: Db, batch: PendingPosition[]): Promise<void> {
-  let stored: boolean[];
-  try {
-    stored = await db.transaction().execute(async (trx) => {
-      const out: boolean[] = [];
-      for (const { row: p } of batch) {
-        const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, p.received_at);
-        out.push(result.numAffectedRows === 1n);
-      }
-      return out;
-    });
-  } catch (error) {
-    for (const p of batch) p.failed(error);
-    return;
-  }
-  batch.forEach((p, i) => p.done(stored[i]));
-}
-
 /**
  * Stores a position on the account's trip if that trip is going on; resolves once committed,
  * with false when the trip is not the account's or no longer going on (nothing is stored).
- * Positions arriving in the same turn of the event loop are written in one transaction: a
- * city's phones send one every 4 s each, and one commit per point would spend most of the time
- * writing the same pages again.
+ * Positions arriving in the same turn of the event loop are written in one transaction.
  */
-export function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
-  return new Promise((done, failed) => {
-    let batch = pendingPositions.get(db);
-    if (!batch) {
-      const started: PendingPosition[] = [];
-      batch = started;
-      pendingPositions.set(db, started);
-      setImmediate(() => {
-        pendingPositions.delete(db);
-        void writePositions(db, started);
-      });
-    }
-    batch.push({ row: { ...p, received_at: nowIso() }, done, failed });
+export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
+  const receivedAt = nowIso();
+  return inTurnTransaction(db, async (trx) => {
+    const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
+    return result.numAffectedRows === 1n;
   });
 }
 

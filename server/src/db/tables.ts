@@ -109,6 +109,14 @@ export interface RequestLimitsTable {
   ttl: number;
 }
 
+export interface PushQueueTable {
+  id: Generated<number>;
+  session: string;
+  account_id: number;
+  frame: string;
+  created_at: Generated<string>;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
@@ -128,5 +136,6 @@ export interface Tables {
   agencies: AgenciesTable;
   agency_rates: AgencyRatesTable;
   company_agencies: CompanyAgenciesTable;
+  push_queue: PushQueueTable;
   migrations: MigrationsTable;
 }

@@ -133,7 +133,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const request = findTripRequest(db, id);
       if (!request) throw notFound('La solicitud no existe');
-      return { ...assignDriver(db, app.push, request, f.driver_id), trip_request_id: id };
+      return { ...(await assignDriver(db, app.push, request, f.driver_id)), trip_request_id: id };
     },
   );
 
@@ -151,7 +151,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const trip = findTrip(db, tripId);
       if (!trip) throw notFound('El viaje no existe');
-      return { trip_id: trip.id, ...pushTripStatus(db, app.push, trip, f.status) };
+      return { trip_id: trip.id, ...(await pushTripStatus(db, app.store, app.push, trip, f.status)) };
     },
   );
 

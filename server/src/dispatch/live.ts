@@ -76,7 +76,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       if (trip && !isActive(trip)) throw conflict('El viaje ya terminó');
       if (trip && simulator.isRunning(trip.id)) throw conflict('El viaje ya se está simulando');
       if (trip && trip.driver_id === null) throw conflict('El viaje no tiene chofer');
-      if (!trip) trip = findTrip(db, assignDriver(db, app.push, request, f.driver_id).trip_id)!;
+      if (!trip) trip = findTrip(db, (await assignDriver(db, app.push, request, f.driver_id)).trip_id)!;
       simulator.start(trip.id, f.ending);
       return { trip_request_id: request.id, trip_id: trip.id, ending: f.ending, speed: app.config.simSpeed };
     },

@@ -126,7 +126,7 @@ export class TripSimulator {
     const send = (status: string, when: readonly TripStatus[], delayMs: number): Step => ({
       delayMs,
       when,
-      run: (t) => pushTripStatus(db, push, t, status),
+      run: (t) => pushTripStatus(db, store, push, t, status),
     });
     const { tickMs, metersPerTick, maxTicksPerLeg } = SIM_TIMING;
     return [
@@ -136,8 +136,8 @@ export class TripSimulator {
       ...pointsAlong(stops, metersPerTick, maxTicksPerLeg).map(move(['passenger_arrived'])),
       {
         ...send('started_finish', ['passenger_arrived'], tickMs),
-        run: (t) => {
-          pushTripStatus(db, push, t, 'started_finish');
+        run: async (t) => {
+          await pushTripStatus(db, store, push, t, 'started_finish');
           simulation.reached = true;
         },
       },

@@ -16,6 +16,8 @@ import {
   type TripStatus,
 } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
+import type { Db } from '../db/engine';
+import { inTurnTransaction } from '../db/turn-transaction';
 import type { Delivery, PushHub } from '../push/hub';
 
 export type TripPush = Pick<PushHub, 'sendToUser'>;
@@ -51,25 +53,30 @@ export function applyPushStatus(db: Database, trip: TripRow, status: string): Tr
   }
 }
 
-/** Moves the trip as the status means, then sends the status to its passenger. */
-export function pushTripStatus(
+/**
+ * Moves the trip as the status means, then sends the status to its passenger. The trip's update
+ * is committed with the other pushes' of its event-loop turn (on SQLite its statements run on
+ * the shared transaction's connection).
+ */
+export async function pushTripStatus(
   db: Database,
+  store: Db,
   push: TripPush,
   trip: TripRow,
   status: string,
-): { trip_status: TripStatus; delivery: Delivery } {
-  const tripStatus = applyPushStatus(db, trip, status);
-  const delivery = push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
+): Promise<{ trip_status: TripStatus; delivery: Delivery }> {
+  const tripStatus = await inTurnTransaction(store, async () => applyPushStatus(db, trip, status));
+  const delivery = await push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
   return { trip_status: tripStatus, delivery };
 }
 
 /** A driver (the one named, or one picked) takes the request: the trip starts as "started" and the passenger gets "trip_start". */
-export function assignDriver(
+export async function assignDriver(
   db: Database,
   push: TripPush,
   request: TripRequestRow,
   driverId?: number,
-): { trip_id: number; driver_id: number; delivery: Delivery } {
+): Promise<{ trip_id: number; driver_id: number; delivery: Delivery }> {
   if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
   if (findTripByRequest(db, request.id)) throw conflict('La solicitud ya tiene un viaje');
   const driver = driverId !== undefined ? findDriver(db, driverId) : pickDriver(db, request.agency_id);
@@ -87,6 +94,6 @@ export function assignDriver(
     setTripRequestStatus(db, request.id, 'assigned');
     return created;
   })();
-  const delivery = push.sendToUser(request.account_id, { status: 'trip_start', trip_id: tripId, trip_request_id: request.id });
+  const delivery = await push.sendToUser(request.account_id, { status: 'trip_start', trip_id: tripId, trip_request_id: request.id });
   return { trip_id: tripId, driver_id: driver.id, delivery };
 }
