@@ -83,7 +83,7 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
     await Promise.all([a.close(), b.close()]);
   });
 
-  it("delivers a push made on one instance to the device's socket on another, and a device reconnecting elsewhere gets what it missed, once, in order", async () => {
+  it("delivers a push made on one instance to the device's socket on another, and a device reconnecting elsewhere gets what it missed, once, in order; the consoles see every push", async () => {
     const engine = postgresEngine(database.url, 4);
     await migratePostgres(engine.db);
     const { rows } = await sql<{ id: number }>`INSERT INTO users (user_id, email, full_name) VALUES (1, 'a@x.test', 'A') RETURNING id`.execute(engine.db);
@@ -92,6 +92,9 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
     const hubOn = (relay: PostgresRelay) => new PushHub({ sessionOf: () => 'session-1', store: engine.db, relay });
     const [a, b] = [hubOn(relayA), hubOn(relayB)];
     const queue = () => a.queued('session-1');
+    // an operator's live view on B follows every push, whichever instance made it
+    const watched: unknown[] = [];
+    b.watch((frame) => watched.push(JSON.parse(frame).status));
 
     const onB = fakeSocket();
     b.connect(account, 'session-1', onB as never);
@@ -115,6 +118,7 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
     await Promise.all([a.settled(), b.settled()]);
     expect(onA.frames.map((f) => f.status)).toEqual(['at_origin', 'passenger_arrived', 'started_finish']);
     expect(await queue()).toEqual([]);
+    expect(watched).toEqual(['trip_start', 'at_origin', 'passenger_arrived', 'started_finish']);
     await Promise.all([relayA.close(), relayB.close()]);
     await engine.close();
   });

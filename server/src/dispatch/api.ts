@@ -22,6 +22,7 @@ import { outboxApi } from './outbox';
 import { PageQuery } from './page';
 import { dispatchChatApi } from './chat';
 import { liveDispatchApi } from './live';
+import { liveFeed } from './live-feed';
 import { TripSimulator } from './simulator';
 import { assignDriver, pushTripStatus } from './trip-steps';
 
@@ -78,6 +79,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
+  await app.register(liveFeed);
   app.get('/requests', { schema: { querystring: PageQuery } }, async (req) =>
     listRequestsForDispatch(db, req.query).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
 

@@ -53,6 +53,8 @@ export class PushHub {
   private readonly handed = new WeakMap<WebSocket, number>();
   /** Sessions with a queue write not yet committed: pushes after it queue behind it. */
   private readonly queueing = new Map<string, number>();
+  /** Who follows every push made by any instance (the dispatch console's live view). */
+  private readonly watchers = new Set<(frame: string) => void>();
   /** This instance, to tell its own relayed pushes from the others'. */
   private readonly instance = randomUUID();
   private readonly relay: PushRelay;
@@ -69,8 +71,8 @@ export class PushHub {
     const frame = JSON.stringify(message);
     if (this.isConnected(session) && !this.queueing.has(session)) {
       this.inLane(session, async () => void this.write(session, frame));
-      // the session's sockets on other instances, if any
-      if (this.relay.shared) await this.publish({ session, frame, from: this.instance });
+      // the session's sockets on other instances, if any, and the consoles' live views
+      await this.publish({ session, frame, from: this.instance });
       return 'sent';
     }
     this.queueing.set(session, (this.queueing.get(session) ?? 0) + 1);
@@ -148,6 +150,12 @@ export class PushHub {
     return [...(this.sockets.get(session) ?? [])].some((s) => s.readyState === s.OPEN);
   }
 
+  /** Calls `watcher` with the frame of every push any instance makes, until the answered stop is called. */
+  watch(watcher: (frame: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** Waits until every delivery started so far is done (closing, tests). */
   async settled(): Promise<void> {
     while (this.lanes.size > 0) await Promise.all(this.lanes.values());
@@ -161,6 +169,7 @@ export class PushHub {
 
   /** A push relayed by any instance (this one included): delivered when a socket of its session is here. */
   private relayed(push: RelayedPush): void {
+    for (const watcher of this.watchers) watcher(push.frame);
     if (!this.sockets.has(push.session)) return;
     const { session, frame, id } = push;
     if (id === undefined) {
