@@ -11,6 +11,7 @@
  */
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './engine';
+import { runWhenIdle } from './sqlite-driver';
 
 /** Stands for the n-th argument while the query is compiled. */
 class Slot {
@@ -47,7 +48,7 @@ export function compiledOnce<A extends unknown[], R>(
   };
   return async (db, ...args) => {
     const { compiled, slots } = templateFor(db);
-    const parameters = slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
-    return db.executeQuery<R>({ ...compiled, parameters });
+    const query = { ...compiled, parameters: slots.map((s) => (typeof s === 'number' ? args[s] : s.value)) };
+    return runWhenIdle<R>(db, query) ?? db.executeQuery<R>(query);
   };
 }

@@ -53,7 +53,9 @@ export function postgresEngine(url: string, poolSize = 10): Engine {
 
 /** The builder over an open SQLite connection; closing the engine leaves the connection to its owner. */
 export function sqliteEngine(connection: Database): Engine {
-  const db = new Kysely<Tables>({ dialect: new CachedSqliteDialect(connection) });
+  const dialect = new CachedSqliteDialect(connection);
+  const db = new Kysely<Tables>({ dialect });
+  dialect.serve(db);
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 

@@ -153,7 +153,7 @@ export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Pro
   return inTurnTransaction(db, async (trx) => {
     const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
     return result.numAffectedRows === 1n;
-  });
+  }, { oneStatement: true });
 }
 
 export async function latestPassengerPosition(db: Db, tripId: number): Promise<PassengerPosition | undefined> {

@@ -34,7 +34,7 @@ export async function takeQueued(db: Db, session: string, max: number): Promise<
 
 /** A push was delivered by a socket's instance: nobody needs its row any more. */
 export async function dropQueued(db: Db, id: number): Promise<void> {
-  await inTurnTransaction(db, (trx) => trx.deleteFrom('push_queue').where('id', '=', id).execute());
+  await inTurnTransaction(db, (trx) => trx.deleteFrom('push_queue').where('id', '=', id).execute(), { oneStatement: true });
 }
 
 export async function dropSession(db: Db, session: string): Promise<void> {

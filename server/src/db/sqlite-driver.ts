@@ -36,6 +36,10 @@ class CachedConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(compiled);
+  }
+
+  run<R>(compiled: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -49,8 +53,8 @@ class CachedConnection implements DatabaseConnection {
 }
 
 class CachedSqliteDriver implements Driver {
-  private readonly connection: CachedConnection;
-  private busy = false;
+  readonly connection: CachedConnection;
+  busy = false;
   private readonly waiting: (() => void)[] = [];
 
   constructor(database: Database) {
@@ -88,11 +92,44 @@ class CachedSqliteDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
+const drivers = new WeakMap<object, CachedSqliteDriver>();
+/** Transactions of such a builder that hold its connection now. */
+const holders = new WeakMap<object, CachedSqliteDriver>();
+
+/**
+ * Runs a compiled query at once on the builder's connection when nothing holds it (no
+ * transaction is open across an await), or inside a transaction marked by `holdsConnection`:
+ * the answer without the builder's round of promises. Undefined when the handle is not such a
+ * builder or its connection is taken by another.
+ */
+export function runWhenIdle<R>(db: object, compiled: CompiledQuery): QueryResult<R> | undefined {
+  const holder = holders.get(db);
+  if (holder) return holder.connection.run<R>(compiled);
+  const driver = drivers.get(db);
+  return driver && !driver.busy ? driver.connection.run<R>(compiled) : undefined;
+}
+
+/** Marks a transaction of the builder `db` as holding its connection until `release` is called. */
+export function holdsConnection(db: object, trx: object): () => void {
+  const driver = drivers.get(db);
+  if (driver) holders.set(trx, driver);
+  return () => holders.delete(trx);
+}
+
 export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly database: Database) {}
+  private readonly driver: CachedSqliteDriver;
+
+  constructor(database: Database) {
+    this.driver = new CachedSqliteDriver(database);
+  }
+
+  /** Lets `runWhenIdle` find this dialect's connection from the builder over it. */
+  serve(db: Kysely<any>): void {
+    drivers.set(db, this.driver);
+  }
 
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.database);
+    return this.driver;
   }
 
   createQueryCompiler() {
