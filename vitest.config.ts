@@ -1,4 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { ON_POSTGRES } from './server/test/on-postgres';
+import { postgresWanted } from './server/test/postgres-cluster';
+
+const server = {
+  environment: 'node',
+  pool: 'forks',
+  globalSetup: ['server/test/postgres-setup.ts'],
+};
 
 export default defineConfig({
   test: {
@@ -16,13 +24,19 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'server',
-          include: ['server/test/**/*.test.ts'],
+          name: 'build',
+          include: ['scripts/**/*.test.ts'],
           environment: 'node',
-          pool: 'forks',
-          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/test/**/*.test.ts'], ...server },
+      },
+      // the route-level files again, each app on a fresh PostgreSQL database of the run's cluster
+      ...(postgresWanted()
+        ? [{ extends: true as const, test: { name: 'server-postgres', include: ON_POSTGRES, env: { VELTO_TEST_ENGINE: 'postgres' }, ...server } }]
+        : []),
     ],
   },
 });

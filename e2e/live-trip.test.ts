@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { PASSENGER_SPOT, keepGpsFixing, newPassenger, noIndicator, signIn } from './passenger';
+import { PASSENGER_SPOT, acceptAlert, keepGpsFixing, rateAndClose, newPassenger, noIndicator, signIn } from './passenger';
 import { Dispatch, expect, test } from './support/fixtures';
 
 const DRIVER_MARKER = 'img[src$="icon-chofer123.png"]';
@@ -23,14 +23,6 @@ async function bookAndAssign(dispatch: Dispatch, email: string): Promise<BookedT
   });
   const { trip_id } = await dispatch.call('POST', `requests/${trip_request_id}/assign`, {});
   return { tripRequestId: trip_request_id, tripId: trip_id };
-}
-
-/** Waits for the push alert with this title and taps "Aceptar". */
-async function acceptAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function push(dispatch: Dispatch, trip: BookedTrip, status: string): Promise<void> {
@@ -81,15 +73,6 @@ async function finishThroughPayment(page: Page, home: Locator): Promise<void> {
   await expect(tripEnd.getByText('Estacionamiento')).toBeVisible();
   await tripEnd.locator('ion-button.finish').click();
   await rateAndClose(page, home);
-}
-
-async function rateAndClose(page: Page, home: Locator): Promise<void> {
-  const payment = page.locator('page-trip-payment');
-  await expect(payment.getByText(/Monto: \$/)).toBeVisible();
-  await payment.getByRole('button', { name: 'Estrella 4' }).click();
-  await payment.getByRole('button', { name: 'Finalizar', exact: true }).click();
-  await expect(payment).toHaveCount(0);
-  await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
 }
 
 test.describe('the live trip on the home screen', () => {

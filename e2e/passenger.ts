@@ -54,3 +54,21 @@ export async function mapView(home: Locator): Promise<{ zoom: number; lat: numbe
 export async function noIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
+
+/** Waits for the push alert with this title and taps "Aceptar". */
+export async function acceptAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: title });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Four stars and "Finalizar" on the payment screen: back on the home screen, ready for a new trip. */
+export async function rateAndClose(page: Page, home: Locator): Promise<void> {
+  const payment = page.locator('page-trip-payment');
+  await expect(payment.getByText(/Monto: \$/)).toBeVisible();
+  await payment.getByRole('button', { name: 'Estrella 4' }).click();
+  await payment.getByRole('button', { name: 'Finalizar', exact: true }).click();
+  await expect(payment).toHaveCount(0);
+  await expect(home.getByRole('button', { name: 'Añadir origen' })).toBeVisible();
+}

@@ -1,11 +1,11 @@
 // Fails when the initial JavaScript of the built app (gzip) grows past its budget, a multiple of
 // what the empty Angular + Ionic app with one ion-nav under bench/empty-app weighs on the same
 // versions (measured by `npm run bench:app`; measure it again after an Angular or Ionic update).
-// The aim is 1.25 times; the budget holds the build where it stands now, so it can only shrink.
+// The aim was 1.25 times; the budget holds the build where it stands now, so it can only shrink.
 import { initialJs, kb } from './initial-js';
 
 const EMPTY_APP_INITIAL_JS_GZIP = 127_000;
-const RATIO = 1.42;
+const RATIO = 1.19;
 const BUDGET = Math.round(EMPTY_APP_INITIAL_JS_GZIP * RATIO);
 
 const dir = process.argv[2] ?? 'www';

@@ -6,10 +6,9 @@
  *   npm run bench:geo            # 3000 reverse points, every keystroke of 40 addresses
  *   npm run bench:geo -- --quick
  */
-import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { defaultGazetteer } from '../../server/src/geo/gazetteer';
-import { parseForm } from '../../server/src/http/form-body';
+import { bareInstance } from '../../server/src/http/bare-instance';
 import geoRoutes from '../../server/src/routes/geo';
 
 const GOAL_MS = 20;
@@ -49,7 +48,7 @@ function figures(samples: number[]): Figures {
 }
 
 async function main(): Promise<void> {
-  const app = Fastify({ routerOptions: { querystringParser: (text: string) => parseForm(text) } });
+  const app = bareInstance();
   await app.register(geoRoutes, { prefix: '/api/v2', gazetteer: defaultGazetteer() });
   await app.ready();
   const time = async (url: string): Promise<number> => {

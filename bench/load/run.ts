@@ -1,11 +1,16 @@
 /**
- * Load of a city's trips on one server instance: `--passengers` passengers in course each send
- * their position every 4 s, `--waiting` passengers each poll their driver's position every 5 s,
- * and the dispatch sends a trip step ("at_origin") to a waiting passenger now and then. The
- * requests leave on their schedule whatever the answers do (an open loop), and each latency
- * runs from the moment the request was due, so a server that falls behind shows it. The same
- * schedule then goes to a bare Fastify answering a small JSON body: the floor of this machine
- * and of this load generator.
+ * Load of a city's trips: `--passengers` passengers in course each send their position every
+ * 4 s, `--waiting` passengers each poll their driver's position every 5 s, and the dispatch sends
+ * a trip step ("at_origin") to a waiting passenger now and then. The requests leave on their
+ * schedule whatever the answers do (an open loop), and each latency runs from the moment the
+ * request was due, so a server that falls behind shows it. Then a closed loop of `--clients`
+ * senders posts positions as fast as the answers come for `--seconds`: the accepted writes per
+ * second a target can take.
+ *
+ * Targets, in one run: 1 instance on SQLite, 1 on PostgreSQL, 3 on PostgreSQL behind a small
+ * round-robin balancer (each on a fresh copy of the same data), and a bare Fastify answering a
+ * small JSON body (the floor of this machine and of this load generator). PostgreSQL is a
+ * throw-away cluster of Debian's `postgresql`, skipped with a message when it is not installed.
  *
  *   npm run bench:load                                   # 10000 + 10000 passengers, 20 s each
  *   npm run bench:load -- --passengers 2000 --waiting 2000 --seconds 10
@@ -16,9 +21,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { Pool } from 'undici';
 import { loadConfig } from '../../server/src/config';
-import { freePort } from '../../server/test/postgres-cluster';
+import { copySqliteToPostgres } from '../../server/src/db/copy';
+import { postgresEngine } from '../../server/src/db/engine';
+import { openDatabase } from '../../server/src/db/index';
+import { migratePostgres } from '../../server/src/db/postgres-migrations';
+import { SERVES_FROM_POSTGRES } from '../../server/src/db/postgres-ready';
+import { findPostgresBin, freePort, startPostgres, type PostgresCluster } from '../../server/test/postgres-cluster';
+import { startBalancer, type Balancer } from '../../test/balancer';
 import { buildFixture, type Rider } from './fixture';
 
 const arg = (name: string, fallback: number) => {
@@ -28,6 +40,7 @@ const arg = (name: string, fallback: number) => {
 const PASSENGERS = arg('passengers', 10_000);
 const WAITING = arg('waiting', 10_000);
 const SECONDS = arg('seconds', 20);
+const CLIENTS = arg('clients', 128);
 const POSITION_MS = 4000;
 const POLL_MS = 5000;
 const STEPS_PER_SECOND = 20;
@@ -145,20 +158,89 @@ function start(script: string, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-function report(name: string, run: { outcomes: Outcome[]; seconds: number }, memory: number): void {
+/** Positions posted back to back by `clients` senders for `seconds`: accepted writes per second. */
+async function capacity(origin: string, riders: Rider[], seconds: number, hello: boolean): Promise<{ accepted: number; refused: number; p99: number }> {
+  const pool = new Pool(origin, { connections: CLIENTS });
+  const end = performance.now() + seconds * 1000;
+  const ms: number[] = [];
+  let accepted = 0;
+  let refused = 0;
+  let turn = 0;
+  const sender = async () => {
+    while (performance.now() < end) {
+      const r = riders[turn++ % riders.length];
+      const sent = performance.now();
+      try {
+        const res = await pool.request({
+          method: 'POST',
+          path: hello ? '/hello' : '/api/v2/trip/set_position_passenger_app',
+          body: `userId=${r.accountId}&tripId=${r.tripId}&latitude=-34.6105&longitude=-58.4245&time=2026-05-10T12:00:00`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${r.token}` },
+        });
+        await res.body.dump();
+        if (res.statusCode < 300) accepted++;
+        else refused++;
+      } catch {
+        refused++;
+      }
+      ms.push(performance.now() - sent);
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, sender));
+  await pool.close();
+  return { accepted: accepted / seconds, refused, p99: percentile(ms.sort((a, b) => a - b), 99) };
+}
+
+interface Row {
+  target: string;
+  position: number;
+  poll: number;
+  p50: number;
+  p99: number;
+  capacity: number;
+  memory: number[];
+}
+const rows: Row[] = [];
+
+function report(name: string, run: { outcomes: Outcome[]; seconds: number }, cap: Awaited<ReturnType<typeof capacity>>, memory: number[]): void {
+  const accepted = (kind: Outcome['kind']) => run.outcomes.filter((o) => o.kind === kind && o.ok).length / run.seconds;
   const line = (kind: string, list: Outcome[]) => {
     const ms = list.map((o) => o.ms).sort((a, b) => a - b);
-    const accepted = list.filter((o) => o.ok).length;
-    return `  ${kind.padEnd(9)} ${String(list.length).padStart(7)} sent  ${(accepted / run.seconds).toFixed(0).padStart(6)}/s accepted  ${String(list.length - accepted).padStart(5)} refused  p50 ${percentile(ms, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(ms, 99).toFixed(1).padStart(6)} ms`;
+    const ok = list.filter((o) => o.ok).length;
+    return `  ${kind.padEnd(9)} ${String(list.length).padStart(7)} sent  ${(ok / run.seconds).toFixed(0).padStart(6)}/s accepted  ${String(list.length - ok).padStart(5)} refused  p50 ${percentile(ms, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(ms, 99).toFixed(1).padStart(6)} ms`;
   };
-  console.log(`${name}  (${run.seconds.toFixed(1)} s, ${memory.toFixed(0)} MB resident at the end)`);
+  const shown = memory.map((m) => `${m.toFixed(0)} MB`).join(', ');
+  console.log(`${name}  (${run.seconds.toFixed(1)} s; resident at the end: ${shown})`);
   for (const kind of ['position', 'poll', 'step'] as const) console.log(line(kind, run.outcomes.filter((o) => o.kind === kind)));
   const all = run.outcomes.map((o) => o.ms).sort((a, b) => a - b);
   console.log(`  all       p99 ${percentile(all, 99).toFixed(1)} ms (goal: under ${GOAL_P99_MS} ms)`);
+  console.log(`  capacity  ${cap.accepted.toFixed(0)} positions/s accepted by ${CLIENTS} senders back to back, ${cap.refused} refused, p99 ${cap.p99.toFixed(1)} ms`);
+  rows.push({ target: name, position: accepted('position'), poll: accepted('poll'), p50: percentile(all, 50), p99: percentile(all, 99), capacity: cap.accepted, memory });
+}
+
+/** A fresh database of the cluster holding a copy of the fixture's SQLite file. */
+async function postgresCopy(cluster: PostgresCluster, file: string, name: string): Promise<string> {
+  const admin = new pg.Client(cluster.url);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = cluster.url.replace(/\/[^/]*$/, `/${name}`);
+  const engine = postgresEngine(url);
+  const source = openDatabase(file);
+  try {
+    await migratePostgres(engine.db);
+    await engine.db.transaction().execute((trx) => copySqliteToPostgres(source, trx));
+  } finally {
+    source.close();
+    await engine.close();
+  }
+  return url;
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-load-'));
 const children: ChildProcess[] = [];
+let cluster: PostgresCluster | undefined;
+let balancer: Balancer | undefined;
 try {
   const env = {
     DATABASE_PATH: path.join(dir, 'velto.db'),
@@ -174,24 +256,65 @@ try {
   fs.mkdirSync(env.WWW_DIR, { recursive: true });
   console.log(`Preparing ${PASSENGERS} trips in course and ${WAITING} waiting passengers...`);
   const fixture = await buildFixture(env.DATABASE_PATH, loadConfig(env), PASSENGERS, WAITING);
+  // every target starts from the same data: the SQLite run writes into a copy
+  const pristine = path.join(dir, 'fixture.db');
+  fs.copyFileSync(env.DATABASE_PATH, pristine);
   const rate = PASSENGERS / (POSITION_MS / 1000) + WAITING / (POLL_MS / 1000) + STEPS_PER_SECOND;
-  console.log(`Schedule: ${rate.toFixed(0)} requests/s for ${SECONDS} s, from ${os.cpus().length} cores\n`);
+  console.log(`Schedule: ${rate.toFixed(0)} requests/s for ${SECONDS} s, then ${CLIENTS} senders back to back for ${SECONDS} s, from ${os.cpus().length} cores\n`);
 
-  const serverPort = await freePort();
-  const server = start('server/src/main.ts', { ...env, PORT: String(serverPort) });
-  children.push(server);
-  const serverOrigin = `http://127.0.0.1:${serverPort}`;
-  await waitForPort(serverOrigin, server, '/api/v2/trip/position_Driver');
-  report('1 instance on SQLite', await drive(serverOrigin, schedule(fixture.inCourse, fixture.waiting, SECONDS, false)), rssMb(server));
+  /** Starts `count` processes of `script`; answers their origins once each one answers. */
+  const startAll = async (script: string, count: number, extra: Record<string, string>, probe: string) => {
+    const started: { child: ChildProcess; origin: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const port = await freePort();
+      const child = start(script, { ...env, ...extra, PORT: String(port) });
+      children.push(child);
+      started.push({ child, origin: `http://127.0.0.1:${port}` });
+    }
+    for (const { child, origin } of started) await waitForPort(origin, child, probe);
+    return started;
+  };
+  const measure = async (name: string, instances: { child: ChildProcess; origin: string }[], hello = false) => {
+    let origin = instances[0].origin;
+    if (instances.length > 1) {
+      balancer = await startBalancer(instances.map((i) => i.origin));
+      origin = balancer.url.replace(/\/$/, '');
+    }
+    const run = await drive(origin, schedule(fixture.inCourse, fixture.waiting, SECONDS, hello));
+    const cap = await capacity(origin, fixture.inCourse, SECONDS, hello);
+    report(name, run, cap, instances.map((i) => rssMb(i.child)));
+    await balancer?.stop();
+    balancer = undefined;
+    for (const { child } of instances) child.kill();
+  };
 
-  const helloPort = await freePort();
-  const hello = start('bench/load/hello.ts', { PORT: String(helloPort) });
-  children.push(hello);
-  const helloOrigin = `http://127.0.0.1:${helloPort}`;
-  await waitForPort(helloOrigin, hello, '/hello');
-  report('\nFastify hello-world, same schedule', await drive(helloOrigin, schedule(fixture.inCourse, fixture.waiting, SECONDS, true)), rssMb(hello));
-  console.log('\nPostgreSQL (1 and 3 instances): not measured, the server does not serve from DATABASE_URL yet.');
+  await measure('1 instance on SQLite', await startAll('server/src/main.ts', 1, {}, '/api/v2/trip/position_Driver'));
+  console.log('');
+  await measure('Fastify hello-world, same schedule', await startAll('bench/load/hello.ts', 1, {}, '/hello'), true);
+
+  if (!SERVES_FROM_POSTGRES) {
+    console.log('\nPostgreSQL (1 and 3 instances): not measured, the server does not serve from DATABASE_URL yet.');
+  } else if (!findPostgresBin()) {
+    console.log('\nPostgreSQL (1 and 3 instances): not measured, PostgreSQL is not installed (apt-get install postgresql).');
+  } else {
+    cluster = await startPostgres();
+    for (const count of [1, 3]) {
+      const url = await postgresCopy(cluster, pristine, `velto_load_${count}`);
+      console.log('');
+      // each instance's pool; the cluster allows 300 connections
+      await measure(`${count} instance${count > 1 ? 's' : ''} on PostgreSQL`, await startAll('server/src/main.ts', count, { DATABASE_URL: url }, '/api/v2/trip/position_Driver'));
+    }
+  }
+
+  console.log('\n| target | positions accepted | polls accepted | p50 | p99 | positions/s back to back | memory |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const n = (x: number) => Math.round(x).toLocaleString('en-US');
+    console.log(`| ${r.target} | ${n(r.position)}/s | ${n(r.poll)}/s | ${r.p50.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${n(r.capacity)}/s | ${r.memory.map((m) => `${m.toFixed(0)} MB`).join(', ')} |`);
+  }
 } finally {
+  await balancer?.stop();
   for (const child of children) child.kill();
+  cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

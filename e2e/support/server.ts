@@ -8,6 +8,8 @@ export interface RunningServer {
   url: string;
   dispatchKey: string;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would (SIGKILL), and waits until it is gone. */
+  kill(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -71,6 +73,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dispatchKey,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

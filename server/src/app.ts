@@ -9,22 +9,26 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { sqliteEngine, type Engine } from './db/engine';
-import { currentSessionHash } from './db/users';
+import { noSqliteConnection } from './db/sqlite-only';
+import { currentSessionHash, useSessionCache, type UserRow } from './db/users';
+import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
 import { registerCompression } from './http/compression';
-import { errorBody, HttpError } from './http/errors';
+import { apiErrorHandler, errorBody } from './http/errors';
 import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
-import { AJV_OPTIONS, normaliseBody, schemaErrorFormatter, schemaKeywords } from './http/schema';
+import { normaliseBody, SCHEMA_OPTIONS } from './http/schema';
 import { precompressDir } from './http/precompress';
+import { pictureRoutes } from './pictures/route';
+import { pictureStoreFor } from './pictures/store';
 import { PushHub } from './push/hub';
 import { LocalRelay, PostgresRelay, type PushRelay } from './push/relay';
 import { pushRoutes } from './push/route';
@@ -56,7 +60,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import './types';
 
 export interface BuildOptions {
-  /** An open database to use instead of opening `config.databasePath`; the caller closes it. */
+  /** An open SQLite database to use instead of opening `config.databasePath` (none on PostgreSQL); the caller closes it. */
   db?: Database;
   /** The data layer's engine (default: the query builder over `db`); the caller closes it. */
   engine?: Engine;
@@ -83,14 +87,6 @@ export function loggedUrl(url: string, route?: string): string {
 const TRACKING_ROUTE = /(\/auth\/share_tracking\/).*/;
 
 const API_PREFIX = '/api/v2';
-
-/** Texts for the 4xx errors Fastify itself raises (bad JSON, body too large, ...). */
-function clientErrorText(status: number): string {
-  if (status === 413) return 'El cuerpo de la solicitud es demasiado grande';
-  if (status === 415) return 'Tipo de contenido no admitido';
-  if (status === 404) return 'No encontrado';
-  return 'Solicitud inválida';
-}
 
 function isApiPath(url: string): boolean {
   const p = url.replace(/\/{2,}/g, '/');
@@ -120,8 +116,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     trustProxy: false,
     // route schemas coerce form text, fill defaults and word refusals as the app shows them
-    ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
-    schemaErrorFormatter,
+    ...SCHEMA_OPTIONS,
     // bodies are small except on the picture routes, which raise it; slow senders are cut off
     bodyLimit: config.limits.bodyLimit,
     requestTimeout: config.limits.requestTimeoutMs,
@@ -129,14 +124,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   closeSlowRequests(app, config.limits.requestTimeoutMs);
   setHashConcurrency(config.limits.hashConcurrency);
 
-  const db = options.db ?? openDatabase(config.databasePath);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const onPostgres = options.engine?.kind === 'postgres';
+  const db = options.db ?? (onPostgres ? noSqliteConnection() : openDatabase(config.databasePath));
+  if (!options.db && !onPostgres) app.addHook('onClose', async () => db.close());
 
   const engine = options.engine ?? sqliteEngine(db);
+  // signed-in accounts cached by token hash, dropped on every change of their row or session
+  const sessions =
+    engine.kind === 'postgres' ? await watchPostgresSessions<Readonly<UserRow>>(engine.pool!) : watchSqliteSessions<Readonly<UserRow>>(db);
+  useSessionCache(engine.db, sessions.cache);
+  app.addHook('onClose', () => sessions.close());
+
   // several instances over PostgreSQL hand pushes to each other; the embedded one keeps them in the process
   const relay = options.relay ?? (engine.pool ? await PostgresRelay.open(engine.pool) : new LocalRelay());
   const push = new PushHub({
-    sessionOf: (accountId) => currentSessionHash(db, accountId),
+    sessionOf: (accountId) => currentSessionHash(engine.db, accountId),
     store: engine.db,
     relay,
     onError: (error) => app.log.error({ err: error }, 'push delivery failed'),
@@ -146,11 +148,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!options.relay) await relay.close();
   });
 
-  app.decorate('db', db);
+  // a getter: the stand-in of PostgreSQL refuses to be looked at, even by `decorate`
+  app.decorate('db', { getter: () => db });
   app.decorate('engine', engine);
   app.decorate('store', engine.db);
   app.decorate('config', config);
   app.decorate('push', push);
+  app.decorate('pictures', pictureStoreFor(config, engine.db));
   app.decorate('facebook', options.facebookVerifier ?? createFacebookVerifier(config));
 
   // URL-encoded bodies with bracket names into nested records and lists; JSON is built in
@@ -163,13 +167,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   applyRouteLimits(app, config);
   await registerOpenApi(app, config);
 
-  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(clientErrorText(status)));
-    req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('Error interno del servidor'));
-  });
+  app.setErrorHandler(apiErrorHandler);
 
   const indexFile = path.join(config.wwwDir, 'index.html');
   app.setNotFoundHandler(async (req, reply) => {
@@ -226,19 +224,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.facebookDevEnabled) await app.register(devFacebookRoutes, { prefix: '/dev/facebook' });
 
   /* ---------- files ---------- */
-  const picturesDir = path.join(config.uploadsDir, 'pictures');
-  fs.mkdirSync(picturesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: '/uploads/pictures/',
-    decorateReply: true,
-    // a replaced picture keeps its name: always revalidate so no stale copy is shown
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  await app.register(pictureRoutes);
   if (fs.existsSync(config.publicDir)) {
     // avisolegal.html, the console and other pages of server/public, each file its own route
     await app.register(fastifyStatic, {

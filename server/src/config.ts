@@ -9,6 +9,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export type PicturesStore = 'folder' | 'database';
+
 export interface ServerConfig {
   /** NODE_ENV is "production". */
   production: boolean;
@@ -26,8 +28,10 @@ export interface ServerConfig {
   databasePath: string;
   /** PostgreSQL address (`postgres://...`) shared by several instances; empty: the SQLite file. */
   databaseUrl: string;
-  /** Uploaded files; pictures live in `<uploadsDir>/pictures`. */
+  /** Uploaded files; pictures live in `<uploadsDir>/pictures` when `picturesStore` is "folder". */
   uploadsDir: string;
+  /** Where pictures are kept: the uploads folder (one machine, or a folder every instance mounts) or the database. */
+  picturesStore: PicturesStore;
 
   /** Bearer key of the dispatch API. */
   dispatchKey: string;
@@ -154,6 +158,14 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+/** PICTURES_STORE; by default in the database that several instances share, else in the folder. */
+function picturesStore(env: Env, databaseUrl: string): PicturesStore {
+  const raw = text(env, 'PICTURES_STORE');
+  if (raw === '') return databaseUrl ? 'database' : 'folder';
+  if (raw !== 'folder' && raw !== 'database') throw new ConfigError(`PICTURES_STORE must be "folder" or "database", got "${raw}"`);
+  return raw;
+}
+
 function httpUrl(env: Env, name: string): string {
   const raw = text(env, name);
   if (raw === '') return '';
@@ -213,6 +225,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const share = secret(env, 'SHARE_SECRET', production, true);
   const facebookAppId = text(env, 'FACEBOOK_APP_ID');
   const devSecret = secret(env, 'FACEBOOK_DEV_SECRET', production, false);
+  const postgresUrl = databaseUrl(env);
 
   return {
     production,
@@ -224,8 +237,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', DEFAULTS.PORT, 0, 65535),
     host: text(env, 'HOST') || DEFAULTS.HOST,
     databasePath: resolve(text(env, 'DATABASE_PATH') || DEFAULTS.DATABASE_PATH),
-    databaseUrl: databaseUrl(env),
+    databaseUrl: postgresUrl,
     uploadsDir: resolve(text(env, 'UPLOADS_DIR') || DEFAULTS.UPLOADS_DIR),
+    picturesStore: picturesStore(env, postgresUrl),
 
     dispatchKey: dispatch.value,
     dispatchKeyGenerated: dispatch.generated,

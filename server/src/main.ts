@@ -1,15 +1,15 @@
 /**
  * `npm start`: builds the app when `www/` is missing or older than `src/`, opens the database
- * (seeding an empty one with the demo data when SEED_DEMO), and serves everything.
+ * (the SQLite file, or PostgreSQL with DATABASE_URL; seeding an empty one with the demo data
+ * when SEED_DEMO), and serves everything.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { checkpointInBackground } from './db/checkpointer';
-import { openDatabase } from './db/index';
-import { seedDemo } from './db/seed/index';
+import { openData } from './db/open-data';
+import { SERVES_FROM_POSTGRES } from './db/postgres-ready';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  if (config.databaseUrl) {
+  if (config.databaseUrl && !SERVES_FROM_POSTGRES) {
     // the PostgreSQL data layer holds the migrations, the seed and the modules moved to it so far;
     // the server keeps serving from its SQLite file until every query module has moved
     console.error('DATABASE_URL: this server still serves from its SQLite file (DATABASE_PATH); unset DATABASE_URL to start');
@@ -60,15 +60,10 @@ async function main(): Promise<void> {
 
   buildAppIfStale(config);
 
-  const db = openDatabase(config.databasePath);
-  if (config.seedDemo && (await seedDemo(db, config))) console.log(`Seeded the demo data into ${config.databasePath}`);
-
-  const checkpoints = checkpointInBackground(db, config.databasePath);
-  const app = await buildApp(config, { db });
-  app.addHook('onClose', async () => {
-    await checkpoints.stop();
-    db.close();
-  });
+  const data = await openData(config);
+  if (data.seeded) console.log(`Seeded the demo data into ${data.shown}`);
+  const app = await buildApp(config, { db: data.db, engine: data.engine });
+  app.addHook('onClose', () => data.close());
 
   let closing = false;
   const stop = (signal: string) => {
@@ -91,7 +86,7 @@ async function main(): Promise<void> {
   console.log(`Velto server running`);
   console.log(`  App:       ${base}/`);
   console.log(`  Dispatch:  ${base}/dispatch/`);
-  console.log(`  Database:  ${config.databasePath}`);
+  console.log(`  Database:  ${data.shown}`);
   if (config.dispatchKeyGenerated) {
     console.log(`  Dispatch key (generated for this run; set DISPATCH_KEY to keep one): ${config.dispatchKey}`);
   }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Engine } from './db/engine';
 import type { Tables } from './db/tables';
+import type { PictureStore } from './pictures/store';
 import type { PushHub } from './push/hub';
 import type { FacebookVerifier } from './auth/facebook';
 import type { UserRow } from './db/users';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     store: Kysely<Tables>;
     config: ServerConfig;
     push: PushHub;
+    /** Where uploaded pictures are kept (PICTURES_STORE). */
+    pictures: PictureStore;
     facebook: FacebookVerifier;
   }
   interface FastifyRequest {

@@ -157,22 +157,22 @@ describe('auth/mobile_login', () => {
     const second = await signIn(t.app, 'socio@velto.test');
     expect((await verify(first)).statusCode).toBe(401);
     expect((await verify(second)).statusCode).toBe(200);
-    endSession(t.db, second.user.id);
+    await endSession(t.app.store, second.user.id);
     expect((await verify(second)).statusCode).toBe(401);
-    expect(findUserBySessionToken(t.db, second.token)).toBeUndefined();
+    expect(await findUserBySessionToken(t.app.store, second.token)).toBeUndefined();
   });
 
   it("sees every change of the signed-in account's row or session at once, whoever writes it", async () => {
     const { token, user } = await signIn(t.app, 'sinfono@velto.test');
-    expect(findUserBySessionToken(t.db, token)?.full_name).toBe(user.full_name);
+    expect((await findUserBySessionToken(t.app.store, token))?.full_name).toBe(user.full_name);
     t.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run('Nombre Nuevo', user.id);
-    expect(findUserBySessionToken(t.db, token)?.full_name).toBe('Nombre Nuevo');
-    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(token));
+    expect((await findUserBySessionToken(t.app.store, token))?.full_name).toBe('Nombre Nuevo');
+    expect(await currentSessionHash(t.app.store, user.id)).toBe(hashToken(token));
     t.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(user.id);
-    expect(findUserBySessionToken(t.db, token)).toBeUndefined();
-    expect(currentSessionHash(t.db, user.id)).toBeUndefined();
+    expect(await findUserBySessionToken(t.app.store, token)).toBeUndefined();
+    expect(await currentSessionHash(t.app.store, user.id)).toBeUndefined();
     const again = await signIn(t.app, 'sinfono@velto.test');
-    expect(currentSessionHash(t.db, user.id)).toBe(hashToken(again.token));
+    expect(await currentSessionHash(t.app.store, user.id)).toBe(hashToken(again.token));
   });
 
   it('stores the push token; another account takes it only once its holder has no session', async () => {

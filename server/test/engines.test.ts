@@ -143,7 +143,7 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
     await seedDemoPostgres(pg.engine.db, config, now);
     await seedDemo(reference, config, now);
     sqlite = sqliteEngine(reference);
-    accounts = ['pasajero@velto.test', 'empresa@velto.test'].map((e) => findUserByEmail(reference, e)!.id);
+    accounts = await Promise.all(['pasajero@velto.test', 'empresa@velto.test'].map(async (e) => (await findUserByEmail(sqlite.db, e))!.id));
   });
   afterAll(async () => {
     reference.close();
@@ -175,12 +175,12 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
       }
       expect(await listOwnFavourites(pg.engine.db, account)).toEqual(await listOwnFavourites(sqlite.db, account));
     }
-    const company = findUserByEmail(reference, 'empresa@velto.test')!.company_cuit!;
+    const company = (await findUserByEmail(sqlite.db, 'empresa@velto.test'))!.company_cuit!;
     expect(await listCompanyFavourites(pg.engine.db, company)).toEqual(await listCompanyFavourites(sqlite.db, company));
   });
 
   it('answers the lists of a company and the agencies on offer alike', async () => {
-    const cuits = [findUserByEmail(reference, 'empresa@velto.test')!.company_cuit!, config.partnerCuit];
+    const cuits = [(await findUserByEmail(sqlite.db, 'empresa@velto.test'))!.company_cuit!, config.partnerCuit];
     {
       const engine = pg.engine.db;
       for (const cuit of cuits) {

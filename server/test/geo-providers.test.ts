@@ -1,4 +1,3 @@
-import Fastify from 'fastify';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,7 +8,7 @@ import { defaultGazetteer } from '../src/geo/gazetteer';
 import { reverseGeocode } from '../src/geo/reverse';
 import { createGeoService } from '../src/geo/service';
 import { ConfigError, loadConfig } from '../src/config';
-import { parseForm } from '../src/http/form-body';
+import { bareInstance } from '../src/http/bare-instance';
 import geoRoutes from '../src/routes/geo';
 
 const gaz = defaultGazetteer();
@@ -206,7 +205,7 @@ describe('the settings', () => {
   it('point the geo routes at the geocoder of GEOCODER_URL', async () => {
     const config = loadConfig({ GEOCODER_URL: `${base}/ok/`, GEOCODER_TIMEOUT_MS: '1500', LOG_LEVEL: 'silent' });
     expect([config.geocoderTimeoutMs, config.autocompleteUrl]).toEqual([1500, '']);
-    const app = Fastify({ routerOptions: { querystringParser: (text: string) => parseForm(text) } });
+    const app = bareInstance();
     app.decorate('config', config);
     await app.register(geoRoutes, { prefix: '/api/v2' });
     const res = await app.inject({ method: 'GET', url: '/api/v2/geo/reverse?lat=-34.6198&lng=-58.4329' });

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autocomplete } from '../src/geo/autocomplete';
 import { buildBasemap } from '../src/geo/basemap';
@@ -9,6 +9,7 @@ import { forwardGeocode } from '../src/geo/forward';
 import { buildGazetteer, defaultGazetteer, type GazetteerFile, type StreetRecord } from '../src/geo/gazetteer';
 import { reverseGeocode } from '../src/geo/reverse';
 import { readAddressEntries, stopsOf } from '../src/geo/stops';
+import { bareInstance } from '../src/http/bare-instance';
 import { HttpError } from '../src/http/errors';
 import { encodeForm, parseForm } from '../src/http/form-body';
 import geoRoutes from '../src/routes/geo';
@@ -498,8 +499,8 @@ describe('geo routes', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    // the app reads query strings with its form parser; so does this bare instance
-    app = Fastify({ routerOptions: { querystringParser: (text: string) => parseForm(text) } });
+    // the app's query string parser, schema checks and refusals, without the rest of the server
+    app = bareInstance();
     await app.register(geoRoutes, { prefix: '/api/v2' });
     await app.ready();
   });

@@ -1,6 +1,9 @@
 /**
- * Shared helpers of the server tests: an app on a fresh SQLite file with the demo seed, and
+ * Shared helpers of the server tests: an app on a fresh database with the demo seed, and
  * calls in the forms the app uses (URL-encoded forms with the bearer token).
+ *
+ * The database is a fresh SQLite file, or a fresh PostgreSQL database of the run's cluster in the
+ * "server-postgres" project (the files of `on-postgres.ts`), or as `engine` asks.
  *
  *   const t = await createTestApp();            // afterAll(() => t.close())
  *   const { token, user } = await signIn(t.app, 'pasajero@velto.test');
@@ -11,21 +14,38 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { countRows, postgresEngine, sqliteEngine, type Engine, type EngineKind } from '../src/db/engine';
 import { openDatabase, type Database } from '../src/db/index';
+import { migratePostgres } from '../src/db/postgres-migrations';
+import { noSqliteConnection } from '../src/db/sqlite-only';
+import type { Tables } from '../src/db/tables';
 import { seedDemo, DEMO_PASSWORD } from '../src/db/seed/index';
+import { seedDemoPostgres } from '../src/db/seed/postgres';
 import type { UserData } from '../src/db/users';
 import { encodeForm } from '../src/http/form-body';
+import { createPostgresDatabase, POSTGRES_URL } from './engines';
 
 export const TEST_DISPATCH_KEY = 'test-dispatch-key-0123456789';
 export const TEST_DEV_SECRET = 'test-facebook-dev-secret';
 export { DEMO_PASSWORD };
 
+/**
+ * The engine of this test project: PostgreSQL in "server-postgres" (SQLite again, as the setup
+ * warned, when PostgreSQL was found but would not start), else SQLite.
+ */
+export const TEST_ENGINE: EngineKind = process.env.VELTO_TEST_ENGINE === 'postgres' && POSTGRES_URL ? 'postgres' : 'sqlite';
+
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
+  /** The SQLite connection; on PostgreSQL a stand-in that refuses every use. */
   db: Database;
+  engine: Engine;
+  /** The query builder over the test's database, on either engine. */
+  store: Kysely<Tables>;
   /** The temporary directory holding the database and the uploads. */
   dir: string;
   close(): Promise<void>;
@@ -38,11 +58,17 @@ export interface TestAppOptions extends BuildOptions {
   seed?: boolean;
   /** A `www` directory for the test (default: none, so the real build is not touched). */
   wwwDir?: string;
+  /** Called with the built app before it is ready (to add a hook). */
+  beforeReady?: (app: FastifyInstance) => void;
+  /** The engine to run on (default: the project's, `TEST_ENGINE`). */
+  on?: EngineKind;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const postgres = (options.on ?? TEST_ENGINE) === 'postgres' ? await createPostgresDatabase() : undefined;
   const config = loadConfig({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     DATABASE_PATH: path.join(dir, 'velto.db'),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     DISPATCH_KEY: TEST_DISPATCH_KEY,
@@ -57,18 +83,33 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...options.env,
   });
   config.wwwDir = options.wwwDir ?? path.join(dir, 'www');
-  const db = openDatabase(config.databasePath);
-  if (options.seed !== false) await seedDemo(db, config);
-  const app = await buildApp(config, { db, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
+  let db: Database;
+  let engine: Engine;
+  if (postgres) {
+    db = noSqliteConnection();
+    engine = postgresEngine(postgres.url);
+    await migratePostgres(engine.db);
+    if (options.seed !== false) await seedDemoPostgres(engine.db, config);
+  } else {
+    db = openDatabase(config.databasePath);
+    engine = sqliteEngine(db);
+    if (options.seed !== false) await seedDemo(db, config);
+  }
+  const app = await buildApp(config, { db: postgres ? undefined : db, engine, facebookVerifier: options.facebookVerifier, logStream: options.logStream });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,
     config,
     db,
+    engine,
+    store: engine.db,
     dir,
     async close() {
       await app.close();
-      db.close();
+      await engine.close();
+      if (postgres) await postgres.drop();
+      else db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -171,6 +212,11 @@ export async function startTripFor(
   const assigned = await dispatchCall(app, 'POST', `requests/${trip_request_id}/assign`, driverId ? { driver_id: driverId } : {});
   if (assigned.statusCode !== 200) throw new Error(`assignment failed: ${assigned.body}`);
   return { trip_request_id, trip_id: assigned.json().trip_id };
+}
+
+/** Row count of a table on the test's engine (to show that a refused call wrote nothing). */
+export function rowsOf(t: TestApp, table: string): Promise<number> {
+  return countRows(t.store, table);
 }
 
 /** Row count of a table (to show that a refused call wrote nothing). */

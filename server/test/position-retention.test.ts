@@ -40,7 +40,7 @@ describe('passenger position retention', () => {
     for (const p of PATH) await send(p);
     const closed = await postForm(t.app, '/api/v2/trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' }, pasajero.token);
     expect(closed.statusCode).toBe(200);
-    expect(positionSummary(t.db, trip_id)).toMatchObject({
+    expect(await positionSummary(t.app.store, trip_id)).toMatchObject({
       points: 3,
       first_latitude: PATH[0][0],
       first_longitude: PATH[0][1],
@@ -59,20 +59,20 @@ describe('passenger position retention', () => {
     ageAll(t, trip_id, 25);
     await send(PATH[2]);
 
-    expect(await sweepPositions(t.db, 24)).toBe(2);
+    expect(await sweepPositions(t.app.store, 24)).toBe(2);
     expect(rawPoints(t, trip_id)).toBe(1);
     // the trip goes on: the point that stayed and later ones are folded in once, not twice
-    const summary = positionSummary(t.db, trip_id)!;
+    const summary = (await positionSummary(t.app.store, trip_id))!;
     expect(summary).toMatchObject({ points: 3, first_latitude: PATH[0][0], last_latitude: PATH[2][0] });
     await send(PATH[0]);
     ageAll(t, trip_id, 25);
-    expect(await sweepPositions(t.db, 24)).toBe(2);
-    expect(positionSummary(t.db, trip_id)).toMatchObject({
+    expect(await sweepPositions(t.app.store, 24)).toBe(2);
+    expect(await positionSummary(t.app.store, trip_id)).toMatchObject({
       points: 4,
       last_latitude: PATH[0][0],
       distance_m: Math.round(summary.distance_m + haversineMeters(PATH[2], PATH[0])),
     });
-    expect(await sweepPositions(t.db, 24)).toBe(0);
+    expect(await sweepPositions(t.app.store, 24)).toBe(0);
   });
 
   it('sweeps at start and every ten minutes', async () => {

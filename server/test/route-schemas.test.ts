@@ -24,6 +24,8 @@ describe('route schemas', () => {
     ['a JSON null as an absent field', { latitude: null, name: null }, 200, ''],
     ['an empty text where a number goes', { latitude: '' }, 400, 'Campo "latitude": debe ser un número'],
     ['a number out of its range', { latitude: '91' }, 400, 'Campo "latitude": debe estar entre -90 y 90'],
+    ['"Infinity" for a number', { latitude: 'Infinity' }, 400, 'Campo "latitude": debe ser un número'],
+    ['an overflowing id', { userId: '1e400' }, 400, 'Campo "userId": debe ser un número entero'],
     ['a list where one text goes', { name: ['a', 'b'] }, 400, 'Campo "name": debe ser un texto'],
     ['a blank address', { address: '   ' }, 400, 'Campo "address": no tiene la forma esperada'],
     ['a NUL in a text', { name: 'a\u0000b' }, 400, 'Campo "name": contiene caracteres no válidos'],
@@ -78,9 +80,9 @@ describe('route schemas', () => {
 
   it('answers every field of the stored records, numbers as numbers', async () => {
     await startTripFor(t.app, 'empresa@velto.test');
-    const user = findUserById(t.db, empresa.user.id)!;
+    const user = (await findUserById(t.app.store, empresa.user.id))!;
     const verify = await postForm(t.app, '/api/v2/trip/verifyActiveTripApp', { userId: user.id }, empresa.token);
-    const trips = listActiveTrips(t.db, user.id);
+    const trips = await listActiveTrips(t.app.store, user.id);
     expect(trips).toHaveLength(1);
     expect(verify.json()).toEqual([{ ...trips[0], trip_seconds: null }]);
     const info = await getQuery(t.app, '/api/v2/passengers/get_ajax', { passenger_id: user.user_id, token: empresa.token });

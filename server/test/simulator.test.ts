@@ -42,7 +42,6 @@ describe('the simulated driver', () => {
     const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test', 41);
     sent = [];
     simulator = new TripSimulator({
-      db: t.db,
       store: t.app.store,
       speed,
       push: {
@@ -63,14 +62,14 @@ describe('the simulated driver', () => {
 
   it('drives to the origin, waits, drives the route and ends the trip as chosen', async () => {
     const tripId = await setUp();
-    simulator.start(tripId, 'driver_finish');
+    await simulator.start(tripId, 'driver_finish');
     await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived', 'started_finish', 'driver_finish']);
     expect(sent[0].driver).toEqual(ORIGIN);
     expect(sent[1].trip_status).toBe('passenger_arrived');
     expect(sent[2]).toMatchObject({ trip_status: 'at_destination', driver: DESTINATION });
     expect(tripOf(tripId).finished_at).not.toBeNull();
-    expect(simulator.isRunning(tripId)).toBe(false);
+    expect(await simulator.isRunning(tripId)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -78,7 +77,7 @@ describe('the simulated driver', () => {
     const tripId = await setUp(4);
     const driverAt = () => t.db.prepare('SELECT latitude, longitude FROM drivers WHERE id = 41').get();
     const start = driverAt();
-    simulator.start(tripId, 'trip_finish');
+    await simulator.start(tripId, 'trip_finish');
     await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs / 4);
     const first = driverAt();
     expect(first).not.toEqual(start);
@@ -96,7 +95,7 @@ describe('the simulated driver', () => {
 
   it('skips what a passenger who boarded early has passed', async () => {
     const tripId = await setUp();
-    simulator.start(tripId, 'driver_finish');
+    await simulator.start(tripId, 'driver_finish');
     await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs + SIM_TIMING.tickMs);
     const boarded = await postForm(t.app, '/api/v2//trip/update_trip_status_app', { trip_id: tripId, status: 'passenger_arrived' }, pasajero.token);
     expect(boarded.statusCode).toBe(200);
@@ -106,29 +105,31 @@ describe('the simulated driver', () => {
 
   it('sends no ending when the passenger ended the ride first', async () => {
     const tripId = await setUp();
-    simulator.start(tripId, 'trip_finish');
+    await simulator.start(tripId, 'trip_finish');
     while (!statuses().includes('passenger_arrived')) await vi.advanceTimersByTimeAsync(SIM_TIMING.tickMs);
     expect((await postForm(t.app, '/api/v2/trip/updateDestinationTimeApp', { tripId }, pasajero.token)).statusCode).toBe(200);
     await vi.runAllTimersAsync();
     expect(statuses()).toEqual(['at_origin', 'passenger_arrived']);
-    expect(simulator.isRunning(tripId)).toBe(false);
+    expect(await simulator.isRunning(tripId)).toBe(false);
   });
 
   it('stops when the trip is closed, and on stopAll', async () => {
     const tripId = await setUp();
-    simulator.start(tripId, 'driver_finish');
+    await simulator.start(tripId, 'driver_finish');
     await vi.advanceTimersByTimeAsync(SIM_TIMING.startDelayMs);
     t.db.prepare('UPDATE trips SET closed_at = ? WHERE id = ?').run(new Date().toISOString(), tripId);
     await vi.runAllTimersAsync();
     expect(statuses()).toEqual([]);
-    expect(simulator.isRunning(tripId)).toBe(false);
+    expect(await simulator.isRunning(tripId)).toBe(false);
 
     const second = await setUp();
-    simulator.start(second, 'driver_finish');
+    expect(await simulator.start(second, 'driver_finish')).toBe(true);
+    expect(await simulator.start(second, 'driver_finish')).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
     simulator.stopAll();
     expect(vi.getTimerCount()).toBe(0);
-    expect(simulator.isRunning(second)).toBe(false);
+    // the run stays stored for the next instance (or restart) to play on
+    expect(await simulator.isRunning(second)).toBe(true);
   });
 });
 

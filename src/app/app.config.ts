@@ -1,8 +1,8 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { isPlatform } from '@ionic/core/components';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { LoginProvider } from '../providers/login/login';
+import { provideIonic } from './provide-ionic';
 
 const ios = isPlatform('ios');
 
@@ -13,7 +13,7 @@ export const appConfig: ApplicationConfig = {
     // On iOS a focused field is scrolled into view, on Android it is not; no focus assistance
     // and no room kept for the status bar, which is hidden.
     // Alert markup is on: every text from the server or the user is escaped before it goes in.
-    provideIonicAngular({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false, innerHTMLTemplatesEnabled: true }),
     ...providePlatform(),
     // The account service restores the stored user before the shell starts.
     provideAppInitializer(() => {

@@ -3,14 +3,15 @@
  * `Authorization: Bearer <sign-in token>`; only the current token of an account is accepted.
  *
  * In a route:
- *   const caller = authenticate(req);                 // 401 without a current token
+ *   const caller = await authenticate(req);           // 401 without a current token
  *   assertSelf(caller, fields.userId);                // 403 when the field names someone else
  *   assertSelf(caller, fields.passenger_id, 'user_id');
  * Or for every route of a plugin:
  *   app.addHook('preHandler', requireUser);  ...  const caller = callerOf(req);
+ * (`callerOf` answers only after `requireUser`.)
  */
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { findUserBySessionToken, type UserRow } from '../db/users';
+import { cachedSessionUser, findUserBySessionToken, type UserRow } from '../db/users';
 import { forbidden, unauthorized } from '../http/errors';
 
 /** The token of an `Authorization: Bearer <token>` header, or undefined. */
@@ -22,29 +23,47 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 /** The caller's account; 401 without a bearer token or with one that is not current (unknown or retired). */
-export function authenticate(req: FastifyRequest): UserRow {
-  if (req.user) return req.user;
+export async function authenticate(req: FastifyRequest): Promise<UserRow> {
+  return req.user ?? signedInFrom(req, await findUserBySessionToken(req.server.store, tokenOf(req)));
+}
+
+function tokenOf(req: FastifyRequest): string {
   const token = bearerToken(req);
   if (!token) throw unauthorized('Falta el token de sesión');
-  const user = findUserBySessionToken(req.server.db, token);
+  return token;
+}
+
+function signedInFrom(req: FastifyRequest, user: UserRow | undefined): UserRow {
   if (!user) throw unauthorized('Sesión inválida o iniciada en otro dispositivo');
   req.user = user;
   return user;
 }
 
-/** preHandler hook form of `authenticate` (a callback hook: no promise per request). */
+/**
+ * preHandler hook form of `authenticate`. A callback hook: a cached sign-in answers at once,
+ * with no promise per request; only a lookup waits for the database.
+ */
 export const requireUser: preHandlerHookHandler = function (req, _reply, done) {
+  let cached: UserRow | undefined;
   try {
-    authenticate(req);
+    cached = req.user ?? cachedSessionUser(req.server.store, tokenOf(req));
   } catch (error) {
     return done(error as Error);
   }
-  done();
+  if (cached) {
+    req.user = cached;
+    return done();
+  }
+  authenticate(req).then(
+    () => done(),
+    (error: Error) => done(error),
+  );
 };
 
-/** The caller set by `requireUser` (or authenticated now). */
+/** The caller set by `requireUser`; 401 on a route that did not ask for it. */
 export function callerOf(req: FastifyRequest): UserRow {
-  return req.user ?? authenticate(req);
+  if (!req.user) throw unauthorized('Falta el token de sesión');
+  return req.user;
 }
 
 /**

@@ -2,10 +2,10 @@
  * Mails to passengers (the password-reset link), kept whether or not they could be sent, so the
  * operator's console shows them. The stored text never holds a link's token.
  */
-import type { Database } from 'better-sqlite3';
 import type { DeliveryOutcome } from '../mail/transport';
-import type { OutboxStatus } from './outbox';
-import { nowIso, sql } from './stmt';
+import type { Db } from './engine';
+import { deliveryChange, type OutboxStatus } from './outbox';
+import { nowIso } from './stmt';
 
 export interface NewAccountMail {
   account_id: number;
@@ -25,24 +25,20 @@ export interface AccountMail extends Omit<NewAccountMail, 'status'> {
   sent_at: string | null;
 }
 
-export function insertAccountMail(db: Database, m: NewAccountMail): number {
-  const result = sql(
-    db,
-    `INSERT INTO account_mail_outbox (account_id, kind, to_email, subject, text, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.account_id, m.kind, m.to_email, m.subject, m.text, m.status, nowIso());
-  return Number(result.lastInsertRowid);
+export async function insertAccountMail(db: Db, m: NewAccountMail): Promise<number> {
+  const row = await db
+    .insertInto('account_mail_outbox')
+    .values({ account_id: m.account_id, kind: m.kind, to_email: m.to_email, subject: m.subject, text: m.text, status: m.status, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function markAccountMailDelivery(db: Database, id: number, outcome: DeliveryOutcome): void {
-  if (outcome.sent) {
-    sql(db, `UPDATE account_mail_outbox SET status = 'sent', error = NULL, sent_at = ? WHERE id = ?`).run(nowIso(), id);
-  } else {
-    sql(db, `UPDATE account_mail_outbox SET status = 'failed', error = ? WHERE id = ?`).run(outcome.error.slice(0, 500), id);
-  }
+export async function markAccountMailDelivery(db: Db, id: number, outcome: DeliveryOutcome): Promise<void> {
+  await db.updateTable('account_mail_outbox').set(deliveryChange(outcome)).where('id', '=', id).execute();
 }
 
 /** The newest mails first. */
-export function listAccountMails(db: Database, limit = 200): AccountMail[] {
-  return sql<[number], AccountMail>(db, 'SELECT * FROM account_mail_outbox ORDER BY id DESC LIMIT ?').all(limit);
+export async function listAccountMails(db: Db, limit = 200): Promise<AccountMail[]> {
+  return (await db.selectFrom('account_mail_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute()) as AccountMail[];
 }

@@ -6,7 +6,7 @@
  * On SQLite the builder runs on the same connection as the prepared statements of the query
  * modules that still use them, so both see one database.
  */
-import { Kysely, PostgresDialect, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from 'better-sqlite3';
 import type { Tables } from './tables';
@@ -22,11 +22,6 @@ export interface Engine {
   /** The PostgreSQL pool (LISTEN/NOTIFY and advisory locks take their own clients from it). */
   pool?: pg.Pool;
   close(): Promise<void>;
-}
-
-/** Whether a handle (or a transaction of it) runs on SQLite, for the few texts that differ by engine. */
-export function onSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 /** True for a `postgres://` or `postgresql://` address. */
@@ -64,8 +59,34 @@ export async function inTransaction<T>(engine: Engine, work: (trx: Transaction<T
   return engine.db.transaction().execute(work);
 }
 
+/**
+ * Runs `work` in a transaction of its own, or in the caller's when `db` already is one, so a
+ * function that writes several rows can also be one step of a larger transaction.
+ */
+export async function inOneTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  return db.transaction().execute(work);
+}
+
 /** The number of rows a table holds (tests and the seed). */
 export async function countRows(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);
   return Number(rows[0].n);
+}
+
+/** The engine a builder (or one of its transactions) runs on. */
+export function engineKindOf(db: Db): EngineKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Runs `work` in a transaction of its own, or within the one `db` already is. */
+export async function atomically<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  return db.transaction().execute(work);
+}
+
+/** A write refused by a UNIQUE constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

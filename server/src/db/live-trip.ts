@@ -1,7 +1,7 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
-import { onSqlite, type Db } from './engine';
+import { engineKindOf, type Db } from './engine';
 import { nowIso } from './stmt';
 import { inTurnTransaction } from './turn-transaction';
 import type { DriverRow } from './drivers';
@@ -38,7 +38,7 @@ export interface DriverPosition {
 function currentTripIdOf(db: Db, driverId: number) {
   // SQLite's planner would otherwise take the index on the driver alone and read every trip the
   // driver had; the partial index is only taken for the statuses written as they are in its condition
-  const trips = sql.raw(onSqlite(db) ? 'trips INDEXED BY trips_driver_current' : 'trips');
+  const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_driver_current' : 'trips');
   return sql<number>`(SELECT id FROM ${trips}
      WHERE driver_id = ${driverId} AND closed_at IS NULL AND finished_at IS NULL AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})
      ORDER BY id DESC LIMIT 1)`;

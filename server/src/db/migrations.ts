@@ -436,6 +436,43 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '0015-session-notify',
+    // the embedded server watches its own connection (temporary triggers); PostgreSQL's
+    // instances are told of each change of an account or its session through NOTIFY
+    up: `-- nothing on SQLite`,
+  },
+  {
+    id: '0016-trip-simulations',
+    up: `
+      -- The simulated drivers' runs, so the instance that plays them (one at a time) can die and
+      -- another go on: where the driver set off, the next step of the plan, and whether the
+      -- driver reported the arrival itself.
+      CREATE TABLE trip_simulations (
+        trip_id INTEGER PRIMARY KEY REFERENCES trips(id) ON DELETE CASCADE,
+        ending TEXT NOT NULL,
+        from_latitude REAL NOT NULL,
+        from_longitude REAL NOT NULL,
+        next_step INTEGER NOT NULL DEFAULT 0,
+        reached INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
+  {
+    id: '0017-pictures',
+    up: `
+      -- Pictures kept in the database (PICTURES_STORE=database), which every instance reads:
+      -- the bytes as stored, their type, and the validator and time the route answers with.
+      CREATE TABLE pictures (
+        name TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        etag TEXT NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `,
+  },
+  {
     id: '0015-push-queue',
     up: `
       -- Pushes waiting for a device that has no open socket on any instance: frame is the JSON

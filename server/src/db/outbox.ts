@@ -58,11 +58,15 @@ export async function insertSupportMessage(db: Db, m: NewSupportMessage): Promis
   return Number(row.id);
 }
 
-export async function markDelivery(db: Db, id: number, outcome: { sent: true } | { sent: false; error: string }): Promise<void> {
-  const change = outcome.sent
+/** The columns a delivery outcome sets on an outbox row (either outbox). */
+export function deliveryChange(outcome: { sent: true } | { sent: false; error: string }) {
+  return outcome.sent
     ? { status: 'sent' as const, error: null, sent_at: nowIso() }
     : { status: 'failed' as const, error: outcome.error.slice(0, 500) };
-  await db.updateTable('support_outbox').set(change).where('id', '=', id).execute();
+}
+
+export async function markDelivery(db: Db, id: number, outcome: { sent: true } | { sent: false; error: string }): Promise<void> {
+  await db.updateTable('support_outbox').set(deliveryChange(outcome)).where('id', '=', id).execute();
 }
 
 function toMessage(row: Row): SupportMessage {

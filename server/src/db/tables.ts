@@ -4,6 +4,7 @@
  * to the builder.
  */
 import type { Generated } from 'kysely';
+import type { Stop, TripRequestRow, TripRow } from './trips';
 
 export interface LoginFailuresTable {
   id: Generated<number>;
@@ -29,12 +30,77 @@ export interface SupportOutboxTable {
 
 export interface UsersTable {
   id: Generated<number>;
-  email: string;
-  full_name: string;
-  phone_number: string;
+  user_id: number;
+  email: Generated<string>;
   password_hash: string | null;
-  picture_file_name: string;
-  updated_at: string;
+  full_name: Generated<string>;
+  phone_number: Generated<string>;
+  dni: string | null;
+  picture_file_name: Generated<string>;
+  company_cuit: string | null;
+  cost_center: string | null;
+  accept_terms: Generated<'0' | '1'>;
+  terms_message: Generated<string>;
+  permission_remis: Generated<number>;
+  permission_remis_2: Generated<number>;
+  permission_remis_3: Generated<number>;
+  permission_moto: Generated<number>;
+  permission_flete: Generated<number>;
+  permission_flete_2: Generated<number>;
+  permission_select_agencies: Generated<number>;
+  fcm_token: string | null;
+  facebook_id: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+/** The current sign-in of each account: the SHA-256 of its token. */
+export interface SessionsTable {
+  account_id: number;
+  token_hash: string;
+  created_at: Generated<string>;
+}
+
+export interface PasswordResetTokensTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: Generated<string>;
+  expires_at: string;
+}
+
+export interface PasswordResetRequestsTable {
+  id: Generated<number>;
+  email: string;
+  account_id: number | null;
+  created_at: Generated<string>;
+}
+
+export interface AccountMailOutboxTable {
+  id: Generated<number>;
+  account_id: number | null;
+  kind: 'password_reset';
+  to_email: string;
+  subject: string;
+  text: string;
+  status: Generated<'stored' | 'pending' | 'sent' | 'failed'>;
+  error: string | null;
+  created_at: Generated<string>;
+  sent_at: string | null;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  name: string;
+  phone: Generated<string>;
+  picture_file_name: string | null;
+  agency_id: number | null;
+  vehicle_type: Generated<string>;
+  car_model: Generated<string>;
+  car_plate: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  position_at: string | null;
 }
 
 export interface ChatMessagesTable {
@@ -117,18 +183,57 @@ export interface PushQueueTable {
   created_at: Generated<string>;
 }
 
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  etag: string;
+  updated_at: string;
+}
+
 export interface MigrationsTable {
   id: string;
   applied_at: Generated<string>;
+}
+
+/** Columns the database fills when an insert leaves them out. */
+type Defaulted<Row, K extends keyof Row> = Omit<Row, K> & { [C in K]: Generated<Row[C]> };
+
+export type TripRequestsTable = Defaulted<TripRequestRow, 'id'>;
+
+export interface TripRequestStopsTable extends Stop {
+  trip_request_id: number;
+  position: number;
+}
+
+export type TripsTable = Defaulted<
+  TripRow,
+  'id' | 'status' | 'type' | 'tolls_cost' | 'parking' | 'costwait' | 'minute_wait' | 'observation' | 'pending' | 'created_at' | 'updated_at'
+>;
+
+export interface TripSimulationsTable {
+  trip_id: number;
+  ending: 'trip_finish' | 'driver_finish';
+  from_latitude: number;
+  from_longitude: number;
+  next_step: Generated<number>;
+  reached: Generated<number>;
+  created_at: Generated<string>;
 }
 
 export interface Tables {
   login_failures: LoginFailuresTable;
   support_outbox: SupportOutboxTable;
   users: UsersTable;
+  sessions: SessionsTable;
+  password_reset_tokens: PasswordResetTokensTable;
+  password_reset_requests: PasswordResetRequestsTable;
+  account_mail_outbox: AccountMailOutboxTable;
+  drivers: DriversTable;
   chat_messages: ChatMessagesTable;
   favourites: FavouritesTable;
   request_limits: RequestLimitsTable;
+  pictures: PicturesTable;
   companies: CompaniesTable;
   products: CompanyListTable;
   cost_centers: CostCentersTable;
@@ -138,4 +243,8 @@ export interface Tables {
   company_agencies: CompanyAgenciesTable;
   push_queue: PushQueueTable;
   migrations: MigrationsTable;
+  trip_requests: TripRequestsTable;
+  trip_request_stops: TripRequestStopsTable;
+  trips: TripsTable;
+  trip_simulations: TripSimulationsTable;
 }

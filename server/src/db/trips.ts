@@ -1,6 +1,7 @@
 /** Trip requests, their stops, and trips. */
-import type { Database } from 'better-sqlite3';
-import { nowIso, sql } from './stmt';
+import { sql } from 'kysely';
+import { inOneTransaction, type Db } from './engine';
+import { nowIso } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
 
@@ -126,7 +127,7 @@ export interface NewTripRequest {
 }
 
 /** Stores a request with its stops in one transaction; answers its trip_request_id. */
-export function createTripRequest(db: Database, r: NewTripRequest): number {
+export async function createTripRequest(db: Db, r: NewTripRequest): Promise<number> {
   const D = TRIP_REQUEST_DEFAULTS;
   const now = r.created_at ?? nowIso();
   const row = {
@@ -161,55 +162,47 @@ export function createTripRequest(db: Database, r: NewTripRequest): number {
     a_disposicion: r.a_disposicion ?? Number(D.a_disposicion),
     agency_id: r.agency_id ?? null,
     created_at: now,
+    updated_at: now,
   };
   const stops: Stop[] = r.stops ?? [
     { ordinal: 0, address: r.origin_address, latitude: r.origin_latitude, longitude: r.origin_longitude },
     { ordinal: 1, address: r.destination_address, latitude: r.destination_latitude, longitude: r.destination_longitude },
   ];
-  return db.transaction(() => {
-    const result = sql(
-      db,
-      `INSERT INTO trip_requests (account_id, company_cuit, status, source, origin_address, origin_reference,
-         origin_latitude, origin_longitude, destination_address, destination_reference, destination_latitude,
-         destination_longitude, request_time, is_reservation, center_code, center_product, reason, proveedor,
-         rate_id, type_agency, vip, details, retorno_value, type_pay, coupon_id, maps_distance, maps_time, cost,
-         a_disposicion, agency_id, created_at, updated_at)
-       VALUES (@account_id, @company_cuit, @status, @source, @origin_address, @origin_reference,
-         @origin_latitude, @origin_longitude, @destination_address, @destination_reference, @destination_latitude,
-         @destination_longitude, @request_time, @is_reservation, @center_code, @center_product, @reason, @proveedor,
-         @rate_id, @type_agency, @vip, @details, @retorno_value, @type_pay, @coupon_id, @maps_distance, @maps_time,
-         @cost, @a_disposicion, @agency_id, @created_at, @created_at)`,
-    ).run(row);
-    const id = Number(result.lastInsertRowid);
-    const insertStop = sql(
-      db,
-      'INSERT INTO trip_request_stops (trip_request_id, position, ordinal, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    stops.forEach((s, position) => insertStop.run(id, position, s.ordinal, s.address, s.latitude, s.longitude));
-    return id;
-  })();
+  return inOneTransaction(db, async (trx) => {
+    const { id } = await trx.insertInto('trip_requests').values(row).returning('id').executeTakeFirstOrThrow();
+    await trx
+      .insertInto('trip_request_stops')
+      .values(stops.map((s, position) => ({ trip_request_id: id, position, ...s })))
+      .execute();
+    return Number(id);
+  });
 }
 
-export function findTripRequest(db: Database, id: number): TripRequestRow | undefined {
-  return sql<[number], TripRequestRow>(db, 'SELECT * FROM trip_requests WHERE id = ?').get(id);
+export async function findTripRequest(db: Db, id: number): Promise<TripRequestRow | undefined> {
+  return db.selectFrom('trip_requests').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function listStops(db: Database, tripRequestId: number): Stop[] {
-  return sql<[number], Stop>(
-    db,
-    'SELECT ordinal, address, latitude, longitude FROM trip_request_stops WHERE trip_request_id = ? ORDER BY position',
-  ).all(tripRequestId);
+export async function listStops(db: Db, tripRequestId: number): Promise<Stop[]> {
+  return db
+    .selectFrom('trip_request_stops')
+    .select(['ordinal', 'address', 'latitude', 'longitude'])
+    .where('trip_request_id', '=', tripRequestId)
+    .orderBy('position')
+    .execute();
 }
 
-export function setTripRequestStatus(db: Database, id: number, status: TripRequestStatus): void {
+export async function setTripRequestStatus(db: Db, id: number, status: TripRequestStatus): Promise<void> {
   const now = nowIso();
-  sql(
-    db,
-    `UPDATE trip_requests SET status = @status, updated_at = @now,
-       confirmed_at = CASE WHEN @status = 'confirmed' THEN @now ELSE confirmed_at END,
-       canceled_at = CASE WHEN @status = 'canceled' THEN @now ELSE canceled_at END
-     WHERE id = @id`,
-  ).run({ id, status, now });
+  await db
+    .updateTable('trip_requests')
+    .set({
+      status,
+      updated_at: now,
+      ...(status === 'confirmed' ? { confirmed_at: now } : {}),
+      ...(status === 'canceled' ? { canceled_at: now } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 export interface NewTrip {
@@ -223,33 +216,43 @@ export interface NewTrip {
   started_at?: string;
 }
 
-export function createTrip(db: Database, t: NewTrip): number {
+/** Thrown by `createTrip` when the request already has a trip (two calls took it at once). */
+export class TripTaken extends Error {
+  constructor(readonly tripRequestId: number) {
+    super(`trip request ${tripRequestId} already has a trip`);
+  }
+}
+
+export async function createTrip(db: Db, t: NewTrip): Promise<number> {
   const now = nowIso();
-  const result = sql(
-    db,
-    `INSERT INTO trips (trip_request_id, account_id, driver_id, agency_id, type, status, pending, started_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    t.trip_request_id,
-    t.account_id,
-    t.driver_id,
-    t.agency_id,
-    t.type ?? 'remis',
-    t.status ?? 'started',
-    t.pending ?? 0,
-    t.started_at ?? now,
-    now,
-    now,
-  );
-  return Number(result.lastInsertRowid);
+  // no unique-key error for the loser of two calls at once: it learns the request is taken
+  const created = await db
+    .insertInto('trips')
+    .values({
+      trip_request_id: t.trip_request_id,
+      account_id: t.account_id,
+      driver_id: t.driver_id,
+      agency_id: t.agency_id,
+      type: t.type ?? 'remis',
+      status: t.status ?? 'started',
+      pending: t.pending ?? 0,
+      started_at: t.started_at ?? now,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('trip_request_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!created) throw new TripTaken(t.trip_request_id);
+  return Number(created.id);
 }
 
-export function findTrip(db: Database, id: number): TripRow | undefined {
-  return sql<[number], TripRow>(db, 'SELECT * FROM trips WHERE id = ?').get(id);
+export async function findTrip(db: Db, id: number): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findTripByRequest(db: Database, tripRequestId: number): TripRow | undefined {
-  return sql<[number], TripRow>(db, 'SELECT * FROM trips WHERE trip_request_id = ?').get(tripRequestId);
+export async function findTripByRequest(db: Db, tripRequestId: number): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('trip_request_id', '=', tripRequestId).executeTakeFirst();
 }
 
 /** `ActiveTrip`, plus the coordinates and the passenger's ids. */
@@ -279,51 +282,55 @@ export interface ActiveTrip {
   cost_set: number;
 }
 
-const ACTIVE_TRIP_SELECT = `
+// fixed text; the camelCase names are quoted, PostgreSQL would fold them to lower case
+const ACTIVE_TRIP_SELECT = sql.raw(`
   SELECT t.id AS trip_id, t.trip_request_id, t.driver_id, t.status,
          NULLIF(d.picture_file_name, '') AS driver_picture,
          r.origin_address, r.destination_address, r.a_disposicion,
          a.agency_name AS name, a.phone_number,
-         d.name AS driverName, d.phone AS driverPhone, t.type,
+         d.name AS "driverName", d.phone AS "driverPhone", t.type,
          r.origin_latitude, r.origin_longitude, r.destination_latitude, r.destination_longitude, r.request_time,
-         t.boarded_at, t.arrived_at, (t.cost IS NOT NULL) AS cost_set
+         t.boarded_at, t.arrived_at, CASE WHEN t.cost IS NOT NULL THEN 1 ELSE 0 END AS cost_set
     FROM trips t
     JOIN trip_requests r ON r.id = t.trip_request_id
     LEFT JOIN drivers d ON d.id = t.driver_id
-    LEFT JOIN agencies a ON a.id = COALESCE(t.agency_id, d.agency_id)`;
+    LEFT JOIN agencies a ON a.id = COALESCE(t.agency_id, d.agency_id)`);
 
 /** The account's trips that are going on, newest first. */
-export function listActiveTrips(db: Database, accountId: number): ActiveTrip[] {
-  return sql<[number], ActiveTrip>(
-    db,
-    `${ACTIVE_TRIP_SELECT}
-     WHERE t.account_id = ? AND t.closed_at IS NULL
-       AND t.status IN (${ACTIVE_STATUS_SQL})
-     ORDER BY t.id DESC`,
-  ).all(accountId);
+export async function listActiveTrips(db: Db, accountId: number): Promise<ActiveTrip[]> {
+  // the condition is the partial index's own text (trips_account_active), so the index serves
+  const { rows } = await sql<ActiveTrip>`${ACTIVE_TRIP_SELECT}
+     WHERE t.account_id = ${accountId} AND t.closed_at IS NULL
+       AND t.status IN (${sql.raw(ACTIVE_STATUS_SQL)})
+     ORDER BY t.id DESC`.execute(db);
+  return rows;
 }
 
 /** One trip in the `ActiveTrip` form, whatever its state. */
-export function activeTripRecord(db: Database, tripId: number): ActiveTrip | undefined {
-  return sql<[number], ActiveTrip>(db, `${ACTIVE_TRIP_SELECT} WHERE t.id = ?`).get(tripId);
+export async function activeTripRecord(db: Db, tripId: number): Promise<ActiveTrip | undefined> {
+  const { rows } = await sql<ActiveTrip>`${ACTIVE_TRIP_SELECT} WHERE t.id = ${tripId}`.execute(db);
+  return rows[0];
 }
 
 export function isActive(trip: TripRow): boolean {
   return trip.closed_at === null && (ACTIVE_TRIP_STATUSES as readonly string[]).includes(trip.status);
 }
 
+export type TripChanges = Partial<
+  Pick<TripRow, 'status' | 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at' | 'closed_at' | 'driver_id' | 'agency_id' | 'type'>
+>;
+
+const TRIP_CHANGE_COLUMNS = new Set(['status', 'at_origin_at', 'boarded_at', 'arrived_at', 'finished_at', 'closed_at', 'driver_id', 'agency_id', 'type']);
+
 /** Moves a trip on. Only the fields given change; `updated_at` always does. */
-export function updateTrip(
-  db: Database,
-  id: number,
-  changes: Partial<Pick<TripRow, 'status' | 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at' | 'closed_at' | 'driver_id' | 'agency_id' | 'type'>>,
-): void {
-  const columns = Object.keys(changes).filter((k) => (changes as Record<string, unknown>)[k] !== undefined);
-  const allowed = new Set(['status', 'at_origin_at', 'boarded_at', 'arrived_at', 'finished_at', 'closed_at', 'driver_id', 'agency_id', 'type']);
-  for (const c of columns) if (!allowed.has(c)) throw new Error(`updateTrip: unknown column ${c}`);
-  // the column names come from the fixed list above, never from input
-  const assignments = columns.map((c) => `${c} = @${c}`).concat('updated_at = @updated_at');
-  sql(db, `UPDATE trips SET ${assignments.join(', ')} WHERE id = @id`).run({ ...changes, updated_at: nowIso(), id });
+export async function updateTrip(db: Db, id: number, changes: TripChanges): Promise<void> {
+  const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+  for (const c of Object.keys(given)) if (!TRIP_CHANGE_COLUMNS.has(c)) throw new Error(`updateTrip: unknown column ${c}`);
+  await db
+    .updateTable('trips')
+    .set({ ...(given as TripChanges), updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Trip requests as the dispatch API lists them, newest first. */
@@ -369,10 +376,8 @@ export interface DispatchRequestRecord {
   driver_name: string | null;
 }
 
-export function listRequestsForDispatch(db: Database, page: Page = FIRST_PAGE): DispatchRequestRecord[] {
-  return sql<[number, number], DispatchRequestRecord>(
-    db,
-    `SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
+export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchRequestRecord[]> {
+  const { rows } = await sql<DispatchRequestRecord>`SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
             r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
             r.destination_latitude, r.destination_longitude, r.request_time, r.is_reservation, r.rate_id,
             r.type_agency, r.proveedor, r.type_pay, r.details, r.cost, r.source, r.created_at,
@@ -387,6 +392,6 @@ export function listRequestsForDispatch(db: Database, page: Page = FIRST_PAGE): 
        LEFT JOIN products p ON p.company_cuit = r.company_cuit AND p.value = r.center_product
        LEFT JOIN agencies a ON a.id = r.agency_id
       ORDER BY r.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(page.limit, page.offset);
+      LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db);
+  return rows;
 }

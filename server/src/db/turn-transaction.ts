@@ -7,7 +7,7 @@
  * shared commit is done.
  */
 import { sql, type Kysely } from 'kysely';
-import { onSqlite, type Db } from './engine';
+import { engineKindOf, type Db } from './engine';
 import { holdsConnection } from './sqlite-driver';
 import type { Tables } from './tables';
 
@@ -25,7 +25,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 /** Each work in turn; one that fails is undone alone. */
 async function runEach(trx: Db, batch: Pending[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
-  const statementsUndoThemselves = onSqlite(trx);
+  const statementsUndoThemselves = engineKindOf(trx) === 'sqlite';
   for (const { work, oneStatement } of batch) {
     if (oneStatement && statementsUndoThemselves) {
       // a statement that fails leaves SQLite's transaction as it was

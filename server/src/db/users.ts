@@ -1,8 +1,11 @@
 /** Accounts (`users`) and their sign-in sessions. */
+import { sql as raw, type Kysely } from 'kysely';
 import type { Database } from 'better-sqlite3';
-import { LRUCache } from 'lru-cache';
 import { hashToken, newToken } from '../auth/tokens';
+import { atomically, engineKindOf, type Db } from './engine';
+import type { SessionCache } from './session-cache';
 import { nowIso, sql } from './stmt';
+import type { Tables } from './tables';
 
 export const PERMISSIONS = [
   'permission_remis',
@@ -72,22 +75,26 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+async function findUserWhere(db: Db, column: 'id' | 'user_id' | 'email' | 'facebook_id', value: number | string): Promise<UserRow | undefined> {
+  return (await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()) as UserRow | undefined;
 }
 
-export function findUserByPassengerId(db: Database, userId: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE user_id = ?').get(userId);
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return findUserWhere(db, 'id', id);
 }
 
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
+export async function findUserByPassengerId(db: Db, userId: number): Promise<UserRow | undefined> {
+  return findUserWhere(db, 'user_id', userId);
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   const normalized = normalizeEmail(email);
   if (normalized === '') return undefined;
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(normalized);
+  return findUserWhere(db, 'email', normalized);
 }
 
-export function findUserByFacebookId(db: Database, facebookId: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE facebook_id = ?').get(facebookId);
+export async function findUserByFacebookId(db: Db, facebookId: string): Promise<UserRow | undefined> {
+  return findUserWhere(db, 'facebook_id', facebookId);
 }
 
 export interface NewUser extends Partial<Record<Permission, number>> {
@@ -105,11 +112,14 @@ export interface NewUser extends Partial<Record<Permission, number>> {
   facebook_id?: string | null;
 }
 
+/** Instances registering at once over PostgreSQL take the next passenger number one at a time. */
+const PASSENGER_NUMBER_LOCK = 7_300_015;
+
 /**
  * Creates an account. `id` comes from the table's sequence (101 on), `user_id` is the next
  * passenger number (501 on), so the two never coincide.
  */
-export function createUser(db: Database, user: NewUser): UserRow {
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
   const row = {
     email: normalizeEmail(user.email),
     password_hash: user.password_hash ?? null,
@@ -131,24 +141,18 @@ export function createUser(db: Database, user: NewUser): UserRow {
     permission_flete_2: user.permission_flete_2 ?? 0,
     permission_select_agencies: user.permission_select_agencies ?? 0,
   };
-  return db.transaction(() => {
-    const result = sql(
-      db,
-      `INSERT INTO users (user_id, email, password_hash, full_name, phone_number, dni, picture_file_name,
-         company_cuit, cost_center, accept_terms, terms_message, fcm_token, facebook_id,
-         permission_remis, permission_remis_2, permission_remis_3, permission_moto, permission_flete,
-         permission_flete_2, permission_select_agencies)
-       VALUES ((SELECT COALESCE(MAX(user_id), 500) + 1 FROM users), @email, @password_hash, @full_name,
-         @phone_number, @dni, @picture_file_name, @company_cuit, @cost_center, @accept_terms, @terms_message,
-         @fcm_token, @facebook_id, @permission_remis, @permission_remis_2, @permission_remis_3,
-         @permission_moto, @permission_flete, @permission_flete_2, @permission_select_agencies)`,
-    ).run(row);
-    const id = Number(result.lastInsertRowid);
-    if (row.fcm_token && !releaseDeviceToken(db, row.fcm_token, id)) {
-      sql(db, 'UPDATE users SET fcm_token = NULL WHERE id = ?').run(id);
+  return atomically(db, async (trx) => {
+    if (engineKindOf(trx) === 'postgres') await raw`SELECT pg_advisory_xact_lock(${PASSENGER_NUMBER_LOCK})`.execute(trx);
+    const { id } = await trx
+      .insertInto('users')
+      .values({ ...row, user_id: raw<number>`(SELECT COALESCE(MAX(user_id), 500) + 1 FROM users)` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (row.fcm_token && !(await releaseDeviceToken(trx, row.fcm_token, id))) {
+      await trx.updateTable('users').set({ fcm_token: null }).where('id', '=', id).execute();
     }
-    return findUserById(db, id)!;
-  })();
+    return (await findUserById(trx, id))!;
+  });
 }
 
 /**
@@ -156,13 +160,17 @@ export function createUser(db: Database, user: NewUser): UserRow {
  * current: naming it at another sign-in never moves it. Once that account has no session, the
  * token is free and other accounts that still name it lose it.
  */
-function releaseDeviceToken(db: Database, deviceToken: string, keepAccountId: number): boolean {
-  const heldByOtherSession = sql<[string, number], { id: number }>(
-    db,
-    'SELECT users.id FROM users JOIN sessions ON sessions.account_id = users.id WHERE users.fcm_token = ? AND users.id <> ? LIMIT 1',
-  ).get(deviceToken, keepAccountId);
+async function releaseDeviceToken(db: Db, deviceToken: string, keepAccountId: number): Promise<boolean> {
+  const heldByOtherSession = await db
+    .selectFrom('users')
+    .innerJoin('sessions', 'sessions.account_id', 'users.id')
+    .select('users.id')
+    .where('users.fcm_token', '=', deviceToken)
+    .where('users.id', '<>', keepAccountId)
+    .limit(1)
+    .executeTakeFirst();
   if (heldByOtherSession) return false;
-  sql(db, 'UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(deviceToken, keepAccountId);
+  await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', deviceToken).where('id', '<>', keepAccountId).execute();
   return true;
 }
 
@@ -170,101 +178,83 @@ function releaseDeviceToken(db: Database, deviceToken: string, keepAccountId: nu
  * Stores the device's push token ("fcm_token"); "null", "undefined" and "" mean none. A token
  * held by another signed-in account is left where it is.
  */
-export function setDeviceToken(db: Database, accountId: number, deviceToken: string | null | undefined): void {
+export async function setDeviceToken(db: Db, accountId: number, deviceToken: string | null | undefined): Promise<void> {
   const token = deviceToken && deviceToken !== 'null' && deviceToken !== 'undefined' ? deviceToken : null;
-  db.transaction(() => {
-    if (token && !releaseDeviceToken(db, token, accountId)) return;
-    sql(db, 'UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), accountId);
-  })();
-}
-
-export function setTermsAccepted(db: Database, accountId: number): void {
-  sql(db, `UPDATE users SET accept_terms = '1', updated_at = ? WHERE id = ?`).run(nowIso(), accountId);
-}
-
-export function linkFacebookId(db: Database, accountId: number, facebookId: string): void {
-  sql(db, 'UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, nowIso(), accountId);
-}
-
-/**
- * Signed-in accounts by token hash, so a signed-in call costs no query. Only tokens found in
- * the table are kept (unknown ones always reach the database). Temporary triggers of this
- * connection drop an account's entry on any change of its row or its session, whoever makes
- * it; an entry lives a minute at most in case another connection changes the tables.
- */
-interface SessionCache {
-  byHash: LRUCache<string, Readonly<UserRow>>;
-  hashOf: Map<number, string>;
-}
-
-const sessionCaches = new WeakMap<Database, SessionCache>();
-
-function sessionCache(db: Database): SessionCache {
-  let cache = sessionCaches.get(db);
-  if (cache) return cache;
-  const hashOf = new Map<number, string>();
-  const byHash = new LRUCache<string, Readonly<UserRow>>({
-    max: 20_000,
-    ttl: 60_000,
-    dispose: (user, hash) => {
-      if (hashOf.get(user.id) === hash) hashOf.delete(user.id);
-    },
+  await atomically(db, async (trx) => {
+    if (token && !(await releaseDeviceToken(trx, token, accountId))) return;
+    await trx.updateTable('users').set({ fcm_token: token, updated_at: nowIso() }).where('id', '=', accountId).execute();
   });
-  const created: SessionCache = { byHash, hashOf };
-  db.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
-    const hash = hashOf.get(Number(accountId));
-    if (hash !== undefined) byHash.delete(hash);
-    return null;
-  });
-  db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_update AFTER UPDATE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS forget_user_delete AFTER DELETE ON main.users BEGIN SELECT velto_forget_account(OLD.id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_insert AFTER INSERT ON main.sessions BEGIN SELECT velto_forget_account(NEW.account_id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_update AFTER UPDATE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS forget_session_delete AFTER DELETE ON main.sessions BEGIN SELECT velto_forget_account(OLD.account_id); END;
-  `);
-  sessionCaches.set(db, created);
-  return created;
+}
+
+export async function setTermsAccepted(db: Db, accountId: number): Promise<void> {
+  await db.updateTable('users').set({ accept_terms: '1', updated_at: nowIso() }).where('id', '=', accountId).execute();
+}
+
+export async function linkFacebookId(db: Db, accountId: number, facebookId: string): Promise<void> {
+  await db.updateTable('users').set({ facebook_id: facebookId, updated_at: nowIso() }).where('id', '=', accountId).execute();
+}
+
+/** The session cache of each builder (see session-cache.ts); a builder without one always asks. */
+const sessionCaches = new WeakMap<Kysely<Tables>, SessionCache<Readonly<UserRow>>>();
+
+export function useSessionCache(db: Kysely<Tables>, cache: SessionCache<Readonly<UserRow>>): void {
+  sessionCaches.set(db, cache);
+}
+
+function cacheOf(db: Db): SessionCache<Readonly<UserRow>> | undefined {
+  // a transaction may see its own uncommitted writes: it never reads or fills the cache
+  return db.isTransaction ? undefined : sessionCaches.get(db as Kysely<Tables>);
 }
 
 /** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
-export function startSession(db: Database, accountId: number): string {
+export async function startSession(db: Db, accountId: number): Promise<string> {
   const token = newToken();
-  sql(
-    db,
-    `INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
-  ).run(accountId, hashToken(token), nowIso());
+  await db
+    .insertInto('sessions')
+    .values({ account_id: accountId, token_hash: hashToken(token), created_at: nowIso() })
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet((eb) => ({ token_hash: eb.ref('excluded.token_hash'), created_at: eb.ref('excluded.created_at') })),
+    )
+    .execute();
   return token;
 }
 
+/**
+ * The cached account of a sign-in token, without waiting: undefined when it must be looked up.
+ * The row is shared: read it, never change it.
+ */
+export function cachedSessionUser(db: Db, token: string): Readonly<UserRow> | undefined {
+  return token ? cacheOf(db)?.get(hashToken(token)) : undefined;
+}
+
 /** The account whose current token this is, if any. The row is shared: read it, never change it. */
-export function findUserBySessionToken(db: Database, token: string): Readonly<UserRow> | undefined {
+export async function findUserBySessionToken(db: Db, token: string): Promise<Readonly<UserRow> | undefined> {
   if (!token) return undefined;
   const hash = hashToken(token);
-  const cache = sessionCache(db);
-  const cached = cache.byHash.get(hash);
+  const cache = cacheOf(db);
+  const cached = cache?.get(hash);
   if (cached) return cached;
-  const user = sql<[string], UserRow>(
-    db,
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?',
-  ).get(hash);
+  const mark = cache?.mark() ?? 0;
+  const user = (await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.account_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst()) as UserRow | undefined;
   if (!user) return undefined;
   Object.freeze(user);
-  cache.byHash.set(hash, user);
-  cache.hashOf.set(user.id, hash);
+  cache?.put(hash, user, mark);
   return user;
 }
 
 /** The token hash of the account's current session, if any (for the push channel). */
-export function currentSessionHash(db: Database, accountId: number): string | undefined {
-  const cache = sessionCache(db);
-  const hash = cache.hashOf.get(accountId);
-  // has() also honours the entry's age
-  if (hash !== undefined && cache.byHash.has(hash)) return hash;
-  return sql<[number], { token_hash: string }>(db, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash;
+export async function currentSessionHash(db: Db, accountId: number): Promise<string | undefined> {
+  const cached = cacheOf(db)?.hashOf(accountId);
+  if (cached !== undefined) return cached;
+  const row = await db.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).executeTakeFirst();
+  return row?.token_hash;
 }
 
-export function endSession(db: Database, accountId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
+export async function endSession(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }

@@ -17,16 +17,21 @@ import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
 import { Email, Id, Latitude, Longitude, Optional, Text, Type } from '../http/schema';
+import { DispatchAnswers as A } from '../schemas/dispatch';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { outboxApi } from './outbox';
 import { PageQuery } from './page';
 import { dispatchChatApi } from './chat';
 import { liveDispatchApi } from './live';
 import { liveFeed } from './live-feed';
+import { localLeaderLock, postgresLeaderLock } from '../db/leader-lock';
 import { TripSimulator } from './simulator';
 import { assignDriver, pushTripStatus } from './trip-steps';
 
 export { applyPushStatus } from './trip-steps';
+
+/** How often an instance over PostgreSQL tries to take over the simulated drivers. */
+export const SIMULATOR_POLL_MS = 2000;
 
 /** A booking by the operator: the passenger by e-mail, the addresses, and any of the request's choices. */
 const BookingBody = Type.Object({
@@ -68,34 +73,41 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     if (!keyIsRight(req)) throw unauthorized('Clave de despacho inválida');
   });
 
+  const { engine, store } = app;
+  // several instances over PostgreSQL: the holder of the lock plays every run, another takes over
   const simulator = new TripSimulator({
-    db,
-    store: app.store,
+    store,
     push: app.push,
     speed: app.config.simSpeed,
+    lock: engine.kind === 'postgres' && engine.pool ? postgresLeaderLock(engine.pool) : localLeaderLock(),
+    pollMs: engine.kind === 'postgres' ? SIMULATOR_POLL_MS : 0,
     onError: (error, tripId) => app.log.error({ err: error, tripId }, 'simulation stopped'),
   });
-  app.addHook('onClose', async () => simulator.stopAll());
+  // the runs a previous process left are played again once the server is up
+  app.addHook('onReady', async () => simulator.begin());
+  app.addHook('onClose', async () => simulator.close());
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
   await app.register(liveFeed);
-  app.get('/requests', { schema: { querystring: PageQuery } }, async (req) =>
-    listRequestsForDispatch(db, req.query).map((r) => ({ ...r, stops: listStops(db, r.trip_request_id) })));
+  app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req) => {
+    const requests = await listRequestsForDispatch(store, req.query);
+    return Promise.all(requests.map(async (r) => ({ ...r, stops: await listStops(store, r.trip_request_id) })));
+  });
 
   /** Books a trip for a passenger, as a phone operator would. */
-  app.post('/requests', { schema: { body: BookingBody } }, async (req) => {
+  app.post('/requests', { schema: { body: BookingBody, response: { 200: A.booking } } }, async (req) => {
     const body = req.body;
     const origin = body.origin ?? body.origin_address;
     const destination = body.destination ?? body.destination_address;
     if (origin === undefined) throw badRequest('Campo "origin": falta');
     if (destination === undefined) throw badRequest('Campo "destination": falta');
     const f = { ...body, origin, destination };
-    const passenger = findUserByEmail(db, f.email);
+    const passenger = await findUserByEmail(app.store, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
-    const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
+    const agency = f.proveedor ? await findAgencyByCuit(store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
-    const tripRequestId = createTripRequest(db, {
+    const tripRequestId = await createTripRequest(store, {
       account_id: passenger.id,
       company_cuit: passenger.company_cuit,
       source: 'dispatch',
@@ -129,13 +141,13 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   /** A driver takes the request: the trip starts in status "started" and the passenger gets "trip_start". */
   app.post(
     '/requests/:id/assign',
-    { schema: { params: Type.Object({ id: Id() }), body: Type.Object({ driver_id: Optional(Id()) }) } },
+    { schema: { params: Type.Object({ id: Id() }), body: Type.Object({ driver_id: Optional(Id()) }), response: { 200: A.assigned } } },
     async (req) => {
       const { id } = req.params;
       const f = req.body;
-      const request = findTripRequest(db, id);
+      const request = await findTripRequest(store, id);
       if (!request) throw notFound('La solicitud no existe');
-      return { ...(await assignDriver(db, app.push, request, f.driver_id)), trip_request_id: id };
+      return { ...(await assignDriver(store, app.push, request, f.driver_id, db)), trip_request_id: id };
     },
   );
 
@@ -146,14 +158,15 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ tripId: Id() }),
         body: Type.Object({ status: Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) }),
+        response: { 200: A.pushed },
       },
     },
     async (req) => {
       const { tripId } = req.params;
       const f = req.body;
-      const trip = findTrip(db, tripId);
+      const trip = await findTrip(store, tripId);
       if (!trip) throw notFound('El viaje no existe');
-      return { trip_id: trip.id, ...(await pushTripStatus(db, app.store, app.push, trip, f.status)) };
+      return { trip_id: trip.id, ...(await pushTripStatus(store, app.push, trip, f.status)) };
     },
   );
 

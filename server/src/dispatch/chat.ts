@@ -8,15 +8,14 @@ import { addMessage, listMessagesOldestFirst, markPassengerMessagesRead, otherSi
 import { findTripRequest } from '../db/trips';
 import { notFound } from '../http/errors';
 import { Id, Int, Text, Type, WithDefault } from '../http/schema';
+import { DispatchAnswers } from '../schemas/dispatch';
 import { MAX_MESSAGE } from '../routes/chat';
 
 const ChatParams = Type.Object({ tripRequestId: Id() });
 
 export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-
-  const requestOf = ({ tripRequestId }: { tripRequestId: number }) => {
-    const request = findTripRequest(db, tripRequestId);
+  const requestOf = async ({ tripRequestId }: { tripRequestId: number }) => {
+    const request = await findTripRequest(app.store, tripRequestId);
     if (!request) throw notFound('La solicitud no existe');
     return request;
   };
@@ -24,9 +23,15 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   /** The conversation oldest first (the newest `limit` messages). */
   app.get(
     '/chat/:tripRequestId',
-    { schema: { params: ChatParams, querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }) } },
+    {
+      schema: {
+        params: ChatParams,
+        querystring: Type.Object({ limit: WithDefault(Int({ min: 1, max: 500 }), 200) }),
+        response: { 200: DispatchAnswers.conversation },
+      },
+    },
     async (req) => {
-      const request = requestOf(req.params);
+      const request = await requestOf(req.params);
       const f = req.query;
       return { trip_request_id: request.id, messages: await listMessagesOldestFirst(app.store, request.id, f.limit) };
     },
@@ -35,9 +40,9 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   /** `{message}`: the driver writes; the passenger gets push "message". */
   app.post(
     '/chat/:tripRequestId',
-    { schema: { params: ChatParams, body: Type.Object({ message: Text({ min: 1, max: MAX_MESSAGE }) }) } },
+    { schema: { params: ChatParams, body: Type.Object({ message: Text({ min: 1, max: MAX_MESSAGE }) }), response: { 200: DispatchAnswers.written } } },
     async (req) => {
-      const request = requestOf(req.params);
+      const request = await requestOf(req.params);
       const f = req.body;
       const message = await addMessage(app.store, {
         tripRequestId: request.id,
@@ -51,8 +56,8 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** The driver's side has read the passenger's messages. */
-  app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams } }, async (req) => {
-    const request = requestOf(req.params);
+  app.post('/chat/:tripRequestId/read', { schema: { params: ChatParams, response: { 200: DispatchAnswers.read } } }, async (req) => {
+    const request = await requestOf(req.params);
     return { trip_request_id: request.id, read: await markPassengerMessagesRead(app.store, request.id) };
   });
 };

@@ -7,6 +7,7 @@ import { listDriversForDispatch, listTripsForDispatch, setDriverPosition } from 
 import { findTrip, findTripByRequest, findTripRequest, isActive, setTripRequestStatus } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
 import { Id, Latitude, Longitude, OneOf, Optional, Type, WithDefault } from '../http/schema';
+import { DispatchAnswers } from '../schemas/dispatch';
 import type { TripSimulator } from './simulator';
 import { assignDriver } from './trip-steps';
 import { PageQuery } from './page';
@@ -17,38 +18,40 @@ const TripParams = Type.Object({ tripId: Id() });
 export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulator }> = async (app, { simulator }) => {
   const { db, store } = app;
 
-  const requestOf = ({ id }: { id: number }) => {
-    const request = findTripRequest(db, id);
+  const requestOf = async ({ id }: { id: number }) => {
+    const request = await findTripRequest(store, id);
     if (!request) throw notFound('La solicitud no existe');
     return request;
   };
 
-  const tripOf = ({ tripId }: { tripId: number }) => {
-    const trip = findTrip(db, tripId);
+  const tripOf = async ({ tripId }: { tripId: number }) => {
+    const trip = await findTrip(store, tripId);
     if (!trip) throw notFound('El viaje no existe');
     return trip;
   };
 
   /** The agency confirms a request (a reservation it will serve). */
-  app.post('/requests/:id/confirm', { schema: { params: RequestParams } }, async (req) => {
-    const request = requestOf(req.params);
+  app.post('/requests/:id/confirm', { schema: { params: RequestParams, response: { 200: DispatchAnswers.confirmed } } }, async (req) => {
+    const request = await requestOf(req.params);
     if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
     if (request.status === 'assigned') throw conflict('La solicitud ya tiene un viaje');
-    if (request.status === 'requested') setTripRequestStatus(db, request.id, 'confirmed');
+    if (request.status === 'requested') await setTripRequestStatus(store, request.id, 'confirmed');
     return { trip_request_id: request.id, status: 'confirmed' };
   });
 
-  app.get('/trips', { schema: { querystring: PageQuery } }, async (req) =>
-    (await listTripsForDispatch(store, req.query)).map((t) => ({ ...t, simulating: simulator.isRunning(t.trip_id) })));
+  app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req) => {
+    const simulated = await simulator.runningTrips();
+    return (await listTripsForDispatch(store, req.query)).map((t) => ({ ...t, simulating: simulated.has(t.trip_id) }));
+  });
 
-  app.get('/drivers', async () => listDriversForDispatch(store));
+  app.get('/drivers', { schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(store));
 
   /** `{latitude, longitude}`: where the trip's driver is now. */
   app.post(
     '/trips/:tripId/driver-position',
-    { schema: { params: TripParams, body: Type.Object({ latitude: Latitude(), longitude: Longitude() }) } },
+    { schema: { params: TripParams, body: Type.Object({ latitude: Latitude(), longitude: Longitude() }), response: { 200: DispatchAnswers.driverPosition } } },
     async (req) => {
-      const trip = tripOf(req.params);
+      const trip = await tripOf(req.params);
       const f = req.body;
       if (trip.driver_id === null) throw conflict('El viaje no tiene chofer');
       if (!isActive(trip)) throw conflict('El viaje ya terminó');
@@ -67,17 +70,18 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       schema: {
         params: RequestParams,
         body: Type.Object({ ending: WithDefault(OneOf(['trip_finish', 'driver_finish']), 'driver_finish'), driver_id: Optional(Id()) }),
+        response: { 200: DispatchAnswers.simulation },
       },
     },
     async (req) => {
-      const request = requestOf(req.params);
+      const request = await requestOf(req.params);
       const f = req.body;
-      let trip = findTripByRequest(db, request.id);
+      let trip = await findTripByRequest(store, request.id);
       if (trip && !isActive(trip)) throw conflict('El viaje ya terminó');
-      if (trip && simulator.isRunning(trip.id)) throw conflict('El viaje ya se está simulando');
+      if (trip && (await simulator.isRunning(trip.id))) throw conflict('El viaje ya se está simulando');
       if (trip && trip.driver_id === null) throw conflict('El viaje no tiene chofer');
-      if (!trip) trip = findTrip(db, (await assignDriver(db, app.push, request, f.driver_id)).trip_id)!;
-      simulator.start(trip.id, f.ending);
+      if (!trip) trip = (await findTrip(store, (await assignDriver(store, app.push, request, f.driver_id, db)).trip_id))!;
+      if (!(await simulator.start(trip.id, f.ending))) throw conflict('El viaje ya se está simulando');
       return { trip_request_id: request.id, trip_id: trip.id, ending: f.ending, speed: app.config.simSpeed };
     },
   );

@@ -4,11 +4,15 @@
  * stops, reports "started_finish" and ends with "trip_finish" or "driver_finish". Every step
  * first looks at the trip: a step the trip has already passed (the passenger boarded early) is
  * skipped, and a trip that was closed ends the run. `speed` divides every delay (SIM_SPEED).
+ *
+ * Runs are kept in `trip_simulations` and played by one instance at a time, the holder of the
+ * leader lock. Each step stores its effect and the run's next step in one transaction, on the
+ * condition that no instance has done it yet, so an instance that takes over (the holder died,
+ * or lost its connection) goes on from the database: no step is lost or done twice.
  */
-import type { Database } from 'better-sqlite3';
-import { setDriverPosition } from '../db/live-trip';
-import type { Db } from '../db/engine';
-import { findDriver } from '../db/drivers';
+import { driverPosition, setDriverPosition } from '../db/live-trip';
+import { inOneTransaction, type Db } from '../db/engine';
+import { localLeaderLock, type LeaderLock } from '../db/leader-lock';
 import { findTrip, isActive, listStops, type TripRow, type TripStatus } from '../db/trips';
 import { haversineMeters, type LatLng } from '../geo/distance';
 import { pushTripStatus, type TripPush } from './trip-steps';
@@ -38,28 +42,45 @@ interface Step {
   delayMs: number;
   /** The trip statuses in which the step still applies. */
   when: readonly TripStatus[];
-  /** A further condition on the run. */
-  applies?: () => boolean;
-  run(trip: TripRow): unknown;
+  /** Only once the driver reported the arrival itself (not the passenger ending the ride first). */
+  afterReached?: boolean;
+  /** The driver reports the arrival with this step. */
+  reaches?: boolean;
+  /** Stores the step; `claim` (in the same transaction) records it as done. */
+  run(trip: TripRow, claim: (trx: Db) => Promise<void>): Promise<void>;
 }
 
 interface Run {
   timer?: ReturnType<typeof setTimeout>;
   steps: Step[];
   next: number;
-  /** The trip reached the destination by this driver's report, not by the passenger ending it first. */
   reached: boolean;
 }
 
-const applies = (step: Step, trip: TripRow) => step.when.includes(trip.status) && (step.applies?.() ?? true);
+/** A run as stored. */
+interface StoredRun {
+  trip_id: number;
+  ending: SimulationEnding;
+  from_latitude: number;
+  from_longitude: number;
+  next_step: number;
+  reached: number;
+}
+
+/** Thrown inside a step's transaction when another instance has already done the step. */
+class StepTaken extends Error {}
+
+const applies = (step: Step, trip: TripRow, run: Run) => step.when.includes(trip.status) && (!step.afterReached || run.reached);
 
 export interface SimulatorOptions {
-  db: Database;
-  /** The query builder (the driver's position goes through it). */
   store: Db;
   push: TripPush;
   /** Speed factor: 1 is real time. */
   speed: number;
+  /** Which instance plays the runs (default: this one, alone). */
+  lock?: LeaderLock;
+  /** How often an instance tries to take the lead and looks for runs started elsewhere; 0 never. */
+  pollMs?: number;
   /** Where a failed step is reported (the run then stops). */
   onError?: (error: unknown, tripId: number) => void;
 }
@@ -79,54 +100,148 @@ export function pointsAlong(path: readonly LatLng[], metersPerTick: number, maxT
 }
 
 export class TripSimulator {
+  /** The runs this instance plays now. */
   private readonly runs = new Map<number, Run>();
+  /** Steps being stored, awaited before the lead is given up. */
+  private readonly working = new Set<Promise<void>>();
+  private readonly lock: LeaderLock;
+  private poller?: ReturnType<typeof setInterval>;
+  private closed = false;
 
-  constructor(private readonly options: SimulatorOptions) {}
-
-  isRunning(tripId: number): boolean {
-    return this.runs.has(tripId);
+  constructor(private readonly options: SimulatorOptions) {
+    this.lock = options.lock ?? localLeaderLock();
   }
 
-  /** Starts playing the trip from the step its status stands at; the caller checks it is not running yet. */
-  start(tripId: number, ending: SimulationEnding): void {
-    const trip = findTrip(this.options.db, tripId);
+  /** Takes the lead when free and plays the stored runs; then keeps trying every `pollMs`. */
+  async begin(): Promise<void> {
+    await this.poll();
+    if (this.options.pollMs && !this.closed) {
+      this.poller = setInterval(() => void this.poll(), this.options.pollMs);
+      this.poller.unref?.();
+    }
+  }
+
+  /** True while a run of the trip is stored, whichever instance plays it. */
+  async isRunning(tripId: number): Promise<boolean> {
+    return (await this.options.store.selectFrom('trip_simulations').select('trip_id').where('trip_id', '=', tripId).executeTakeFirst()) !== undefined;
+  }
+
+  /** The trips with a stored run. */
+  async runningTrips(): Promise<Set<number>> {
+    const rows = await this.options.store.selectFrom('trip_simulations').select('trip_id').execute();
+    return new Set(rows.map((r) => Number(r.trip_id)));
+  }
+
+  /**
+   * Stores a run of the trip from the step its status stands at, and plays it here when this
+   * instance leads; answers false when the trip already has one.
+   */
+  async start(tripId: number, ending: SimulationEnding): Promise<boolean> {
+    const { store } = this.options;
+    const trip = await findTrip(store, tripId);
     if (!trip || !isActive(trip) || trip.driver_id === null) throw new Error(`trip ${tripId} cannot be simulated`);
-    const run: Run = { steps: [], next: 0, reached: trip.status === 'at_destination' };
-    run.steps = this.plan(trip, ending, run);
-    this.runs.set(tripId, run);
-    this.scheduleNext(tripId, run);
+    const [origin] = await this.route(trip);
+    const driver = await driverPosition(store, trip.driver_id);
+    const from: LatLng =
+      driver && driver.latitude !== null && driver.longitude !== null ? [driver.latitude, driver.longitude] : [origin[0] + START_OFFSET_DEGREES, origin[1]];
+    const stored: StoredRun = {
+      trip_id: tripId,
+      ending,
+      from_latitude: from[0],
+      from_longitude: from[1],
+      next_step: 0,
+      reached: trip.status === 'at_destination' ? 1 : 0,
+    };
+    const inserted = await store
+      .insertInto('trip_simulations')
+      .values(stored)
+      .onConflict((oc) => oc.column('trip_id').doNothing())
+      .returning('trip_id')
+      .executeTakeFirst();
+    if (!inserted) return false;
+    if (await this.lead()) await this.play(stored);
+    return true;
   }
 
-  stop(tripId: number): void {
-    const run = this.runs.get(tripId);
-    if (run?.timer !== undefined) clearTimeout(run.timer);
-    this.runs.delete(tripId);
-  }
-
+  /** Stops playing every run here (they stay stored for whichever instance leads next). */
   stopAll(): void {
-    for (const tripId of [...this.runs.keys()]) this.stop(tripId);
+    for (const run of this.runs.values()) if (run.timer !== undefined) clearTimeout(run.timer);
+    this.runs.clear();
   }
 
-  private plan(trip: TripRow, ending: SimulationEnding, simulation: Run): Step[] {
-    const { db, store, push } = this.options;
-    const stops = listStops(db, trip.trip_request_id)
+  /** Stops here and gives up the lead once the steps being stored are done. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.poller) clearInterval(this.poller);
+    this.stopAll();
+    await this.idle();
+    await this.lock.release();
+  }
+
+  /** Resolves once no step is being stored. */
+  async idle(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+  }
+
+  private async lead(): Promise<boolean> {
+    if (this.closed) return false;
+    return this.lock.held || (await this.lock.tryAcquire());
+  }
+
+  /** Leads when it can and plays the stored runs not yet played here; stops playing when the lead is gone. */
+  private async poll(): Promise<void> {
+    try {
+      if (!(await this.lead())) {
+        this.stopAll();
+        return;
+      }
+      const stored = await this.options.store.selectFrom('trip_simulations').selectAll().orderBy('trip_id').execute();
+      for (const row of stored) if (!this.runs.has(Number(row.trip_id))) await this.play(row as StoredRun);
+    } catch (error) {
+      // a lost connection: the next poll tries again, and the lock tells who leads
+      this.options.onError?.(error, 0);
+    }
+  }
+
+  private async route(trip: TripRow): Promise<LatLng[]> {
+    return (await listStops(this.options.store, trip.trip_request_id))
       .filter((s) => s.latitude !== null && s.longitude !== null)
       .map((s): LatLng => [s.latitude!, s.longitude!]);
+  }
+
+  private async play(stored: StoredRun): Promise<void> {
+    const tripId = Number(stored.trip_id);
+    if (this.runs.has(tripId) || this.closed) return;
+    const trip = await findTrip(this.options.store, tripId);
+    if (!trip || !isActive(trip) || this.runs.has(tripId)) {
+      if (!this.runs.has(tripId)) await this.forget(tripId);
+      return;
+    }
+    const run: Run = { steps: [], next: Number(stored.next_step), reached: Number(stored.reached) === 1 };
+    run.steps = this.plan(await this.route(trip), [stored.from_latitude, stored.from_longitude], stored.ending);
+    if (this.runs.has(tripId)) return;
+    this.runs.set(tripId, run);
+    this.scheduleNext(tripId, run, trip);
+  }
+
+  /** The whole run; the same on every instance for the same stored run. */
+  private plan(stops: LatLng[], from: LatLng, ending: SimulationEnding): Step[] {
+    const { store, push } = this.options;
     const origin = stops[0];
-    const driver = findDriver(db, trip.driver_id!)!;
-    const from: LatLng =
-      driver.latitude !== null && driver.longitude !== null
-        ? [driver.latitude, driver.longitude]
-        : [origin[0] + START_OFFSET_DEGREES, origin[1]];
     const move = (when: readonly TripStatus[]) => (point: LatLng, i: number): Step => ({
       delayMs: i === 0 && when[0] === 'started' ? SIM_TIMING.startDelayMs : SIM_TIMING.tickMs,
       when,
-      run: (t) => setDriverPosition(store, t.driver_id!, point[0], point[1]),
+      run: (t, claim) =>
+        inOneTransaction(store, async (trx) => {
+          await claim(trx);
+          await setDriverPosition(trx, t.driver_id!, point[0], point[1]);
+        }),
     });
-    const send = (status: string, when: readonly TripStatus[], delayMs: number): Step => ({
+    const send = (status: string, when: readonly TripStatus[], delayMs: number, more: Partial<Step> = {}): Step => ({
       delayMs,
       when,
-      run: (t) => pushTripStatus(db, store, push, t, status),
+      run: async (t, claim) => void (await pushTripStatus(store, push, t, status, claim)),
+      ...more,
     });
     const { tickMs, metersPerTick, maxTicksPerLeg } = SIM_TIMING;
     return [
@@ -134,47 +249,73 @@ export class TripSimulator {
       send('at_origin', ['started'], tickMs),
       send('passenger_arrived', ['started'], SIM_TIMING.waitAtOriginMs),
       ...pointsAlong(stops, metersPerTick, maxTicksPerLeg).map(move(['passenger_arrived'])),
-      {
-        ...send('started_finish', ['passenger_arrived'], tickMs),
-        run: async (t) => {
-          await pushTripStatus(db, store, push, t, 'started_finish');
-          simulation.reached = true;
-        },
-      },
+      send('started_finish', ['passenger_arrived'], tickMs, { reaches: true }),
       // a passenger who ended the ride first is already on the trip-end screen
-      { ...send(ending, ['at_destination'], SIM_TIMING.beforeEndingMs), applies: () => simulation.reached },
+      send(ending, ['at_destination'], SIM_TIMING.beforeEndingMs, { afterReached: true }),
     ];
   }
 
-  /** Skips the steps the trip has passed, then waits for the next one. */
-  private scheduleNext(tripId: number, run: Run): void {
-    const trip = findTrip(this.options.db, tripId);
-    while (trip && run.next < run.steps.length && !applies(run.steps[run.next], trip)) run.next++;
-    if (!trip || !isActive(trip) || run.next >= run.steps.length) {
+  /** Skips the steps the trip has passed, then waits for the next one; a run with none left is over. */
+  private scheduleNext(tripId: number, run: Run, trip: TripRow): void {
+    while (run.next < run.steps.length && !applies(run.steps[run.next], trip, run)) run.next++;
+    if (run.next >= run.steps.length) {
       this.runs.delete(tripId);
+      this.track(this.forget(tripId));
       return;
     }
     const step = run.steps[run.next];
-    run.timer = setTimeout(() => void this.fire(tripId, run, step), step.delayMs / this.options.speed);
+    run.timer = setTimeout(() => this.track(this.fire(tripId, run, step)), step.delayMs / this.options.speed);
+  }
+
+  private track(work: Promise<void>): void {
+    this.working.add(work);
+    void work.finally(() => this.working.delete(work));
   }
 
   private async fire(tripId: number, run: Run, step: Step): Promise<void> {
     if (this.runs.get(tripId) !== run) return;
     run.timer = undefined;
+    const index = run.next;
     try {
-      const trip = findTrip(this.options.db, tripId);
-      if (!trip || !isActive(trip)) {
+      // an instance that lost the lead leaves the run to the new holder
+      if (!this.lock.held) {
         this.runs.delete(tripId);
         return;
       }
-      if (applies(step, trip)) {
-        await step.run(trip);
-        run.next++;
+      const trip = await findTrip(this.options.store, tripId);
+      if (!trip || !isActive(trip)) {
+        this.runs.delete(tripId);
+        await this.forget(tripId);
+        return;
       }
-      this.scheduleNext(tripId, run);
+      if (applies(step, trip, run)) {
+        await step.run(trip, (trx) => this.claim(trx, tripId, index, step.reaches === true));
+        if (step.reaches) run.reached = true;
+        run.next = index + 1;
+      }
+      if (this.runs.get(tripId) !== run) return;
+      this.scheduleNext(tripId, run, (await findTrip(this.options.store, tripId)) ?? trip);
     } catch (error) {
-      this.runs.delete(tripId);
+      if (this.runs.get(tripId) === run) this.runs.delete(tripId);
+      if (error instanceof StepTaken) return;
       this.options.onError?.(error, tripId);
+      // a step that failed while leading ends the run; without the lead it is the next holder's
+      if (this.lock.held) await this.forget(tripId).catch(() => {});
     }
+  }
+
+  /** Records step `index` as done unless some instance already did it (or a later one). */
+  private async claim(trx: Db, tripId: number, index: number, reaches: boolean): Promise<void> {
+    const result = await trx
+      .updateTable('trip_simulations')
+      .set({ next_step: index + 1, ...(reaches ? { reached: 1 } : {}) })
+      .where('trip_id', '=', tripId)
+      .where('next_step', '<=', index)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new StepTaken();
+  }
+
+  private async forget(tripId: number): Promise<void> {
+    await this.options.store.deleteFrom('trip_simulations').where('trip_id', '=', tripId).execute();
   }
 }

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { ServerConfig } from '../config';
-import { authenticate } from '../auth/guard';
+import { callerOf } from '../auth/guard';
 import { tooManyRequests } from './errors';
 
 const MINUTE = 60_000;
@@ -68,8 +68,8 @@ function routeLimits(config: ServerConfig): Record<string, { onRequest?: Limit[]
     'POST /api/v2/auth/new_mobile_register': { onRequest: registrations },
     'POST /api/v2/auth/newFacebookUserUpdate': { onRequest: registrations },
     'POST /api/v2/trip/request_app': {
-      // counted once the caller is known, so one passenger's flood holds back only that passenger
-      preHandler: [{ max: l.tripRequestsPerPassenger, timeWindow: HOUR, key: (req) => `account:${authenticate(req).id}` }],
+      // counted after the route's requireUser, so one passenger's flood holds back only that passenger
+      preHandler: [{ max: l.tripRequestsPerPassenger, timeWindow: HOUR, key: (req) => `account:${callerOf(req).id}` }],
     },
     'POST /auth/forgot_password': { bodyLimit: SMALL_BODY },
   };

@@ -55,14 +55,14 @@ export function Email(options: { allowEmpty?: boolean } = {}) {
 }
 
 export function Int(options: { min?: number; max?: number } = {}) {
-  return Type.Integer({ minimum: options.min ?? Number.MIN_SAFE_INTEGER, maximum: options.max ?? Number.MAX_SAFE_INTEGER });
+  return Type.Integer({ minimum: options.min ?? Number.MIN_SAFE_INTEGER, maximum: options.max ?? Number.MAX_SAFE_INTEGER, 'x-finite': true });
 }
 
 /** A record identifier: a whole number from 1 on. */
 export const Id = () => Int({ min: 1 });
 
 export function Num(options: { min?: number; max?: number } = {}) {
-  return Type.Number({ minimum: options.min ?? -Number.MAX_VALUE, maximum: options.max ?? Number.MAX_VALUE });
+  return Type.Number({ minimum: options.min ?? -Number.MAX_VALUE, maximum: options.max ?? Number.MAX_VALUE, 'x-finite': true });
 }
 
 export const Latitude = () => Num({ min: -90, max: 90 });
@@ -75,6 +75,14 @@ export function Flag(): TUnsafe<boolean> {
 
 export function OneOf<const T extends readonly string[]>(values: T) {
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], 'x-text': 'trim' });
+}
+
+/**
+ * An answer's field that may be null. `nullable` (OpenAPI 3.0's form) is serialised by a type
+ * check, where a union with null would be tried against a validator on every answer.
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 }
 
 /** Absent (or null) is left out. */
@@ -140,6 +148,15 @@ const keywords: KeywordDefinition[] = [
       return value === undefined ? 'debe ser true o false' : { value };
     }),
   },
+  {
+    // "Infinity" and "1e400" are coerced to numbers that skip the bounds checks (Ajv checks bounds
+    // of finite numbers only), so they are refused here
+    keyword: 'x-finite',
+    schemaType: 'boolean',
+    code(cxt: KeywordCxt) {
+      cxt.fail(_`typeof ${cxt.data} == "number" && !isFinite(${cxt.data})`);
+    },
+  },
   // a refusal's wording, read by the formatter
   { keyword: 'x-message', schemaType: 'string' },
 ];
@@ -187,6 +204,8 @@ function issueText(issue: Issue): string {
       return 'falta';
     case 'type':
       return TYPE_TEXT[String(issue.params.type).split(',')[0]] ?? 'no es válido';
+    case 'x-finite':
+      return TYPE_TEXT[String(schema.type)];
     case 'minLength':
       return limit === 1 ? 'no puede estar vacío' : `debe tener al menos ${limit} caracteres`;
     case 'maxLength':
@@ -219,6 +238,12 @@ function refusal(issue: Issue | undefined, name: (issue: Issue, missing?: string
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
   return refusal(errors[0] as Issue | undefined, (issue, missing) => fieldName(issue.instancePath, missing));
 }
+
+/** The Fastify options of every instance with route schemas (the server's, a bare one in tests). */
+export const SCHEMA_OPTIONS = {
+  ajv: { customOptions: AJV_OPTIONS, plugins: [schemaKeywords] },
+  schemaErrorFormatter,
+};
 
 const standalone = schemaKeywords(new AjvClass({ ...AJV_OPTIONS, strict: false }));
 

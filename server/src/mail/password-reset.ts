@@ -2,8 +2,8 @@
  * The "Recuperar contraseña" mail: a link to the reset page carrying a one-use token. The
  * outbox keeps the same text with the token masked; only the mail itself carries it.
  */
-import type { Database } from 'better-sqlite3';
 import { insertAccountMail, markAccountMailDelivery } from '../db/account-mail';
+import type { Db } from '../db/engine';
 import { RESET_LINK_MINUTES } from '../db/password-resets';
 import type { UserRow } from '../db/users';
 import { sendAndRecord, type Mail, type Mailer } from './transport';
@@ -43,13 +43,19 @@ export interface ResetMailSettings {
 }
 
 /**
- * Keeps the mail in the outbox (token masked) and, with a mailer, sends it. Answers the
- * delivery in flight, or null when there is nothing to send.
+ * Keeps the mail in the outbox (token masked) through `db` and answers how to send it: with a
+ * mailer, a call that sends the mail and records the outcome through `recordDb` (the outbox row
+ * must have been committed by then); without one, null.
  */
-export function sendResetMail(db: Database, account: UserRow, token: string, settings: ResetMailSettings): Promise<void> | null {
+export async function sendResetMail(
+  db: Db,
+  account: UserRow,
+  token: string,
+  settings: ResetMailSettings,
+): Promise<((recordDb: Db) => Promise<void>) | null> {
   const mailer = settings.from ? settings.mailer : null;
   const mail = composeResetMail(account, resetLink(settings.publicUrl, token), settings.from);
-  const id = insertAccountMail(db, {
+  const id = await insertAccountMail(db, {
     account_id: account.id,
     kind: 'password_reset',
     to_email: account.email,
@@ -58,5 +64,5 @@ export function sendResetMail(db: Database, account: UserRow, token: string, set
     status: mailer ? 'pending' : 'stored',
   });
   if (!mailer) return null;
-  return sendAndRecord(mailer, mail, (outcome) => markAccountMailDelivery(db, id, outcome));
+  return (recordDb) => sendAndRecord(mailer, mail, (outcome) => markAccountMailDelivery(recordDb, id, outcome));
 }

@@ -71,16 +71,20 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       const waiting = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'sign-in expected'), SIGN_IN_WAIT_MS);
       waiting.unref();
       socket.on('close', () => clearTimeout(waiting));
-      socket.once('message', (frame) => {
+      socket.once('message', async (frame) => {
         clearTimeout(waiting);
         const signIn = signInFrame(frame);
-        const user = signIn ? findUserBySessionToken(app.db, signIn.token) : undefined;
+        const user = signIn ? await findUserBySessionToken(app.store, signIn.token).catch(() => undefined) : undefined;
         if (!signIn || !user) {
           socket.close(CLOSE_UNAUTHORIZED, 'invalid session');
           return;
         }
         // the device's token now, as the device keeps it across restarts
-        if (signIn.device && signIn.device !== user.fcm_token) setDeviceToken(app.db, user.id, signIn.device);
+        if (signIn.device && signIn.device !== user.fcm_token) {
+          await setDeviceToken(app.store, user.id, signIn.device).catch((error: unknown) => app.log.error({ err: error }, 'device token not stored'));
+        }
+        // closed while the account was looked up
+        if (socket.readyState !== socket.OPEN) return;
         keepAlive(socket);
         // later frames from the device are not part of the channel and are ignored
         app.push.connect(user.id, hashToken(signIn.token), socket);

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { atomically, isUniqueViolation } from '../db/engine';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
 import { insertSupportMessage } from '../db/outbox';
 import { retireResetTokens } from '../db/password-resets';
@@ -16,7 +17,8 @@ import { Success } from '../http/replies';
 import { Email, Id, Optional, reader, Text, Type, WithDefault } from '../http/schema';
 import { decodePicture, MAX_PICTURE_BYTES, PictureError, type Picture } from '../pictures/image';
 import { reencodePicture, typeOfName } from '../pictures/reencode';
-import { isSafePictureName, newPictureName, picturesDir, removePicture, writePicture } from '../pictures/store';
+import { isSafePictureName, newPictureName } from '../pictures/store';
+import { UserDataSchema } from '../schemas/user-data';
 import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
 export { PASSWORD_MAX, PASSWORD_MIN };
@@ -75,13 +77,8 @@ function pictureRefusal(error: unknown): unknown {
   return error.reason === 'too_large' ? new HttpError(413, error.message) : badRequest(error.message);
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
-  const dir = picturesDir(config.uploadsDir);
+  const { store, config, pictures } = app;
   const mailer = createSupportMailer(config);
   const deliveries = new Set<Promise<void>>();
   // a mail in flight is finished (and recorded) before the database closes
@@ -99,8 +96,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     photo: Optional(Text({ max: PICTURE_FIELD_MAX, description: 'the picture as base64 text' })),
     fcm_token: DeviceTokenField(),
   });
+  // the account, or the refusal the app shows
+  const RegisterAnswer = { 200: Type.Object({ passanger: Type.Optional(UserDataSchema), userError: Type.Optional(Type.String()) }) };
 
-  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody } }, async (req) => {
+  app.post('/auth/new_mobile_register', { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: RegisterBody, response: RegisterAnswer } }, async (req) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.fullName === '') return refuse('Ingrese su nombre completo');
     if (f.fullName.length > NAME_MAX) return refuse(`El nombre no puede tener más de ${NAME_MAX} caracteres`);
@@ -112,7 +111,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const passwordProblem = newPasswordProblem(f.password, f.rePassword);
     if (passwordProblem) return refuse(passwordProblem);
-    if (findUserByEmail(db, email)) return refuse('El email ya se encuentra registrado');
+    if (await findUserByEmail(store, email)) return refuse('El email ya se encuentra registrado');
     let picture: Picture | undefined;
     if (f.photo) {
       try {
@@ -125,24 +124,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const password_hash = await hashPassword(f.password);
     const pictureName = picture ? newPictureName(picture.type) : '';
-    if (picture) writePicture(dir, pictureName, picture.bytes);
-    let user: UserRow;
+    if (picture) await pictures.save(pictureName, picture.bytes);
     try {
-      user = createUser(db, {
-        email,
-        password_hash,
-        full_name: f.fullName,
-        phone_number: f.cellPhone ?? '',
-        dni: f.dni || null,
-        picture_file_name: pictureName,
+      // the account and its sign-in land together, or none does
+      const passanger = await atomically(store, async (trx) => {
+        const user = await createUser(trx, {
+          email,
+          password_hash,
+          full_name: f.fullName,
+          phone_number: f.cellPhone ?? '',
+          dni: f.dni || null,
+          picture_file_name: pictureName,
+        });
+        return signIn(trx, app.push, user, f.fcm_token);
       });
+      return { passanger };
     } catch (error) {
-      if (picture) removePicture(dir, pictureName);
+      if (picture) await pictures.remove(pictureName);
       // the same e-mail registered a moment ago by another request
       if (isUniqueViolation(error)) return refuse('El email ya se encuentra registrado');
       throw error;
     }
-    return { passanger: signIn(db, app.push, user, f.fcm_token) };
   });
 
   /** A new picture replaces the stored one under the same name, which the app keeps. */
@@ -173,19 +175,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw pictureRefusal(error);
       }
       if (keepName) {
-        writePicture(dir, keepName, picture.bytes);
+        await pictures.save(keepName, picture.bytes);
         return { status: 'success' as const, picture_file_name: keepName };
       }
       const name = newPictureName(picture.type);
-      writePicture(dir, name, picture.bytes);
+      await pictures.save(name, picture.bytes);
       try {
         await setPictureFileName(app.store, caller.id, name);
       } catch (error) {
-        removePicture(dir, name);
+        await pictures.remove(name);
         throw error;
       }
       // an account keeps one picture
-      if (current) removePicture(dir, current);
+      if (current) await pictures.remove(current);
       return { status: 'success' as const, picture_file_name: name };
     },
   );
@@ -221,9 +223,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw forbidden('La contraseña actual es incorrecta');
       }
       const password_hash = await hashPassword(f.newPassword);
-      await updateProfile(app.store, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
-      // a reset link asked for before the change no longer opens the account
-      retireResetTokens(db, caller.id);
+      await atomically(store, async (trx) => {
+        await updateProfile(trx, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
+        // a reset link asked for before the change no longer opens the account
+        await retireResetTokens(trx, caller.id);
+      });
       return { status: 'success' as const };
     },
   );

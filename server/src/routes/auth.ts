@@ -4,8 +4,8 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
+import { atomically, type Db } from '../db/engine';
 import { clearFailures, failureState, recordFailure } from '../db/login-failures';
 import {
   createUser,
@@ -23,6 +23,7 @@ import {
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
 import { Email, Optional, Text, Type, WithDefault } from '../http/schema';
 import { DEVICE_TOKEN, type PushHub } from '../push/hub';
+import { LoginAnswerSchema, UserDataSchema } from '../schemas/user-data';
 
 /** The push token field of a sign-in or registration. */
 export const DeviceTokenField = () => Optional(Text({ max: 256, description: 'the device push token; "null", "undefined" or "" for none' }));
@@ -43,13 +44,13 @@ const FacebookIdField = () => Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$
  * Signs the account in on this device: stores the push token, starts a session (which retires
  * the previous one and closes its push sockets), answers `UserData`.
  */
-export function signIn(db: Database, push: Pick<PushHub, 'retire'>, user: UserRow, deviceToken: string | null): UserData {
-  const token = db.transaction(() => {
-    if (deviceToken) setDeviceToken(db, user.id, deviceToken);
-    return startSession(db, user.id);
-  })();
+export async function signIn(db: Db, push: Pick<PushHub, 'retire'>, user: UserRow, deviceToken: string | null): Promise<UserData> {
+  const { token, row } = await atomically(db, async (trx) => {
+    if (deviceToken) await setDeviceToken(trx, user.id, deviceToken);
+    return { token: await startSession(trx, user.id), row: (await findUserById(trx, user.id))! };
+  });
   push.retire(user.id);
-  return toUserData(findUserById(db, user.id)!, token);
+  return toUserData(row, token);
 }
 
 function sendNull(reply: FastifyReply) {
@@ -57,7 +58,7 @@ function sendNull(reply: FastifyReply) {
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { store, config } = app;
 
   const LoginBody = Type.Object({
     user_type: Optional(Text({ max: 40 })),
@@ -67,7 +68,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     remember_me: Optional(Text({ max: 10 })),
   });
 
-  app.post('/auth/mobile_login', { schema: { body: LoginBody } }, async (req, reply) => {
+  app.post('/auth/mobile_login', { schema: { body: LoginBody, response: { 200: LoginAnswerSchema } } }, async (req, reply) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     if (f.user_type !== undefined && f.user_type !== '' && f.user_type !== 'passenger') {
       throw badRequest('Campo "user_type": debe ser passenger');
@@ -83,14 +84,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('retry-after', String(Math.ceil((waitUntil - now) / 1000)));
       throw tooManyRequests('Demasiados intentos fallidos. Intente nuevamente en unos minutos');
     }
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(store, email);
     const valid = await verifyPassword(f.password, user?.password_hash);
     if (!user || !valid) {
       await recordFailure(app.store, failureKey, client, Date.now());
       return { status: 'error' as const, error: 'Usuario y/o contraseña incorrectos' };
     }
     await clearFailures(app.store, failureKey, client);
-    return { status: 'success', user_data: signIn(db, app.push, user, f.fcm_token) };
+    return { status: 'success', user_data: await signIn(store, app.push, user, f.fcm_token) };
   });
 
   /** Verifies the Facebook access token of the call and that it was issued for `facebookId`. */
@@ -107,12 +108,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     access_token: Optional(Text({ max: 4000 })),
   });
 
-  app.post('/auth/verifyPassengerByFacebookId', { schema: { body: FacebookBody } }, async (req, reply) => {
+  app.post('/auth/verifyPassengerByFacebookId', { schema: { body: FacebookBody, response: { 200: Type.Array(UserDataSchema) } } }, async (req, reply) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     await verifyFacebook(f.access_token, f.facebookId);
-    const user = findUserByFacebookId(db, f.facebookId);
+    const user = await findUserByFacebookId(store, f.facebookId);
     if (!user) return sendNull(reply);
-    return [signIn(db, app.push, user, f.fcm_token)];
+    return [await signIn(store, app.push, user, f.fcm_token)];
   });
 
   const NewFacebookUserBody = Type.Object({
@@ -123,7 +124,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     access_token: Optional(Text({ max: 4000 })),
   });
 
-  app.post('/auth/newFacebookUserUpdate', { schema: { body: NewFacebookUserBody } }, async (req) => {
+  app.post('/auth/newFacebookUserUpdate', { schema: { body: NewFacebookUserBody, response: { 200: UserDataSchema } } }, async (req) => {
     const f = { ...req.body, fcm_token: deviceTokenOf(req.body.fcm_token) };
     const identity = await verifyFacebook(f.access_token, f.facebookId);
     const facebookEmail = identity.email === null ? null : normalizeEmail(identity.email);
@@ -131,25 +132,28 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw forbidden('El correo no coincide con el de la cuenta de Facebook');
     }
 
-    let user = findUserByFacebookId(db, f.facebookId);
-    if (!user) {
-      const holder = f.email !== '' ? findUserByEmail(db, f.email) : undefined;
-      if (holder) {
-        // an existing account is joined only when Facebook itself vouches for its e-mail
-        if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
-        // anyone can make up a development identity of any name: it never joins an existing account
-        if (facebookEmail !== f.email || identity.development) throw conflict('El correo ya está registrado');
-        linkFacebookId(db, holder.id, f.facebookId);
-        user = findUserById(db, holder.id)!;
-      } else {
-        user = createUser(db, {
-          email: f.email,
-          full_name: f.fullName || 'Usuario de Facebook',
-          facebook_id: f.facebookId,
-          accept_terms: '1',
-        });
+    // the account, its Facebook link and its sign-in land together, or none does
+    return atomically(store, async (trx) => {
+      let user = await findUserByFacebookId(trx, f.facebookId);
+      if (!user) {
+        const holder = f.email !== '' ? await findUserByEmail(trx, f.email) : undefined;
+        if (holder) {
+          // an existing account is joined only when Facebook itself vouches for its e-mail
+          if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
+          // anyone can make up a development identity of any name: it never joins an existing account
+          if (facebookEmail !== f.email || identity.development) throw conflict('El correo ya está registrado');
+          await linkFacebookId(trx, holder.id, f.facebookId);
+          user = (await findUserById(trx, holder.id))!;
+        } else {
+          user = await createUser(trx, {
+            email: f.email,
+            full_name: f.fullName || 'Usuario de Facebook',
+            facebook_id: f.facebookId,
+            accept_terms: '1',
+          });
+        }
       }
-    }
-    return signIn(db, app.push, user, f.fcm_token);
+      return signIn(trx, app.push, user, f.fcm_token);
+    });
   });
 };

@@ -5,16 +5,16 @@ import { addMessage, listChatSummaries, listMessagesNewestFirst, markObservation
 import { forbidden } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Int, Text, Type, WithDefault } from '../http/schema';
+import { ChatMessageSchema, ChatSummarySchema } from '../schemas/chat';
 import { ownTripRequest } from '../trips/access';
 
 /** The longest message either side may write. */
 export const MAX_MESSAGE = 1000;
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
   app.addHook('preHandler', requireUser);
 
-  app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }) } }, async (req) => {
+  app.get('/chat/getAllChats/:id', { schema: { params: Type.Object({ id: Id() }), response: { 200: Type.Array(ChatSummarySchema) } } }, async (req) => {
     const caller = callerOf(req);
     assertSelf(caller, req.params.id);
     return listChatSummaries(app.store, caller.id);
@@ -25,11 +25,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ trip_request_id: Id(), limit: Int({ min: 1, max: 100 }), offset: Int({ min: 0, max: 1_000_000 }) }),
+        response: { 200: Type.Array(ChatMessageSchema) },
       },
     },
     async (req) => {
       const f = req.params;
-      ownTripRequest(db, callerOf(req), f.trip_request_id);
+      await ownTripRequest(app.store, callerOf(req), f.trip_request_id);
       return listMessagesNewestFirst(app.store, f.trip_request_id, f.limit, f.offset);
     },
   );
@@ -53,7 +54,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       // the app only ever writes as the passenger; the other side writes through the dispatch API
       if (f.sender !== 2) throw forbidden('Solo puede escribir como pasajero');
-      ownTripRequest(db, caller, f.trip_request_id);
+      await ownTripRequest(app.store, caller, f.trip_request_id);
       const written = await app.store.transaction().execute(async (trx) => {
         const message = await addMessage(trx, {
           tripRequestId: f.trip_request_id,

@@ -4,9 +4,6 @@
  * Every call needs the passenger's sign-in and touches only the caller's own trips.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
-import { summarisePositions } from '../db/position-summaries';
-import { inTransaction, type Db } from '../db/engine';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import {
   addPassengerPosition,
@@ -17,7 +14,9 @@ import {
   saveTripCost,
   type TripCostFigures,
 } from '../db/live-trip';
+import { summarisePositions } from '../db/position-summaries';
 import { findTrip, findTripRequest, isActive, listStops, type TripRow } from '../db/trips';
+import type { Db } from '../db/engine';
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
 import { geoServiceFor } from '../geo/service';
@@ -28,6 +27,7 @@ import { Nullable } from '../schemas/active-trip';
 import { Id, Int, Latitude, Longitude, Num, Optional, Text, Type, WithDefault } from '../http/schema';
 import { readStops, StopsField } from './stops-field';
 import { ownActiveTrip, ownTrip } from '../trips/access';
+import { TripCostDataSchema } from '../schemas/trip-cost';
 import { computeTripCost, storedExtras, tripCostData, tripSeconds, type TripCostData, type TripExtras } from '../trips/cost';
 
 const MAX_AMOUNT = 10_000_000;
@@ -36,11 +36,16 @@ const MAX_AMOUNT = 10_000_000;
 const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), Type.Literal('')]), 0);
 const amountOf = (value: number | '') => (value === '' ? 0 : value);
 const TripIdBody = Type.Object({ tripId: Id() });
+const CostAnswer = { 200: TripCostDataSchema };
+const DriverPositionAnswer = {
+  200: Type.Object({ driver_id: Type.Integer(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()), position_at: Nullable(Type.String()) }),
+};
 
-/** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored into `store` when given). */
-async function settleCost(db: Database, trip: TripRow, store?: Db): Promise<TripCostFigures> {
-  const request = findTripRequest(db, trip.trip_request_id)!;
-  const computed = () => computeTripCost(trip, request, listStops(db, trip.trip_request_id), storedExtras(trip));
+/** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
+async function settleCost(store: Db, trip: TripRow, save: boolean): Promise<TripCostFigures> {
+  const request = (await findTripRequest(store, trip.trip_request_id))!;
+  const stops = await listStops(store, trip.trip_request_id);
+  const computed = () => computeTripCost(trip, request, stops, storedExtras(trip));
   if (trip.cost !== null) {
     // a cost set elsewhere (demo data, an operator) is kept as it is
     return {
@@ -56,32 +61,32 @@ async function settleCost(db: Database, trip: TripRow, store?: Db): Promise<Trip
     };
   }
   const figures = computed();
-  if (store) await saveTripCost(store, trip.id, figures);
+  if (save) await saveTripCost(store, trip.id, figures);
   return figures;
 }
 
 /** The cost record of a trip; one the driver finished without a cost gets it now. */
-async function costRecordOf(db: Database, store: Db, trip: TripRow): Promise<TripCostData> {
-  const figures = await settleCost(db, trip, trip.finished_at !== null ? store : undefined);
-  return tripCostData(findTrip(db, trip.id)!, findTripRequest(db, trip.trip_request_id)!, figures);
+async function costRecordOf(store: Db, trip: TripRow): Promise<TripCostData> {
+  const figures = await settleCost(store, trip, trip.finished_at !== null);
+  return tripCostData((await findTrip(store, trip.id))!, (await findTripRequest(store, trip.trip_request_id))!, figures);
 }
 
 /** "trip/trip_info_Passeger" names the trip by its request's id or by its own: the caller's, request id first. */
-async function callerTripByEitherId(db: Database, store: Db, caller: UserRow, id: number): Promise<TripRow> {
+async function callerTripByEitherId(store: Db, caller: UserRow, id: number): Promise<TripRow> {
   const byRequest = await findAccountTripByRequest(store, caller.id, id);
   if (byRequest) return byRequest;
-  const trip = findTrip(db, id);
+  const trip = await findTrip(store, id);
   if (trip && trip.account_id === caller.id) return trip;
-  if (trip || findTripRequest(db, id)) throw forbidden('El registro pertenece a otro usuario');
+  if (trip || (await findTripRequest(store, id))) throw forbidden('El registro pertenece a otro usuario');
   throw notFound('El viaje no existe');
 }
 
 export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store } = app;
+  const { store } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
-  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }) } }, async (req) => {
+  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }), response: DriverPositionAnswer } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
     const position = await driverPositionForAccount(store, caller.id, f.driver_id);
@@ -120,6 +125,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           origin_longitude: Optional(Longitude()),
           company_cuit: Optional(Text({ max: 20 })),
         }),
+        response: { 200: Type.Object({ distance: Type.Number(), total_cost: Type.Number() }) },
       },
     },
     async (req) => estimateTrip(stopsOf(req.body.addresses as AddressEntry[])),
@@ -149,7 +155,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
       // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
       if (!stored || !(await addPassengerPosition(store, position))) {
-        ownActiveTrip(db, caller, f.tripId);
+        await ownActiveTrip(store, caller, f.tripId);
         if (stored) throw conflict('El viaje ya no está activo');
       }
       return { status: 'success' as const, stored };
@@ -161,9 +167,9 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/trip/updateDestinationTimeApp',
     { schema: { body: TripIdBody, response: { 200: Success({ trip_id: Type.Integer(), arrived_at: Nullable(Type.String()) }) } } },
     async (req) => {
-      const trip = ownActiveTrip(db, callerOf(req), req.body.tripId);
+      const trip = await ownActiveTrip(store, callerOf(req), req.body.tripId);
       await markArrival(store, trip);
-      return { status: 'success' as const, trip_id: trip.id, arrived_at: findTrip(db, trip.id)!.arrived_at };
+      return { status: 'success' as const, trip_id: trip.id, arrived_at: (await findTrip(store, trip.id))!.arrived_at };
     },
   );
 
@@ -184,13 +190,14 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tripDuration: Amount(),
           taximetro: Amount(),
         }),
+        response: CostAnswer,
       },
     },
     async (req) => {
       const f = req.body;
-      const trip = ownActiveTrip(db, callerOf(req), f.tripId);
-      if (trip.cost !== null) return costRecordOf(db, store, trip);
-      const request = findTripRequest(db, trip.trip_request_id)!;
+      const trip = await ownActiveTrip(store, callerOf(req), f.tripId);
+      if (trip.cost !== null) return costRecordOf(store, trip);
+      const request = (await findTripRequest(store, trip.trip_request_id))!;
       const extras: TripExtras = {
         taximetro: amountOf(f.taximetro),
         tolls_cost: amountOf(f.tolls_cost),
@@ -198,15 +205,15 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         minute_wait: amountOf(f.minute_wait),
         trip_duration: tripSeconds(trip) ?? amountOf(f.tripDuration),
       };
-      const figures = computeTripCost(trip, request, listStops(db, trip.trip_request_id), extras);
+      const figures = computeTripCost(trip, request, await listStops(store, trip.trip_request_id), extras);
       await saveTripCost(store, trip.id, figures);
-      return tripCostData(findTrip(db, trip.id)!, request, figures);
+      return tripCostData((await findTrip(store, trip.id))!, request, figures);
     },
   );
 
   /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
-  app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody } }, async (req) =>
-    costRecordOf(db, store, await callerTripByEitherId(db, store, callerOf(req), req.body.tripId)),
+  app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody, response: CostAnswer } }, async (req) =>
+    costRecordOf(store, await callerTripByEitherId(store, callerOf(req), req.body.tripId)),
   );
 
   /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
@@ -225,12 +232,12 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const f = req.body;
-      const trip = ownTrip(db, callerOf(req), f.tripId);
+      const trip = await ownTrip(store, callerOf(req), f.tripId);
       if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
-      await inTransaction(app.engine, async (trx) => {
-        await settleCost(db, trip, trx);
-        // on SQLite the summary's statements run on the transaction's own connection
-        summarisePositions(db, trip.id);
+      // the cost, the positions' summary and the closing land together
+      await store.transaction().execute(async (trx) => {
+        await settleCost(trx, trip, true);
+        await summarisePositions(trx, trip.id);
         await closeTrip(trx, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
       });
       return { status: 'success' as const, trip_id: trip.id };

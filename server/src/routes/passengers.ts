@@ -1,7 +1,6 @@
 /** The passenger profile: "passengers/get_ajax" and "passengers/set_terms". */
 import type { Db } from '../db/engine';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
 import { assertSelf, bearerToken, callerOf, requireUser } from '../auth/guard';
 import { findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../db/companies';
 import { findUserBySessionToken, setTermsAccepted, type UserRow } from '../db/users';
@@ -34,8 +33,6 @@ export async function passengerInfo(db: Db, user: UserRow) {
 }
 
 export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-
   /**
    * GET with `passenger_id` (the passenger's `user_id`) and `token`. A token that is not the
    * account's current one (retired by a newer sign-in) is answered with HTTP 200 and
@@ -54,7 +51,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.query;
       const token = f.token && f.token !== 'null' && f.token !== 'undefined' ? f.token : bearerToken(req);
       if (!token) throw unauthorized('Falta el token de sesión');
-      const user = findUserBySessionToken(db, token);
+      const user = await findUserBySessionToken(app.store, token);
       if (!user) {
         // serialised apart: the answer schema describes the profile
         return reply.serializer(JSON.stringify).send(errorBody('La sesión se inició en otro dispositivo') as never);
@@ -74,7 +71,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const caller = callerOf(req);
       assertSelf(caller, req.body.user_id, 'id');
-      setTermsAccepted(db, caller.id);
+      await setTermsAccepted(app.store, caller.id);
       return { status: 'success' as const, accept_terms: 1 as const };
     },
   );

@@ -6,8 +6,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { newPasswordProblem } from '../auth/password-rules';
 import { hashPassword } from '../auth/passwords';
-import { findResetAccount, issueResetToken, resetPassword } from '../db/password-resets';
-import { sql } from '../db/stmt';
+import { atomically } from '../db/engine';
+import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../db/password-resets';
 import { findUserByEmail, findUserById, normalizeEmail } from '../db/users';
 import { sendResetMail } from '../mail/password-reset';
 import { createMailer } from '../mail/transport';
@@ -35,7 +35,7 @@ function tokenOf(value: string): string {
 }
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app;
+  const { store, config } = app;
   const mailer = createMailer(config.smtpUrl);
   const deliveries = new Set<Promise<void>>();
   // a mail in flight is finished (and recorded) before the database closes
@@ -55,23 +55,21 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     if (!EMAIL.test(email)) {
       return page(reply, 400, forgotPasswordPage({ email: raw.slice(0, 254), error: 'Ingrese un correo electrónico válido.' }));
     }
-    const since = new Date(Date.now() - 60 * 60 * 1000).toISOString();
-    const recent = sql<[string, string], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM password_reset_requests WHERE email = ? AND created_at > ?',
-    ).get(email, since)!.n;
-    if (recent < RESET_REQUESTS_PER_HOUR) {
-      const account = findUserByEmail(db, email);
-      sql(db, 'INSERT INTO password_reset_requests (email, account_id) VALUES (?, ?)').run(email, account?.id ?? null);
-      if (account) {
-        const token = issueResetToken(db, account.id);
-        const delivery = sendResetMail(db, account, token, { publicUrl: config.publicUrl, from: config.supportEmail, mailer });
-        if (delivery) {
-          const tracked = delivery
-            .catch((error: unknown) => req.log.error({ err: error }, 'reset mail not recorded'))
-            .finally(() => deliveries.delete(tracked));
-          deliveries.add(tracked);
-        }
+    const since = new Date(Date.now() - 60 * 60 * 1000);
+    if ((await countResetRequests(store, email, since)) < RESET_REQUESTS_PER_HOUR) {
+      // the request, the link and the kept mail land together, or none does
+      const send = await atomically(store, async (trx) => {
+        const account = await findUserByEmail(trx, email);
+        await recordResetRequest(trx, email, account?.id ?? null);
+        if (!account) return null;
+        const token = await issueResetToken(trx, account.id);
+        return sendResetMail(trx, account, token, { publicUrl: config.publicUrl, from: config.supportEmail, mailer });
+      });
+      if (send) {
+        const tracked = send(store)
+          .catch((error: unknown) => req.log.error({ err: error }, 'reset mail not recorded'))
+          .finally(() => deliveries.delete(tracked));
+        deliveries.add(tracked);
       }
     }
     return page(reply, 200, forgotPasswordPage({ email, message: SENT }));
@@ -79,19 +77,19 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/auth/reset_password', async (req, reply) => {
     const token = tokenOf(field(req.query, 'token', 200));
-    const live = token !== '' && findResetAccount(db, token) !== undefined;
+    const live = token !== '' && (await findResetAccount(store, token)) !== undefined;
     return live ? page(reply, 200, resetPasswordPage({ token })) : page(reply, 400, resetPasswordPage({ dead: true }));
   });
 
   app.post('/auth/reset_password', async (req, reply) => {
     const token = tokenOf(field(req.body, 'token', 200));
-    const accountId = token === '' ? undefined : findResetAccount(db, token);
-    if (accountId === undefined || !findUserById(db, accountId)) return page(reply, 400, resetPasswordPage({ dead: true }));
+    const accountId = token === '' ? undefined : await findResetAccount(store, token);
+    if (accountId === undefined || !(await findUserById(store, accountId))) return page(reply, 400, resetPasswordPage({ dead: true }));
     const problem = newPasswordProblem(field(req.body, 'password', 1000), field(req.body, 'rePassword', 1000));
     if (problem) return page(reply, 400, resetPasswordPage({ token, error: problem }));
     const hash = await hashPassword(field(req.body, 'password', 1000));
     // checked again with the write: a second submission of the same link meanwhile finds it used
-    const reset = resetPassword(db, token, hash);
+    const reset = await resetPassword(store, token, hash);
     if (reset === undefined) return page(reply, 400, resetPasswordPage({ dead: true }));
     // the retired sign-in's push sockets close too
     app.push.retire(reset);

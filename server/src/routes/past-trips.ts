@@ -4,17 +4,20 @@ import type { FastifyRequest } from 'fastify';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { decideTrip, findDecisionTarget, listPastTrips, TRIP_FILTERS } from '../db/past-trips';
 import { conflict, forbidden, notFound } from '../http/errors';
+import { Success } from '../http/replies';
 import { Id, Type, type Static } from '../http/schema';
+import { PastTripSchema } from '../schemas/trip-lists';
 import { listRequestBody, readListRequest } from './list-request';
 
 const DecisionBody = Type.Object({ userId: Id(), tripId: Id() });
+const DecisionAnswer = { 200: Success({ trip_id: Type.Integer(), trip_status: Type.String() }) };
 
 export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `user_id`, `filter`, `startDate`, `endDate` (inclusive days), `limit`, `offset`. */
-  app.post('/trip/get_trips_app', { schema: { body: listRequestBody(TRIP_FILTERS) } }, async (req) => {
+  app.post('/trip/get_trips_app', { schema: { body: listRequestBody(TRIP_FILTERS), response: { 200: Type.Array(PastTripSchema) } } }, async (req) => {
     const { caller, filter, window } = readListRequest(req, req.body);
     return listPastTrips(app.store, caller.id, filter, window);
   });
@@ -34,6 +37,6 @@ export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 'success', trip_id: f.tripId, trip_status: decision === 'deny' ? 'denied' : trip.status };
   };
 
-  app.post('/trip/deny_trip_app', { schema: { body: DecisionBody } }, decide('deny'));
-  app.post('/trip/approve_trip_app', { schema: { body: DecisionBody } }, decide('approve'));
+  app.post('/trip/deny_trip_app', { schema: { body: DecisionBody, response: DecisionAnswer } }, decide('deny'));
+  app.post('/trip/approve_trip_app', { schema: { body: DecisionBody, response: DecisionAnswer } }, decide('approve'));
 };

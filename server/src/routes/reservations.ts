@@ -3,22 +3,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { listReservations, RESERVATION_FILTERS } from '../db/reservations';
 import { nowIso } from '../db/stmt';
-import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, updateTrip } from '../db/trips';
+import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, TripTaken, updateTrip } from '../db/trips';
 import { conflict } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Type } from '../http/schema';
 import { ActiveTripSchema } from '../schemas/active-trip';
+import { ReservationEntrySchema } from '../schemas/trip-lists';
 import { ownTripRequest } from '../trips/access';
 import { listRequestBody, readListRequest } from './list-request';
 
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { store } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `user_id`, `filter`, `startDate`, `endDate`, `limit`, `offset`. */
-  app.post('/trip/trip_reserved_filter_app', { schema: { body: listRequestBody(RESERVATION_FILTERS) } }, async (req) => {
+  const listAnswer = { 200: Success({ trip_reservation_data: Type.Array(ReservationEntrySchema) }) };
+  app.post('/trip/trip_reserved_filter_app', { schema: { body: listRequestBody(RESERVATION_FILTERS), response: listAnswer } }, async (req) => {
     const { caller, filter, window } = readListRequest(req, req.body);
-    return { status: 'success', trip_reservation_data: await listReservations(app.store, caller.id, filter, window) };
+    return { status: 'success', trip_reservation_data: await listReservations(store, caller.id, filter, window) };
   });
 
   /** A GET that cancels: only the caller's own reservation, only while it is not yet a trip. */
@@ -32,10 +34,10 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { id } = req.params;
       const caller = callerOf(req);
-      const request = ownTripRequest(db, caller, id);
+      const request = await ownTripRequest(store, caller, id);
       if (request.status === 'canceled') throw conflict('La reserva ya fue cancelada');
       if (request.status === 'assigned') throw conflict('La reserva ya es un viaje');
-      setTripRequestStatus(db, id, 'canceled');
+      await setTripRequestStatus(store, id, 'canceled');
       return { status: 'success' as const, trip_request_id: id };
     },
   );
@@ -51,12 +53,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const caller = callerOf(req);
       assertSelf(caller, f.user_id, 'user_id');
-      const request = ownTripRequest(db, caller, f.trip_request_id);
+      const request = await ownTripRequest(store, caller, f.trip_request_id);
       if (request.status !== 'confirmed') throw conflict('La reserva no está confirmada');
-      if (listActiveTrips(db, caller.id).length > 0) throw conflict('Ya tiene un viaje en curso');
-      const tripId = db.transaction(() => {
+      if ((await listActiveTrips(store, caller.id)).length > 0) throw conflict('Ya tiene un viaje en curso');
+      // the trip, its boarding and the request's new status land together or not at all
+      const tripId = await store.transaction().execute(async (trx) => {
         const now = nowIso();
-        const id = createTrip(db, {
+        const id = await createTrip(trx, {
           trip_request_id: request.id,
           account_id: caller.id,
           driver_id: null,
@@ -65,11 +68,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           pending: request.company_cuit ? 1 : 0,
           started_at: now,
         });
-        updateTrip(db, id, { boarded_at: now });
-        setTripRequestStatus(db, request.id, 'assigned');
+        await updateTrip(trx, id, { boarded_at: now });
+        await setTripRequestStatus(trx, request.id, 'assigned');
         return id;
-      })();
-      return { status: 'success' as const, trip: activeTripRecord(db, tripId)! };
+      }).catch((error: unknown) => {
+        throw error instanceof TripTaken ? conflict('La reserva ya es un viaje') : error;
+      });
+      return { status: 'success' as const, trip: (await activeTripRecord(store, tripId))! };
     },
   );
 };

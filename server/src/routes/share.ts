@@ -33,7 +33,7 @@ function firstName(name: string | null): string {
 }
 
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { store, config } = app;
   const cipher = new ShareCipher(config.shareSecret);
   const pageDir = path.join(config.publicDir, 'tracking');
   const page = fs.readFileSync(path.join(pageDir, 'index.html'), 'utf8');
@@ -64,7 +64,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ ct: Type.String(), iv: Type.String(), s: Type.String() }) },
       },
     },
-    async (req) => cipher.seal(ownActiveTrip(db, callerOf(req), req.body.trip_id).id),
+    async (req) => cipher.seal((await ownActiveTrip(store, callerOf(req), req.body.trip_id)).id),
   );
 
   /** A genuine link that has not expired (its issue time is sealed inside it). */
@@ -87,12 +87,12 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     if (parts.length === 4 && parts[3] === 'live') {
       const payload = openLink(parts.slice(0, 3));
-      const trip = payload && findTrip(db, payload.tripId);
+      const trip = payload && (await findTrip(store, payload.tripId));
       if (!trip) return reply.code(403).send(errorBody('Enlace de seguimiento inválido'));
-      const record = activeTripRecord(db, trip.id)!;
+      const record = (await activeTripRecord(store, trip.id))!;
       const going = await inCourse(trip);
-      const driver = going && trip.driver_id !== null ? await driverPosition(app.store, trip.driver_id) : undefined;
-      const passenger = going ? await latestPassengerPosition(app.store, trip.id) : undefined;
+      const driver = going && trip.driver_id !== null ? await driverPosition(store, trip.driver_id) : undefined;
+      const passenger = going ? await latestPassengerPosition(store, trip.id) : undefined;
       return {
         status: trip.status,
         active: going,
@@ -108,7 +108,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     reply.type('text/html; charset=utf-8').header('content-security-policy', policy);
     const payload = openLink(parts);
-    if (!payload || !findTrip(db, payload.tripId)) return reply.code(403).send(refused);
+    if (!payload || !(await findTrip(store, payload.tripId))) return reply.code(403).send(refused);
     return reply.send(page);
   });
 };

@@ -5,7 +5,6 @@
  */
 import type { Db } from '../db/engine';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
 import { bearerToken, callerOf, requireUser } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit, listCostCenters, listProducts } from '../db/companies';
@@ -73,8 +72,6 @@ async function checkCompanyCodes(db: Db, caller: UserRow, centerCode: string | u
 }
 
 export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-
   app.post(
     '/trip/request_app',
     {
@@ -111,7 +108,7 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;
       // request_time is the passenger's wall clock marked "Z"; the server's wall clock is written the same way
       const ahead = Date.parse(f.request_time.endsWith('Z') ? f.request_time : `${f.request_time}Z`) - Date.parse(wallClockIso());
-      const tripRequestId = createTripRequest(db, {
+      const tripRequestId = await createTripRequest(app.store, {
         account_id: caller.id,
         company_cuit: caller.company_cuit,
         source: 'app',

@@ -10,7 +10,7 @@ import { ActiveTripSchema, Nullable } from '../schemas/active-trip';
 import { tripSeconds } from '../trips/cost';
 
 export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { store } = app;
   app.addHook('preHandler', requireUser);
 
   /**
@@ -29,7 +29,7 @@ export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       assertSelf(caller, req.body.userId);
       const now = new Date();
-      return listActiveTrips(db, caller.id).map((trip) => ({ ...trip, trip_seconds: tripSeconds(trip, now) }));
+      return (await listActiveTrips(store, caller.id)).map((trip) => ({ ...trip, trip_seconds: tripSeconds(trip, now) }));
     },
   );
 
@@ -55,7 +55,7 @@ export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const f = req.body;
       const caller = callerOf(req);
-      const trip = findTrip(db, f.trip_id);
+      const trip = await findTrip(store, f.trip_id);
       if (!trip) throw notFound('El viaje no existe');
       assertOwner(caller, trip.account_id);
       if (f.trip_request_id !== undefined && f.trip_request_id !== trip.trip_request_id) {
@@ -63,7 +63,7 @@ export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!isActive(trip)) throw conflict('El viaje ya no está activo');
       if (trip.status === 'started') {
-        updateTrip(db, trip.id, { status: 'passenger_arrived', boarded_at: nowIso() });
+        await updateTrip(store, trip.id, { status: 'passenger_arrived', boarded_at: nowIso() });
       } else if (trip.status !== 'passenger_arrived') {
         throw conflict('El viaje ya llegó a destino');
       }

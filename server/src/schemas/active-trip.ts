@@ -1,7 +1,5 @@
 /** `ActiveTrip`: a trip going on as the active-trip check and a started reservation answer it. */
-import { Type } from '../http/schema';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+import { Nullable, Type } from '../http/schema';
 
 export const ActiveTripSchema = Type.Object(
   {

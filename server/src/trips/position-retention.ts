@@ -4,7 +4,7 @@
  * served between them.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { dropPositionsBefore } from '../db/position-summaries';
 
 export const RETENTION_SWEEP_MS = 10 * 60_000;
@@ -13,12 +13,12 @@ const BATCH = 2_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Drops every raw point older than `hours`; answers how many went. */
-export async function sweepPositions(db: Database, hours: number, now: Date = new Date()): Promise<number> {
+export async function sweepPositions(db: Db, hours: number, now: Date = new Date(), going: () => boolean = () => true): Promise<number> {
   const cutoff = new Date(now.getTime() - hours * 3_600_000).toISOString();
   let total = 0;
   for (;;) {
-    if (!db.open) return total;
-    const dropped = dropPositionsBefore(db, cutoff, BATCH);
+    if (!going()) return total;
+    const dropped = await dropPositionsBefore(db, cutoff, BATCH);
     total += dropped;
     if (dropped < BATCH) return total;
     await nextTurn();
@@ -27,9 +27,10 @@ export async function sweepPositions(db: Database, hours: number, now: Date = ne
 
 export const positionRetention: FastifyPluginAsync = async (app) => {
   let running: Promise<unknown> | undefined;
+  let closing = false;
   const sweep = () => {
     // one sweep at a time; a slow one simply delays the next
-    running ??= sweepPositions(app.db, app.config.positionRetentionHours)
+    running ??= sweepPositions(app.store, app.config.positionRetentionHours, new Date(), () => !closing)
       .catch((error: unknown) => app.log.error({ err: error }, 'position retention sweep failed'))
       .finally(() => (running = undefined));
   };
@@ -40,6 +41,7 @@ export const positionRetention: FastifyPluginAsync = async (app) => {
     timer.unref();
   });
   app.addHook('onClose', async () => {
+    closing = true;
     clearInterval(timer);
     await running;
   });

@@ -1,34 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { Config } from '@ionic/angular/config';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackgroundMode } from '../../../test/background-mode-fake';
-import { fakeOverlays, memoryAppStore, settle } from '../../../test/overlay-fakes';
-import { AppStore } from '../../platform/storage/string-store';
-import { Navigation } from '../../app/navigation';
-import { AppResume } from '../../platform/app-resume';
-import { BackgroundMode } from '../../platform/background-mode';
+import { settle } from '../../../test/overlay-fakes';
 import { Events, Topic } from '../../platform/events';
 import { FullScreen } from '../../platform/full-screen';
-import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
-import { ShareSheet } from '../../platform/share-sheet';
 import { NotCompleted } from '../../providers/api/not-completed';
-import { AppProvider } from '../../providers/app/app';
-import { PassengerPosition } from '../../providers/trip-session/passenger-position';
-import { TripState } from '../../providers/trip-session/trip-state';
-import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
-import { LoginProvider } from '../../providers/login/login';
+import { GpsCheck } from '../../providers/g-maps/gps-check';
 import { ReservaProvider } from '../../providers/reserva/reserva';
-import { TripProvider } from '../../providers/trip/trip';
-import { UtilsProvider } from '../../providers/utils/utils';
+import { TripScreens } from '../../providers/trip-session/trip-screens';
+import { TripSession } from '../../providers/trip-session/trip-session';
+import { HomeActions } from './home-actions';
 import { HomePage } from './home';
 
+/** The topics the page itself takes; the trip topics are the session's. */
 const TOPICS: Topic[] = [
   'menu:opened',
   'menu:closed',
@@ -36,242 +21,122 @@ const TOPICS: Topic[] = [
   'travel-accept:finish',
   'tripFinish:notification',
   'map:loading',
-  'trip:waiting',
-  'trip:inCourse',
-  'trip:inCourse:driver',
-  'trip:started_finish',
-  'trip:selection',
-  'trip:end',
   'trip:driver_finish',
   'trip:message',
 ];
 
-const never = <T>() => new Promise<T>(() => undefined);
-
-interface Options {
-  phone?: string;
-  stops?: number;
-  storedState?: unknown;
-  /** What the app store holds at start, besides the trip state. */
-  store?: Record<string, unknown>;
-  /** Ionic renders alert messages as markup. */
-  markup?: boolean;
-}
-
-function setup(options: Options = {}) {
+function setup(options: { phone?: boolean; stops?: number } = {}) {
   const addresses: unknown[][] = Array.from({ length: options.stops ?? 0 }, (_, i) => [i, `Calle ${i}`, -34.6, -58.4]);
   const gmaps = {
     addresses,
-    currentAddressString: 'Avenida Rivadavia 5000',
-    loadMap: vi.fn(),
-    tripSelection: vi.fn(async () => undefined),
-    waitingTrip: vi.fn(),
-    tripInCourse: vi.fn(),
-    positionDriver: vi.fn(() => never()),
+    loadMap: vi.fn((_element: HTMLElement, _onReady: () => void) => undefined),
     setMapClickeable: vi.fn(),
-    goToMyLocation: vi.fn(async () => undefined),
-    acceptLocation: vi.fn(),
-    getActualPosition: vi.fn(async () => undefined),
-    sendPosition: vi.fn(async () => 'ok'),
-    nextStep: vi.fn(async () => {
-      addresses.push([addresses.length, 'Centro', -34.6, -58.4]);
-    }),
-    doGeocode: vi.fn(async () => undefined),
-    removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
     showStops: vi.fn(),
-  };
-  // the trip state is the real one, over the store below
-  const app = {
-    get appState() {
-      return TestBed.inject(TripState).state();
-    },
-    activeTrip: { trip_id: 31, trip_request_id: 301, driver_id: 7, name: 'Remisería Norte', driverName: 'Juan Gómez' } as Record<string, unknown> | null,
-    verifyActiveTrip: vi.fn(async () => undefined),
-    getAppState: vi.fn(() => TestBed.inject(TripState).load()),
-    arriveTrip: vi.fn(async () => undefined),
-  };
-  const login = {
-    user: { id: 5, token: 'tok', full_name: 'Ana Pérez', phone_number: options.phone ?? '1155550000', cuit_company: '' },
-    userInfo: vi.fn(async () => undefined),
-    logout: vi.fn(async () => undefined),
-    changeData: vi.fn(async () => 'ok'),
-  };
-  const reserva = {
-    distance: '1.00 km',
-    totalCost: '$ 10.00',
-    observacion: null as string | null,
-    backhome: 1,
-    funtionClear: vi.fn(),
-    refreshEstimate: vi.fn(async () => undefined),
-  };
-  const favourites = {
-    favouriteAddresses: [] as string[],
-    addToFavouriteAddresses: vi.fn(async () => 'ok'),
-    clearFavourites: vi.fn(async () => undefined),
-  };
-  const trips = { updateDestinationTime: vi.fn(async () => 'ok'), tripPay: vi.fn(async () => '{"trip_data":{"trip_id":31}}') };
-  const utils = {
-    share: vi.fn(async () => '{"ct":"ab/cd","iv":"0f","s":"99"}'),
-    trackingLink: vi.fn((answer: string) => `link:${answer}`),
-  };
-  const screens = { TripEndPage: class {}, TripInfoPage: class {}, TravelSelectionPage: class {}, ObservacionesPage: class {} };
-  const navigation = {
-    push: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    resolve: vi.fn(async (name: keyof typeof screens) => screens[name]),
-  };
-  const background = fakeBackgroundMode();
-  const resume = { handlers: [] as Array<() => void>, onResume: vi.fn((h: () => void) => (resume.handlers.push(h), () => (resume.handlers = []))) };
-  const fullScreen = { isImmersiveModeSupported: vi.fn(async () => true), immersiveMode: vi.fn(async () => undefined) };
-  const diagnostic = { isLocationEnabled: vi.fn(async () => true) };
-  const accuracy = { canRequest: vi.fn(async () => true), requestHighAccuracy: vi.fn(async () => undefined) };
-  const shareSheet = { share: vi.fn(async () => undefined) };
-  const loadings = fakeOverlays();
-  const alerts = fakeOverlays();
-  const toasts = fakeOverlays();
-  const popovers = fakeOverlays();
-  const modalResults: unknown[] = [];
-  const modals = {
-    created: [] as any[],
-    create: vi.fn(async (options: any) => {
-      const modal = { options, present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: modalResults.shift() })) };
-      modals.created.push(modal);
-      return modal;
+    nextStep: vi.fn(async (): Promise<NotCompleted | undefined> => {
+      addresses.push([addresses.length, 'Centro', -34.6, -58.4]);
+      return undefined;
     }),
+    removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
   };
+  const reserva = { backhome: 1, funtionClear: vi.fn(), refreshEstimate: vi.fn(async () => undefined), resetEstimate: vi.fn() };
+  const session = {
+    appState: 0,
+    sendPosition: vi.fn(),
+    attach: vi.fn(),
+    detach: vi.fn(),
+    stopTimers: vi.fn(),
+    checkTripState: vi.fn(async (_atStart: boolean) => undefined),
+    initTrip: vi.fn(),
+  };
+  const screens = {
+    verifyActiveTrips: vi.fn(async () => undefined),
+    finishTrip: vi.fn(async () => undefined),
+    tripPayment: vi.fn(async () => undefined),
+    message: vi.fn(async () => undefined),
+  };
+  const actions = {
+    userName: 'Ana Pérez',
+    hasPhone: options.phone ?? true,
+    phoneDialog: vi.fn(async (_header: string, _message: string | undefined, _save: (phone: string) => void) => undefined),
+    savePhone: vi.fn(),
+    loadUserInfo: vi.fn(),
+    logout: vi.fn(),
+    goToTravelSelection: vi.fn(async () => undefined),
+    goToConfirm: vi.fn(async () => true),
+    getFavouriteAddresses: vi.fn(),
+  };
+  const stopResume = vi.fn();
+  const gpsCheck = { watchResumes: vi.fn(() => stopResume) };
+  const fullScreen = { isImmersiveModeSupported: vi.fn(async () => true), immersiveMode: vi.fn(async () => undefined) };
   const logger = { json: vi.fn(), text: vi.fn() };
-  const appStore = memoryAppStore({ appState: options.storedState ?? 0, ...options.store });
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppStore, useValue: appStore },
       { provide: GMapsProvider, useValue: gmaps },
-      // the passenger's position goes through the same fakes as the map's
-      { provide: PassengerPosition, useValue: { getActualPosition: gmaps.getActualPosition, sendPosition: gmaps.sendPosition } },
-      { provide: AppProvider, useValue: app },
-      { provide: LoginProvider, useValue: login },
       { provide: ReservaProvider, useValue: reserva },
-      { provide: FavouritesAddressesProvider, useValue: favourites },
-      { provide: TripProvider, useValue: trips },
-      { provide: UtilsProvider, useValue: utils },
-      { provide: Navigation, useValue: navigation },
-      { provide: BackgroundMode, useValue: background },
-      { provide: AppResume, useValue: resume },
+      { provide: TripSession, useValue: session },
+      { provide: TripScreens, useValue: screens },
+      { provide: HomeActions, useValue: actions },
+      { provide: GpsCheck, useValue: gpsCheck },
       { provide: FullScreen, useValue: fullScreen },
-      { provide: GpsDiagnostics, useValue: diagnostic },
-      { provide: LocationAccuracy, useValue: accuracy },
-      { provide: ShareSheet, useValue: shareSheet },
-      { provide: LoadingController, useValue: loadings },
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
-      { provide: PopoverController, useValue: popovers },
-      { provide: ModalController, useValue: modals },
-      { provide: Config, useValue: { get: (key: string, fallback: unknown) => (key === 'innerHTMLTemplatesEnabled' ? !!options.markup : fallback) } },
       { provide: Logger, useValue: logger },
     ],
   });
   const events = TestBed.inject(Events);
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  const fakes = { gmaps, app, login, reserva, favourites, trips, utils, navigation, background, resume, fullScreen, diagnostic, accuracy };
-  const state = TestBed.inject(TripState);
-  return { page, events, state, ...fakes, shareSheet, loadings, alerts, toasts, popovers, modals, modalResults, logger, appStore };
+  return { page, events, gmaps, reserva, session, screens, actions, gpsCheck, stopResume, fullScreen, logger };
 }
 
+type Setup = ReturnType<typeof setup>;
+
 /** The page as loaded: handlers installed and the map asked for. */
-function loaded(options: Options = {}) {
+function loaded(options: { phone?: boolean; stops?: number } = {}): Setup {
   const s = setup(options);
   s.page.ngOnInit();
   return s;
 }
 
-/** Runs the continuation the page gave the map service: the map is ready. */
-async function mapReady(s: ReturnType<typeof setup>): Promise<void> {
-  const onReady = s.gmaps.loadMap.mock.calls[0][1] as () => void;
-  onReady();
-  await settle();
-}
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-describe('HomePage life cycle and handlers', () => {
+describe('HomePage life cycle', () => {
   it.each([
-    ['', 1],
-    ['1155550000', 0],
-  ])('creation empties the request state; phone "%s" shows %i phone dialog', (phone, dialogs) => {
+    [false, 1],
+    [true, 0],
+  ])('creation empties the request state and watches resumes; with a phone %s it asks for one %i times', (phone, dialogs) => {
     const s = setup({ phone });
     expect(s.reserva.funtionClear).toHaveBeenCalled();
-    expect(s.alerts.create).toHaveBeenCalledTimes(dialogs);
-    if (dialogs) expect(s.alerts.create.mock.calls[0][0]).toMatchObject({ header: 'Por favor agregue su número celular', cssClass: 'alertLogCss' });
+    expect(s.gpsCheck.watchResumes).toHaveBeenCalled();
+    expect(s.actions.phoneDialog.mock.calls.map(([header, message]) => [header, message])).toEqual(
+      Array(dialogs).fill(['Por favor agregue su número celular', undefined]),
+    );
   });
 
-  it('did-load sends one position (nothing without an active trip), loads the map and installs every handler', async () => {
-    const s = setup();
-    s.app.activeTrip = null;
-    s.page.ngOnInit();
-    await settle();
-    expect(s.gmaps.getActualPosition).toHaveBeenCalledTimes(1);
-    expect(s.gmaps.sendPosition).not.toHaveBeenCalled();
+  it('did-load sends one position, loads the map and installs its handlers and the session\'s', () => {
+    const s = loaded();
+    expect(s.session.sendPosition).toHaveBeenCalledTimes(1);
     expect(s.gmaps.loadMap).toHaveBeenCalledTimes(1);
     expect(TOPICS.map((topic) => s.events.count(topic))).toEqual(TOPICS.map(() => 1));
-    expect(s.background.listeners.size).toBe(1);
+    expect(s.session.attach).toHaveBeenCalledTimes(1);
   });
 
-  it('unloading removes exactly its own handlers and the background listener', () => {
+  it('unloading removes exactly its own handlers, the session\'s and every timer', () => {
     const s = setup();
-    const mapService = vi.fn();
-    s.events.subscribe('trip:selection', mapService);
+    const other = vi.fn();
+    s.events.subscribe('logout', other);
     s.page.ngOnInit();
     s.page.ngOnDestroy();
-    expect(TOPICS.map((topic) => s.events.count(topic))).toEqual(TOPICS.map((topic) => (topic === 'trip:selection' ? 1 : 0)));
-    expect(s.background.listeners.size).toBe(0);
-    s.events.publish('trip:selection');
-    expect(mapService).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['menu:opened', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(false)],
-    ['menu:closed', (s: ReturnType<typeof setup>) => expect(s.gmaps.setMapClickeable).toHaveBeenCalledWith(true)],
-    ['map:loading', (s: ReturnType<typeof setup>) => expect(s.gmaps.loadMap).toHaveBeenCalledTimes(2)],
-    ['trip:message', (s: ReturnType<typeof setup>) => expect(s.navigation.push).toHaveBeenCalledWith('MessagesPage', { tripRequestId: 301, agency: 'Remisería Norte', driverName: 'Juan Gómez' })],
-    [
-      'travel-accept:finish',
-      (s: ReturnType<typeof setup>) => expect([s.reserva.distance, s.reserva.totalCost]).toEqual(['0 Km.', '$ 0']),
-    ],
-  ])('"%s" runs its handler', async (topic, check) => {
-    const s = loaded();
-    s.events.publish(topic as Topic, '');
-    await settle();
-    check(s);
-  });
-
-  it('"logout" closes every dialog and pop-up left open', async () => {
-    const s = loaded();
-    const open = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-loading', 'ion-action-sheet'].map((tag) => {
-      const overlay = Object.assign(document.createElement(tag), { dismiss: vi.fn(async () => true) });
-      document.body.append(overlay);
-      return overlay;
-    });
+    expect(TOPICS.map((topic) => s.events.count(topic))).toEqual(TOPICS.map((topic) => (topic === 'logout' ? 1 : 0)));
+    expect([s.session.detach, s.session.stopTimers, s.stopResume].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
     s.events.publish('logout', '');
-    await settle();
-    for (const overlay of open) expect(overlay.dismiss, overlay.tagName).toHaveBeenCalledTimes(1);
-    for (const overlay of open) overlay.remove();
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(s.actions.logout).not.toHaveBeenCalled();
   });
 
-  it('"logout" signs out, clears the favourites and makes LoginPage the root, in that order', async () => {
+  it('once the map is ready: the trip-state check with its indicator, then the account refresh', () => {
     const s = loaded();
-    const order: string[] = [];
-    s.login.logout.mockImplementation(async () => void order.push('logout'));
-    s.favourites.clearFavourites.mockImplementation(async () => void order.push('clear'));
-    s.navigation.setRoot.mockImplementation(async () => void order.push('root'));
-    s.events.publish('logout', '');
-    await settle();
-    expect(order).toEqual(['logout', 'clear', 'root']);
-    expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
+    s.gmaps.loadMap.mock.calls[0][1]();
+    expect(s.screens.verifyActiveTrips).toHaveBeenCalledTimes(1);
+    expect(s.actions.loadUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -282,199 +147,68 @@ describe('HomePage life cycle and handlers', () => {
     s.page.ionViewWillEnter();
     await settle();
     expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(refreshes);
+    expect(s.gmaps.showStops).toHaveBeenCalled();
     expect(s.fullScreen.immersiveMode).toHaveBeenCalled();
   });
 
-  it('10 s after a resume with GPS off, an accepted accuracy request re-centres the map', async () => {
+  it('a failed immersive mode is logged as "CATCH AndroidFullScreen"', async () => {
     const s = setup();
-    s.diagnostic.isLocationEnabled.mockResolvedValue(false);
-    s.resume.handlers[0]();
-    await vi.advanceTimersByTimeAsync(9999);
-    expect(s.diagnostic.isLocationEnabled).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    s.fullScreen.isImmersiveModeSupported.mockRejectedValueOnce('no');
+    s.page.ionViewWillEnter();
     await settle();
-    expect(s.accuracy.requestHighAccuracy).toHaveBeenCalled();
-    expect(s.gmaps.acceptLocation).toHaveBeenCalled();
+    expect(s.logger.json).toHaveBeenCalledWith('CATCH AndroidFullScreen', 'no');
   });
 });
 
-describe('HomePage and the trip session', () => {
-  it.each([
-    ['trip:waiting', 'onWaiting'],
-    ['trip:inCourse', 'onInCourse'],
-    ['trip:inCourse:driver', 'onInCourseByDriver'],
-    ['trip:started_finish', 'onStartedFinish'],
-    ['trip:selection', 'onSelection'],
-    ['trip:end', 'unsetTimer'],
-  ] as const)('"%s" goes to the session as %s', (topic, method) => {
+describe('HomePage handlers', () => {
+  it.each<[Topic, (s: Setup) => unknown[]]>([
+    ['menu:opened', (s) => s.gmaps.setMapClickeable.mock.calls],
+    ['menu:closed', (s) => s.gmaps.setMapClickeable.mock.calls],
+    ['map:loading', (s) => s.gmaps.loadMap.mock.calls.slice(1)],
+    ['logout', (s) => s.actions.logout.mock.calls],
+    ['travel-accept:finish', (s) => s.reserva.resetEstimate.mock.calls],
+    ['trip:driver_finish', (s) => s.screens.tripPayment.mock.calls],
+    ['trip:message', (s) => s.screens.message.mock.calls],
+  ])('"%s" runs its handler once', (topic, calls) => {
     const s = loaded();
-    const handler = vi.spyOn(s.page.session, method).mockImplementation(() => undefined);
-    s.events.publish(topic);
-    expect(handler).toHaveBeenCalledTimes(1);
+    s.events.publish(topic as 'logout', '');
+    expect(calls(s)).toHaveLength(1);
   });
 
-  it('"Comenzar viaje" and the check without indicator are the session\'s', () => {
+  it('the side menu turns the map touches off, then on', () => {
     const s = loaded();
-    const initTrip = vi.spyOn(s.page.session, 'initTrip').mockImplementation(() => undefined);
-    const check = vi.spyOn(s.page.session, 'checkTripState').mockResolvedValue(undefined);
-    s.page.initTrip();
-    s.page.viaje();
-    expect(initTrip).toHaveBeenCalledTimes(1);
-    expect(check).toHaveBeenCalledWith(false);
+    s.events.publish('menu:opened', '');
+    s.events.publish('menu:closed', '');
+    expect(s.gmaps.setMapClickeable.mock.calls).toEqual([[false], [true]]);
   });
 
-  it('a page that is gone leaves no timer running', async () => {
-    const s = loaded();
-    s.events.publish('trip:waiting');
-    await settle();
-    s.page.initTimer();
-    s.page.enableBackgroundMode();
-    expect([s.page.interval, s.page.positionDriver, s.page.positionInterval].every(Boolean)).toBe(true);
-    s.page.ngOnDestroy();
-    expect([s.page.interval, s.page.positionDriver, s.page.positionInterval]).toEqual([undefined, undefined, undefined]);
-  });
-});
-
-describe('HomePage trip-state checks', () => {
-  it('a waiting trip at map ready: indicator, waiting view, "trip:waiting", then the handler checks again', async () => {
-    const s = loaded({ storedState: 'waiting' });
-    await mapReady(s);
-    const loading = s.loadings.created[0];
-    expect(loading.options).toEqual({ message: 'Verificando si hay viajes activos', duration: 6000 });
-    expect(loading.dismiss).toHaveBeenCalled();
-    expect(s.gmaps.waitingTrip).toHaveBeenCalledTimes(2);
-    expect(s.app.verifyActiveTrip).toHaveBeenCalledWith(5);
-    expect(s.page.positionDriver).toBeDefined();
-    expect(s.login.userInfo).toHaveBeenCalled();
-  });
-
-  describe('a reload at the destination', () => {
-    const atDestination = (store: Record<string, unknown> = {}, trip: Record<string, unknown> = {}) => {
-      const s = loaded({ storedState: 'at_destination', store });
-      s.app.activeTrip = { ...s.app.activeTrip, status: 'at_destination', trip_seconds: 754, cost_set: 0, ...trip };
-      return s;
-    };
-
-    it('lands on the ticket once the cost is set', async () => {
-      const s = atDestination({}, { cost_set: 1 });
-      await mapReady(s);
-      await settle();
-      expect(s.trips.tripPay).toHaveBeenCalledWith(301);
-      expect(s.navigation.push).toHaveBeenCalledWith('TripPaymentPage', expect.objectContaining({ duration: 754 }));
-    });
-
-    it('reopens the end-of-trip screen when it was open', async () => {
-      const s = atDestination({ tripDraft: { trip_id: '31', screen: 'end', amounts: { tolls: 150 } } });
-      await mapReady(s);
-      await settle();
-      expect(s.modals.created.map((m) => m.options.componentProps)).toEqual([{ duration: 754, time: { hr: 0, min: 12, sec: 34 } }]);
-    });
-
-  });
-
-  it('a check that never completes leaves the self-closing indicator and draws nothing', async () => {
-    const s = loaded();
-    s.app.verifyActiveTrip.mockReturnValue(never());
-    await mapReady(s);
-    expect(s.loadings.created[0].options.duration).toBe(6000);
-    expect(s.app.getAppState).not.toHaveBeenCalled();
-    expect(s.gmaps.tripSelection).not.toHaveBeenCalled();
-  });
-
-});
-
-describe('HomePage boarding and the end of a trip', () => {
-  it('"Finalizar viaje" stops the sending, closes its indicator and opens the trip end with the running record', async () => {
-    const s = loaded();
-    s.events.publish('trip:inCourse');
-    await vi.advanceTimersByTimeAsync(4000);
-    const record = s.page.timer;
-    await s.page.finishTrip();
-    expect(s.page.positionInterval).toBeUndefined();
-    expect(s.page.interval).toBeDefined();
-    expect(s.trips.updateDestinationTime).toHaveBeenCalledWith(31);
-    expect(s.loadings.created[0].options.message).toBe('Finalizando viaje, aguarde por favor...');
-    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
-    const modal = s.modals.created[0];
-    expect(s.navigation.resolve).toHaveBeenCalledWith('TripEndPage');
-    expect(modal.options.componentProps).toEqual({ duration: 4, time: record });
-    expect(modal.options.componentProps.time).toBe(record);
-  });
-
-  it('a failed trip end closes the indicator and opens nothing', async () => {
-    const s = loaded();
-    s.trips.updateDestinationTime.mockRejectedValueOnce(undefined);
-    await s.page.finishTrip();
-    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
-    expect(s.modals.create).not.toHaveBeenCalled();
-  });
-
-  it('"tripFinish:notification" resets the estimate and starts the end of the trip', async () => {
+  it('"tripFinish:notification" resets the estimate, then ends the trip', () => {
     const s = loaded();
     s.events.publish('tripFinish:notification');
-    await settle();
-    expect([s.reserva.distance, s.reserva.totalCost]).toEqual(['0 Km.', '$ 0']);
-    expect(s.trips.updateDestinationTime).toHaveBeenCalled();
+    expect(s.reserva.resetEstimate).toHaveBeenCalledTimes(1);
+    expect(s.screens.finishTrip).toHaveBeenCalledTimes(1);
+    expect(s.reserva.resetEstimate.mock.invocationCallOrder[0]).toBeLessThan(s.screens.finishTrip.mock.invocationCallOrder[0]);
   });
 
-  it('"trip:driver_finish" stops the timer without reset and pushes the payment with the parsed cost record', async () => {
+  it('the check without indicator and "Comenzar viaje" are the session\'s', () => {
     const s = loaded();
-    s.events.publish('trip:inCourse');
-    await vi.advanceTimersByTimeAsync(2000);
-    s.events.publish('trip:driver_finish');
-    await settle();
-    expect(s.trips.tripPay).toHaveBeenCalledWith(301);
-    expect(s.page.interval).toBeUndefined();
-    expect(s.navigation.push).toHaveBeenCalledWith('TripPaymentPage', {
-      tripData: { trip_data: { trip_id: 31 } },
-      duration: 2,
-      time: { hr: 0, min: 0, sec: 2 },
-    });
-  });
-
-  it.each(['<html>', '{"status":"error"}', 'null'])('a cost record %s is logged and pushes nothing', async (answer) => {
-    const s = loaded();
-    s.trips.tripPay.mockResolvedValueOnce(answer);
-    await s.page.tripPayment();
-    expect(s.navigation.push).not.toHaveBeenCalled();
-    expect(s.logger.text.mock.calls[0][0]).toBe('error al buscar data de trip');
-  });
-
-  it('the my-location control closes its indicator also when the position cannot be read', async () => {
-    const s = setup();
-    s.gmaps.goToMyLocation.mockRejectedValueOnce(undefined);
-    await s.page.goToMyLocation();
-    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
+    s.page.viaje();
+    s.page.initTrip();
+    expect(s.session.checkTripState).toHaveBeenCalledWith(false);
+    expect(s.session.initTrip).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('HomePage trip building', () => {
-  it('"Siguiente paso" with fewer than two stops shows the popup and goes nowhere', async () => {
-    const s = setup({ stops: 1 });
-    await s.page.goToConfirm();
-    const popup = s.alerts.created[0].options;
-    expect(popup.cssClass).toBe('velto-popup');
-    expect(popup.buttons).toEqual(['Entendido']);
-    expect(String(popup.message)).toContain('Debe elegir al menos un destino para continuar');
-    expect(s.navigation.push).not.toHaveBeenCalled();
-    expect(s.reserva.backhome).toBe(1);
-  });
-
-  it('"Siguiente paso" with two stops clears backhome and pushes the service options', async () => {
-    const s = setup({ stops: 2 });
-    await s.page.goToConfirm();
-    expect(s.reserva.backhome).toBe(0);
-    expect(s.navigation.push).toHaveBeenCalledWith('TravelServicePage');
-  });
-
   it('adding the map centre marks the origin, refreshes the estimate once there is a destination and ends the animation 1 s later', async () => {
     const s = setup();
     s.page.nextStep();
-    expect(s.page.originSelected).toBe(true);
-    expect(s.page.animation).toBe(true);
+    expect([s.page.originSelected, s.page.animation]).toEqual([true, true]);
     await settle();
     expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.page.animation).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.page.animation).toBe(false);
     s.page.nextStep();
     await settle();
@@ -483,7 +217,7 @@ describe('HomePage trip building', () => {
 
   it('a map centre the geocoder cannot name refreshes nothing and leaves the animation as it is', async () => {
     const s = setup({ stops: 1 });
-    s.gmaps.nextStep.mockImplementationOnce(async () => new NotCompleted(new Error('geo down')) as never);
+    s.gmaps.nextStep.mockResolvedValueOnce(new NotCompleted(new Error('geo down')));
     s.page.nextStep();
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
@@ -491,103 +225,54 @@ describe('HomePage trip building', () => {
   });
 
   it('without a phone number adding asks for one and adds nothing', () => {
-    const s = setup({ phone: '' });
+    const s = setup({ phone: false });
     s.page.nextStep();
     expect(s.gmaps.nextStep).not.toHaveBeenCalled();
     expect(s.page.originSelected).toBe(false);
+    expect(s.actions.phoneDialog).toHaveBeenCalledTimes(2);
   });
 
-  it('closing the destination search without a choice geocodes the current address text', async () => {
+  it('the destination search marks the origin once it is closed', async () => {
     const s = setup();
-    await s.page.goToTravelSelection();
-    s.modalResults.push('Av. Corrientes 1200');
-    await s.page.goToTravelSelection();
-    expect(s.gmaps.doGeocode.mock.calls).toEqual([['Avenida Rivadavia 5000'], ['Av. Corrientes 1200']]);
+    const search = s.page.goToTravelSelection();
+    expect(s.page.originSelected).toBe(false);
+    await search;
     expect(s.page.originSelected).toBe(true);
   });
 
   it('removing down to one stop resets the estimate texts; with two left it refreshes', () => {
     const s = setup({ stops: 3 });
     s.page.removeAddress(2);
-    expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
+    expect([s.reserva.refreshEstimate.mock.calls.length, s.reserva.resetEstimate.mock.calls.length]).toEqual([1, 0]);
     s.page.removeAddress(1);
-    expect([s.reserva.distance, s.reserva.totalCost]).toEqual(['0 Km.', '$ 0']);
-    expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
+    expect([s.reserva.refreshEstimate.mock.calls.length, s.reserva.resetEstimate.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('a stop is a favourite only when its text matches one exactly', () => {
-    const s = setup({ stops: 2 });
-    s.favourites.favouriteAddresses = ['Calle 1', 'calle 0'];
-    expect([s.page.isFavourite(0), s.page.isFavourite(1)]).toEqual([false, true]);
-  });
-
-  it('"Guardar" in the favourite dialog adds the stop under the typed name and shows the toast', async () => {
-    const s = setup({ stops: 1 });
-    s.gmaps.addresses[0][1] = '\n          Av. <b>Rivadavia</b> 5000\n          ';
-    await s.page.addToFavouritesAddresses(0);
-    const dialog = s.alerts.created[0].options;
-    expect(dialog).toMatchObject({ header: '', cssClass: 'favorite-pop', inputs: [{ name: 'name', placeholder: 'Nombre' }] });
-    expect(dialog.message).toContain("Ingrese un nombre para la dirección Av. <b>Rivadavia</b> 5000. Ejemplo: 'Trabajo'.");
-    expect(dialog.buttons.map((b: { text: string }) => b.text)).toEqual(['Cancelar', 'Guardar']);
-    dialog.buttons[1].handler({ name: 'Casa' });
-    await settle();
-    expect(s.favourites.addToFavouriteAddresses).toHaveBeenCalledWith('Casa', '\n          Av. <b>Rivadavia</b> 5000\n          ');
-    expect(s.toasts.created[0].options).toEqual({ message: 'Dirección agregada a ubicaciones favoritas!', duration: 2000, position: 'middle' });
-  });
-
-  it('the favourite dialog escapes the address text inside its markup', async () => {
-    const s = setup({ stops: 1, markup: true });
-    s.gmaps.addresses[0][1] = 'Av. <img src=x onerror=alert(1)> 5000';
-    await s.page.addToFavouritesAddresses(0);
-    const html = (s.alerts.created[0].options.message as { value: string }).value;
-    expect(html).toContain('Av. &lt;img src=x onerror=alert(1)&gt; 5000');
-    expect(html).toContain('<ion-icon name="heart"');
-  });
-
-  it('"Guardar" in the phone dialog saves the typed phone with the name and no password change', async () => {
-    const s = setup({ phone: '' });
-    await s.page.ConfirmarPhones();
-    const dialog = s.alerts.created[1].options;
-    expect(dialog).toMatchObject({
-      header: 'Datos',
-      message: 'Por favor, indique su nùmero de celular para que el chofer lo pueda ubicar ',
-      cssClass: 'alertLogCss',
-      inputs: [{ name: 'phone', placeholder: 'Ingrese su celular ' }],
-    });
-    dialog.buttons[0].handler({ phone: '1144443333' });
-    expect(s.login.changeData).toHaveBeenCalledWith('', '', 'Ana Pérez', '1144443333');
-    expect(s.page.phone).toBe('1144443333');
+  it.each([
+    [1, 1],
+    [2, 0],
+  ])('"Siguiente paso" with %i stops leaves backhome at %i', async (stops, backhome) => {
+    const s = setup({ stops });
+    await s.page.goToConfirm();
+    expect(s.reserva.backhome).toBe(backhome);
+    expect(s.actions.goToConfirm).toHaveBeenCalledTimes(1);
   });
 
   it('the favourites button opens the favourites screen and refreshes the estimate', () => {
     const s = setup({ stops: 2 });
     s.page.getFavouriteAddresses();
-    expect(s.navigation.push).toHaveBeenCalledWith('FavouriteAddressesPage');
+    expect(s.actions.getFavouriteAddresses).toHaveBeenCalled();
     expect(s.reserva.refreshEstimate).toHaveBeenCalled();
   });
-});
 
-describe('HomePage sharing', () => {
-  it('shares the tracking link of the active trip with "Seguí mi viaje!", the indicator closed before the sheet opens', async () => {
+  it('"Guardar" in the "Datos" dialog keeps the typed phone and saves it with the name the screen began with', () => {
     const s = setup();
-    s.shareSheet.share.mockImplementationOnce(async () => {
-      expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
-    });
-    await s.page.shareTrip();
-    expect(s.utils.share).toHaveBeenCalledWith(31);
-    expect(s.shareSheet.share).toHaveBeenCalledWith({ message: 'Seguí mi viaje!', files: null, url: 'link:{"ct":"ab/cd","iv":"0f","s":"99"}' });
-    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
-  });
-
-  it.each([
-    ['the token request', 'Error en shareTrip:'],
-    ['the share sheet', 'Error en socialSharing: '],
-  ])('a failure of %s closes the indicator and logs "%s"', async (step, prefix) => {
-    const s = setup();
-    if (step === 'the token request') s.utils.share.mockRejectedValueOnce(undefined);
-    else s.shareSheet.share.mockRejectedValueOnce(new Error('no sheet'));
-    await s.page.shareTrip();
-    expect(s.loadings.created[0].dismiss).toHaveBeenCalled();
-    expect(s.logger.json.mock.calls[0][0]).toBe(prefix);
+    void s.page.ConfirmarPhones();
+    const [header, message, save] = s.actions.phoneDialog.mock.calls[0];
+    expect([header, message]).toEqual(['Datos', 'Por favor, indique su nùmero de celular para que el chofer lo pueda ubicar ']);
+    s.actions.userName = 'Otro nombre';
+    save('1144443333');
+    expect(s.page.phone).toBe('1144443333');
+    expect(s.actions.savePhone).toHaveBeenCalledWith('Ana Pérez', '1144443333');
   });
 });

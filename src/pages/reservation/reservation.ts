@@ -124,23 +124,21 @@ export class ReservationPage {
   }
 
   async startTrip(trip_request_id: ReservationEntry['trip_request_id']): Promise<void> {
-    // The state write never completes when the store fails: the indicator then closes by itself.
     const loading = await this.loadingCtrl.create({ message: 'Comenzando viaje, que lo disfrute!', duration: START_TRIP_LIMIT });
     await loading.present();
-    let trip: unknown;
+    let trip: ActiveTrip;
     try {
-      trip = (JSON.parse(await this.tripProvider.startTrip(trip_request_id)) as { trip?: unknown } | null)?.trip;
-      // without a trip there is nothing for the home screen to follow
-      if (trip === null || typeof trip !== 'object') throw new SyntaxError('The answer has no trip');
+      trip = await this.tripProvider.startTrip(trip_request_id);
     } catch (error) {
       this.logger.json('', error);
       await loading.dismiss();
       return;
     }
     this.events.publish('trip:inCourse');
-    await this.tripState.transition('inCourse');
+    // a state the store did not take leaves the indicator to close by itself
+    if (await this.tripState.transition('inCourse')) return;
     await loading.dismiss();
-    this.appProvider.activeTrip = trip as ActiveTrip;
+    this.appProvider.activeTrip = trip;
     await this.navigation.pop();
   }
 

@@ -32,7 +32,7 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
     dismiss: vi.fn(async () => true),
   };
   const ownModal = { dismiss: vi.fn(async () => (steps.push('modal closed'), true)) };
-  const tripProvider = { assignTipsTrip: vi.fn(async (..._args: unknown[]) => JSON.stringify(COST_RECORD)) };
+  const tripProvider = { assignTipsTrip: vi.fn(async (..._args: unknown[]): Promise<unknown> => COST_RECORD) };
   const events = new Events();
   events.subscribe('trip:end', () => steps.push('trip:end'));
   const logged: string[] = [];
@@ -123,8 +123,7 @@ describe('TripEndPage "Finalizar"', () => {
 
   it.each<[string, (mock: ReturnType<typeof setup>['tripProvider']['assignTipsTrip']) => void]>([
     ['the request fails', (mock) => mock.mockRejectedValueOnce(undefined)],
-    ['the answer is not JSON', (mock) => mock.mockResolvedValueOnce('<html>Error</html>')],
-    ['the answer holds no cost record', (mock) => mock.mockResolvedValueOnce('{"status":"error"}')],
+    ['the answer holds no cost record', (mock) => mock.mockRejectedValueOnce(new SyntaxError('Cost record without trip_data'))],
   ])('when %s it logs, closes the indicator and keeps the screen and the amounts', async (_case, answer) => {
     answer(ctx.tripProvider.assignTipsTrip);
     ctx.page.tolls = 150;

@@ -29,7 +29,7 @@ import { Events } from '../../platform/events';
 import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripDrafts } from '../../providers/trip/trip-draft';
-import { TripTime, isAtDisposal, parseTripCost } from '../../providers/trip/trip-cost';
+import { TripTime, isAtDisposal } from '../../providers/trip/trip-cost';
 
 /** What a number input holds: nothing until typed, null once erased. */
 type TypedAmount = number | string | null | undefined;
@@ -128,11 +128,10 @@ export class TripEndPage implements OnInit, OnDestroy {
     await loading.present();
     try {
       await this.gastos();
-      const answer = await this.tripProvider.assignTipsTrip(
+      // Read before anything moves on: an unreadable answer keeps the passenger here to retry.
+      const tripData = await this.tripProvider.assignTipsTrip(
         this.duration, this.tax, this.tolls, this.parkingLot, this.appProvider.activeTrip?.trip_id, this.minuteWait,
       );
-      // Parsed before anything moves on: an unreadable answer keeps the passenger here to retry.
-      const tripData = parseTripCost(answer);
       this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
       await this.closeModal();

@@ -1,19 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { ApiClient, ApiError } from './api-client';
 
 function setup() {
   const native = { get: vi.fn(), post: vi.fn(async (_url: string, _fields: unknown) => ({ status: 200, data: '{"lat":1}' })) };
+  const form = { get: vi.fn(async () => ({ status: 200, data: '{"status":"ok"}' })), post: vi.fn() };
   const logger = { json: vi.fn(), text: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: NativeHttpClient, useValue: native },
+      { provide: FormHttpClient, useValue: form },
       { provide: Logger, useValue: logger },
     ],
   });
-  return { api: TestBed.inject(ApiClient), native, logger };
+  return { api: TestBed.inject(ApiClient), native, form, logger };
 }
 
 describe('ApiClient', () => {
@@ -21,6 +23,14 @@ describe('ApiClient', () => {
     const { api, native } = setup();
     await expect(api.call('trip/x', { a: 1 }, { read: (answer) => (answer as { lat: number }).lat })).resolves.toBe(1);
     expect(native.post).toHaveBeenCalledWith('http://localhost:8100/api/v2/trip/x', { a: 1 });
+  });
+
+  it('the sign-in calls go through the form client, a GET with the fields in its query', async () => {
+    const { api, native, form } = setup();
+    const fields = { passenger_id: 7, token: null };
+    await expect(api.call('passengers/get_ajax', fields, { method: 'get', client: 'form' })).resolves.toEqual({ status: 'ok' });
+    expect(form.get).toHaveBeenCalledWith('http://localhost:8100/api/v2/passengers/get_ajax', fields);
+    expect([native.get, native.post, form.post].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('a GET joins the address and gives the body; a failed one is logged with its prefix and fails as a request', async () => {

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ENV } from '../../config/globalVariables';
-import { FormFields, NativeHttpClient } from '../../platform/http/http-client';
+import { FormFields, FormHttpClient, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 
 /** How a backend call failed: no answer or an error status, a body that is not JSON, or JSON of the wrong shape. */
@@ -22,17 +22,16 @@ export function causeOf(error: unknown): unknown {
   return error instanceof ApiError ? error.cause : error;
 }
 
-/**
- * An operation that, on a failure, only logs and never completes: its caller's continuation does
- * not run. One value for every such operation, so nothing waits on a promise made by hand.
- */
-export function stalled<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
-export interface CallOptions<T> {
+export interface RequestOptions {
   /** Log prefix of a failed request, followed by the error as JSON text; none logs nothing. */
   failure?: string;
+  /** A GET writes the fields into the query; the default is a POST with a form body. */
+  method?: 'post' | 'get';
+  /** The form client writes an absent value as "null" text; only the sign-in calls use it. */
+  client?: 'native' | 'form';
+}
+
+export interface CallOptions<T> extends RequestOptions {
   /** Checks the parsed answer and gives what the caller reads; returning undefined is a shape failure. */
   read?: (answer: unknown) => T | undefined;
 }
@@ -45,21 +44,25 @@ export interface CallOptions<T> {
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(NativeHttpClient);
+  private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
 
   /** The answer's body text. */
   send(path: string, fields: FormFields, failure?: string): Promise<string> {
-    return this.body('post', path, fields, failure);
+    return this.request(path, fields, { failure });
   }
 
   /** The body text of a GET, whose identifiers the caller has put in the path, encoded. */
   fetch(path: string, failure?: string): Promise<string> {
-    return this.body('get', path, {}, failure);
+    return this.request(path, {}, { failure, method: 'get' });
   }
 
-  private async body(method: 'post' | 'get', path: string, fields: FormFields, failure?: string): Promise<string> {
+  /** The answer's body text, sent as `options` say. */
+  async request(path: string, fields: FormFields, { failure, method = 'post', client = 'native' }: RequestOptions = {}): Promise<string> {
+    // Taken when first asked for: only the account's sign-in calls use the form client.
+    const http = client === 'form' ? this.injector.get(FormHttpClient) : this.http;
     try {
-      return (await this.http[method](ENV.URL_SERVICES + path, fields)).data;
+      return (await http[method](ENV.URL_SERVICES + path, fields)).data;
     } catch (error) {
       if (failure !== undefined) this.logger.json(failure, error);
       throw new ApiError('request', error);
@@ -68,7 +71,7 @@ export class ApiClient {
 
   /** The answer parsed and read; a request failure is logged with `failure`, a bad body is not logged here. */
   async call<T>(path: string, fields: FormFields, options: CallOptions<T> = {}): Promise<T> {
-    return parse(await this.send(path, fields, options.failure), options.read);
+    return parse(await this.request(path, fields, options), options.read);
   }
 }
 

@@ -6,6 +6,7 @@ import { ENV } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { AppStore } from '../../platform/storage/string-store';
+import { NotCompleted } from '../api/not-completed';
 import { TripState } from '../trip-session/trip-state';
 import { AppProvider, AppState } from './app';
 
@@ -117,13 +118,11 @@ describe('AppProvider: active-trip check then stored state', () => {
     expect(logger.lines[0]).toMatch(/^CATCHING ERROR/);
   });
 
-  it('without network it never completes, logs, and leaves state 0 and no trip', async () => {
+  it('without network it gives NotCompleted, logs, and leaves state 0 and no trip', async () => {
     const { app, http, logger } = setup();
     http.fail(new HttpError(0, ''));
-    let done = false;
-    void app.verifyActiveTrip(41).then(() => (done = true));
+    expect(await app.verifyActiveTrip(41)).toBeInstanceOf(NotCompleted);
     await settle();
-    expect(done).toBe(false);
     expect(app.appState).toBe(0);
     expect(app.activeTrip).toBeNull();
     expect(logger.lines).toEqual(['ERROR SERVICE: {"name":"HttpError","message":"Network error"}']);
@@ -146,12 +145,10 @@ describe('AppProvider.arriveTrip', () => {
     ]);
   });
 
-  it('a failed boarding report never completes', async () => {
-    const { app, http } = setup();
+  it('a failed boarding report gives NotCompleted and logs nothing of its answer', async () => {
+    const { app, http, logger } = setup();
     http.fail(new HttpError(500, ''));
-    let done = false;
-    void app.arriveTrip('tok-41').then(() => (done = true));
-    await settle();
-    expect(done).toBe(false);
+    expect(await app.arriveTrip('tok-41')).toBeInstanceOf(NotCompleted);
+    expect(logger.lines.some((line) => line.startsWith('update_trip_status_app '))).toBe(false);
   });
 });

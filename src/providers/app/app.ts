@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient, ApiError, stalled } from '../api/api-client';
+import { ApiClient, ApiError } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { Logger } from '../../platform/logger';
 import { AppState, TripState } from '../trip-session/trip-state';
 
@@ -50,29 +51,30 @@ export class AppProvider {
     return this.tripState.state();
   }
 
-  /** Loads the stored state; a stored 0, or none, leaves the state as it is. Never completes on a store failure. */
-  getAppState(): Promise<void> {
+  /** Loads the stored state; a stored 0, or none, leaves the state as it is. A store failure gives `NotCompleted`. */
+  getAppState(): Promise<NotCompleted | undefined> {
     return this.tripState.load();
   }
 
-  /** Stores the state, then takes it. Never completes on a store failure. */
-  setAppState(state: AppState): Promise<void> {
+  /** Stores the state, then takes it. A store failure gives `NotCompleted`. */
+  setAppState(state: AppState): Promise<NotCompleted | undefined> {
     return this.tripState.transition(state);
   }
 
   /**
    * Asks for the user's active trip and starts the state write it means. Completes once the
-   * answer is handled, without waiting for that write; never completes when the request fails.
+   * answer is handled, without waiting for that write; a failed request gives `NotCompleted`
+   * and changes nothing.
    */
-  async verifyActiveTrip(userId: unknown): Promise<void> {
+  async verifyActiveTrip(userId: unknown): Promise<NotCompleted | undefined> {
     let trips: unknown[];
     try {
       trips = await this.api.call('/trip/verifyActiveTripApp', { userId }, { failure: 'ERROR SERVICE: ', read: listOf });
     } catch (error) {
-      if (!(error instanceof ApiError) || error.failure === 'request') return stalled();
+      if (!(error instanceof ApiError) || error.failure === 'request') return new NotCompleted(error);
       // a body that is no list of trips changes nothing
       this.logger.text('CATCHING ERROR', error.failure === 'body' ? error.cause : new Error('La respuesta no es una lista'));
-      return;
+      return undefined;
     }
     if (trips.length > 0) {
       this.activeTrip = trips[0] as ActiveTrip;
@@ -81,10 +83,11 @@ export class AppProvider {
     } else {
       void this.setAppState(0);
     }
+    return undefined;
   }
 
-  /** Reports the boarding; never completes when the request fails. */
-  async arriveTrip(token: string | null | undefined): Promise<void> {
+  /** Reports the boarding; a failed request gives `NotCompleted`. */
+  async arriveTrip(token: string | null | undefined): Promise<NotCompleted | undefined> {
     const trip = this.activeTrip;
     const fields = {
       trip_id: trip?.trip_id,
@@ -93,7 +96,13 @@ export class AppProvider {
       token,
       driver_id: trip?.driver_id,
     };
-    const body = await this.api.send('/trip/update_trip_status_app', fields, '').catch(() => stalled<string>());
+    let body: string;
+    try {
+      body = await this.api.send('/trip/update_trip_status_app', fields, '');
+    } catch (error) {
+      return new NotCompleted(error);
+    }
     this.logger.text('update_trip_status_app ', body);
+    return undefined;
   }
 }

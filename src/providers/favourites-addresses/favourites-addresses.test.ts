@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, RecordingLogger } from '../../../test/http-fakes';
-import { settle } from '../../../test/overlay-fakes';
 import { ENV } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
+import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from '../login/login';
 import { FavouritesAddressesProvider } from './favourites-addresses';
 
@@ -69,16 +69,14 @@ describe('FavouritesAddressesProvider', () => {
     expect(favourites.favouriteAddresses).toEqual(['Hidalgo 500', 'Rivadavia 5000']);
   });
 
-  it('a failed addition neither completes nor fails', async () => {
+  it('a failed addition gives NotCompleted and leaves the cache as it was', async () => {
     const { favourites, http } = setup();
+    http.answer({ address_passenger: [HOME] });
+    await favourites.getFavouriteAddresses();
     http.fail(new HttpError(500, ''));
-    let settled = false;
-    favourites.addToFavouriteAddresses('Casa', 'Hidalgo 500').then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    await settle();
-    expect(settled).toBe(false);
+    expect(await favourites.addToFavouriteAddresses('Casa', 'Hidalgo 500')).toBeInstanceOf(NotCompleted);
+    expect(http.calls).toHaveLength(2);
+    expect(favourites.favouriteAddresses).toEqual(['Hidalgo 500']);
   });
 
   it('deleting empties the cache so the next fetch asks the backend', async () => {

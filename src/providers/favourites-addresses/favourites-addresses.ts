@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
-import { ApiClient, causeOf, stalled } from '../api/api-client';
+import { ApiClient, causeOf } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from '../login/login';
 
 export interface FavouriteAddress {
@@ -50,13 +51,13 @@ export class FavouritesAddressesProvider {
     return this.lists();
   }
 
-  /** Completes with the backend's answer once the cache is reloaded; a failed request never completes. */
-  async addToFavouriteAddresses(name: string, address: string): Promise<string> {
+  /** Completes with the backend's answer once the cache is reloaded; a failed request gives `NotCompleted`. */
+  async addToFavouriteAddresses(name: string, address: string): Promise<string | NotCompleted> {
     let body: string;
     try {
       body = await this.api.send('/addresses_favorite/add_address_favorite_app', { userId: this.login.user?.id, name, address }, '');
-    } catch {
-      return stalled();
+    } catch (error) {
+      return new NotCompleted(error);
     }
     this.favouriteAddresses = [];
     // The addition stands even when the reload fails; the next fetch asks again.

@@ -10,6 +10,7 @@ import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, LatLng, MapOptions, MarkerOptions, MapViews } from '../../platform/map-view';
+import { NotCompleted } from '../api/not-completed';
 import { AppProvider } from '../app/app';
 import { AccountSession } from '../login/account-session';
 import { AddressCardView, DEFAULT_CENTRE, DRIVER_ICON, DRIVER_SLIDE_MS, GMapsProvider, ORIGIN_ICON, PERSON_ICON, STOP_ICON } from './g-maps';
@@ -346,11 +347,9 @@ describe('GMapsProvider driver position', () => {
     const map = await openMap(s, 'known');
     const drivers = () => map.markers.filter((m) => m.options.icon === DRIVER_ICON);
     s.http.post.mockResolvedValue(answer({ latitude: '-34.61', longitude: '-58.43' }));
-    const done = vi.fn();
-    s.gmaps.positionDriver().then(done);
+    expect(await s.gmaps.positionDriver()).toBe(JSON.stringify({ latitude: '-34.61', longitude: '-58.43' }));
     await settle();
     expect(s.http.post).toHaveBeenLastCalledWith('http://localhost:8100/api/v2/trip/position_Driver', { driver_id: 77 });
-    expect(done).toHaveBeenCalled();
     expect(drivers().map((m) => m.options.position)).toEqual([{ lat: -34.61, lng: -58.43 }]);
     expect(map.animateCamera).toHaveBeenCalledTimes(1);
     expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.61, lng: -58.43 }, zoom: 16 });
@@ -389,14 +388,10 @@ describe('GMapsProvider driver position', () => {
     const s = setup();
     await openMap(s, 'known');
     s.http.post.mockResolvedValue(answer(body));
-    const done = vi.fn();
-    s.gmaps.positionDriver().then(done);
-    await settle();
+    expect(await s.gmaps.positionDriver()).toBeInstanceOf(NotCompleted);
     expect(s.gmaps.driver_position).toBe(0);
-    expect(done).not.toHaveBeenCalled();
     s.http.post.mockClear();
-    void s.gmaps.positionDriver();
-    await settle();
+    expect(await s.gmaps.positionDriver()).toBeInstanceOf(NotCompleted);
     expect(s.http.post).not.toHaveBeenCalled();
     // the closed trip's reset lets the next trip poll again
     s.gmaps.forgetDriver();
@@ -409,24 +404,19 @@ describe('GMapsProvider driver position', () => {
   it('an answer without coordinates is not taken for 0,0: polling goes on', async () => {
     const s = setup();
     s.http.post.mockResolvedValue(answer({ latitude: null, longitude: null }));
-    void s.gmaps.positionDriver();
-    await settle();
+    expect(await s.gmaps.positionDriver()).toBeInstanceOf(NotCompleted);
     expect(s.gmaps.driver_position).toBeUndefined();
     void s.gmaps.positionDriver();
     await settle();
     expect(s.http.post).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed request is logged and does not complete', async () => {
+  it('a failed request is logged with its error and gives NotCompleted', async () => {
     const s = setup();
-    s.http.post.mockRejectedValue(new HttpError(500, 'boom'));
-    const done = vi.fn();
-    const failed = vi.fn();
-    s.gmaps.positionDriver().then(done, failed);
-    await settle();
-    expect(done).not.toHaveBeenCalled();
-    expect(failed).not.toHaveBeenCalled();
-    expect(s.logger.json).toHaveBeenCalled();
+    const failure = new HttpError(500, 'boom');
+    s.http.post.mockRejectedValue(failure);
+    expect(await s.gmaps.positionDriver()).toBeInstanceOf(NotCompleted);
+    expect(s.logger.json).toHaveBeenCalledWith('Error en positionDriver: ', failure);
   });
 });
 

@@ -6,7 +6,7 @@ import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
-import { ApiClient, ApiError, parse, stalled } from '../api/api-client';
+import { ApiClient, causeOf, parse } from '../api/api-client';
 import { NotCompleted } from '../api/not-completed';
 import { AppProvider } from '../app/app';
 import { TripRoute } from '../route/trip-route';
@@ -355,28 +355,32 @@ export class GMapsProvider {
     for (const stop of this.watches.splice(0)) stop();
   }
 
-  /** One poll; completes with the answer's body only when a usable position arrives. */
-  async positionDriver(): Promise<string> {
-    if (this.driver_position === 0) return stalled();
+  /**
+   * One poll; completes with the answer's body when a usable position arrives, else with
+   * `NotCompleted` (a failed request, a 0,0 answer that suspends the polling, an answer without
+   * both coordinates).
+   */
+  async positionDriver(): Promise<string | NotCompleted> {
+    if (this.driver_position === 0) return new NotCompleted('suspended');
     let body: string;
     let answer: Partial<DriverPosition> | null;
     try {
       body = await this.api.send('trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
       answer = parse<Partial<DriverPosition> | null>(body);
     } catch (error) {
-      this.logger.json('Error en positionDriver: ', (error as ApiError).cause);
-      return stalled();
+      this.logger.json('Error en positionDriver: ', causeOf(error));
+      return new NotCompleted(error);
     }
     const lat = coordinate(answer?.latitude);
     const lng = coordinate(answer?.longitude);
     if (lat === 0 && lng === 0) {
       this.driver_position = 0;
-      return stalled();
+      return new NotCompleted(answer);
     }
     // Without both coordinates there is nothing to draw: the next poll asks again.
     if (lat === undefined || lng === undefined) {
       this.logger.json('Error en positionDriver: ', answer);
-      return stalled();
+      return new NotCompleted(answer);
     }
     this.driver_position = answer as DriverPosition;
     this.showDriver({ lat, lng });

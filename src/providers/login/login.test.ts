@@ -14,6 +14,7 @@ import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http
 import { Logger } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
 import { AccountSession } from './account-session';
+import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from './login';
 
 class MemoryStore extends StringStore {
@@ -338,13 +339,11 @@ describe('LoginProvider.logout', () => {
     expect(events.publishedTopics()).toEqual(['userImage:changed']);
   });
 
-  it('with nobody signed in does nothing and never completes', async () => {
-    const { provider, events } = setup();
-    const done = vi.fn();
-    void provider.logout().then(done);
-    await settle();
-    expect(done).not.toHaveBeenCalled();
+  it('with nobody signed in does nothing and gives NotCompleted', async () => {
+    const { provider, events, storage } = setup({ store: { fcmToken: 'dev-1' } });
+    expect(await provider.logout()).toBeInstanceOf(NotCompleted);
     expect(events.published).toEqual([]);
+    expect([...storage.map.keys()]).toEqual(['fcmToken']);
   });
 });
 

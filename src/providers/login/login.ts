@@ -5,10 +5,10 @@ import { ENV } from '../../config/globalVariables';
 import { SystemDialog } from '../../platform/device';
 import { Events } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
-import { FormHttpClient } from '../../platform/http/http-client';
 import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
-import { ApiClient, causeOf, stalled } from '../api/api-client';
+import { ApiClient, ApiError, causeOf } from '../api/api-client';
+import { NotCompleted } from '../api/not-completed';
 import { richText } from '../alert/rich-text';
 import { AccountSession } from './account-session';
 import {
@@ -44,7 +44,6 @@ const SINGLE_DEVICE_CHECK_MS = 8500;
  */
 @Injectable({ providedIn: 'root' })
 export class LoginProvider {
-  private readonly formHttp = inject(FormHttpClient);
   private readonly api = inject(ApiClient);
   private readonly events = inject(Events);
   private readonly overlays = inject(LazyOverlays);
@@ -92,13 +91,13 @@ export class LoginProvider {
   async userInfo(): Promise<void> {
     let info: PassengerInfo;
     try {
-      const answer = await this.formHttp.get(ENV.URL_SERVICES + 'passengers/get_ajax', {
-        passenger_id: this.user?.user_id,
-        token: this.user?.token,
-      });
-      info = JSON.parse(answer.data) as PassengerInfo;
+      info = await this.api.call<PassengerInfo>(
+        'passengers/get_ajax',
+        { passenger_id: this.user?.user_id, token: this.user?.token },
+        { method: 'get', client: 'form' },
+      );
     } catch (error) {
-      this.logger.text('error in Provider get_ajax ', error);
+      this.logger.text('error in Provider get_ajax ', causeOf(error));
       throw undefined;
     }
     this.info = info;
@@ -145,17 +144,14 @@ export class LoginProvider {
   async login(username: string, password: string): Promise<string> {
     let answer: LoginAnswer;
     try {
-      const response = await this.formHttp.post(ENV.URL_SERVICES + 'auth/mobile_login', {
-        user_type: 'passenger',
-        email: username,
-        password,
-        fcm_token: this.session.pushToken(),
-        remember_me: 'false',
-      });
-      answer = JSON.parse(response.data) as LoginAnswer;
+      answer = await this.api.call<LoginAnswer>(
+        'auth/mobile_login',
+        { user_type: 'passenger', email: username, password, fcm_token: this.session.pushToken(), remember_me: 'false' },
+        { client: 'form' },
+      );
       if (answer?.status !== 'error' && !isUserRecord(answer?.user_data)) throw new Error('Respuesta sin usuario');
     } catch (error) {
-      this.logger.text('error in Provider login: ', error);
+      this.logger.text('error in Provider login: ', causeOf(error));
       throw undefined;
     }
     if (answer.status === 'error') return 'error';
@@ -193,12 +189,12 @@ export class LoginProvider {
     return accepted;
   }
 
-  /** Signs out locally; with nobody signed in it does nothing and never completes. */
-  logout(): Promise<void> {
-    if (!this.user) return stalled();
+  /** Signs out locally; with nobody signed in it does nothing and gives `NotCompleted`. */
+  async logout(): Promise<NotCompleted | undefined> {
+    if (!this.user) return new NotCompleted('nobody signed in');
     this.session.signOut(() => this.events.publish('userImage:changed'));
     this.session.userPicture = null;
-    return Promise.resolve();
+    return undefined;
   }
 
   isCompanyUser(): string | undefined {
@@ -285,24 +281,25 @@ export class LoginProvider {
 
   /** Registers the Facebook profile as a new passenger; completes with the new user. */
   async createUserFacebook(): Promise<UserData> {
-    let text: string;
-    try {
-      const response = await this.formHttp.post(ENV.URL_SERVICES + 'auth/newFacebookUserUpdate', {
-        fullName: this.fbUser.first_name + ' ' + this.fbUser.last_name,
-        facebookId: this.fbUser.id,
-        email: this.fbUser.email,
-        fcm_token: this.session.pushToken(),
-        access_token: this.facebook.accessToken(),
-      });
-      text = response.data;
-    } catch (error) {
-      this.logger.text('error in Provider facebook user update: ', error);
-      throw error;
-    }
     let user: unknown;
     try {
-      user = JSON.parse(text);
-    } catch {
+      user = await this.api.call(
+        'auth/newFacebookUserUpdate',
+        {
+          fullName: this.fbUser.first_name + ' ' + this.fbUser.last_name,
+          facebookId: this.fbUser.id,
+          email: this.fbUser.email,
+          fcm_token: this.session.pushToken(),
+          access_token: this.facebook.accessToken(),
+        },
+        { client: 'form' },
+      );
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.failure === 'request') {
+        this.logger.text('error in Provider facebook user update: ', causeOf(error));
+        throw causeOf(error);
+      }
+      // a body that is not JSON is an empty answer
       user = null;
     }
     if (!isUserRecord(user)) throw undefined;
@@ -358,15 +355,16 @@ export class LoginProvider {
     }
   }
 
-  /** Records the accepted terms; on a failure it only logs and never completes. */
-  changer_terms(): Promise<string> {
+  /** Records the accepted terms; a failure is logged and gives `NotCompleted`. */
+  async changer_terms(): Promise<string | NotCompleted> {
     const user = this.user;
-    return this.api.send('passengers/set_terms', { user_id: user?.id }, '').then(
-      (body) => {
-        if (user) user.accept_terms = 1;
-        return body;
-      },
-      () => stalled<string>(),
-    );
+    let body: string;
+    try {
+      body = await this.api.send('passengers/set_terms', { user_id: user?.id }, '');
+    } catch (error) {
+      return new NotCompleted(error);
+    }
+    if (user) user.accept_terms = 1;
+    return body;
   }
 }

@@ -120,9 +120,14 @@ export class ReservaProvider {
     this.packages = false;
     this.disability = false;
     this.departament = false;
+    this.resetEstimate();
+    this.maps_distance = 0;
+  }
+
+  /** The estimate texts of no route, once a request was sent or the trip ends. */
+  resetEstimate(): void {
     this.distance = '0 Km.';
     this.totalCost = '$ 0';
-    this.maps_distance = 0;
   }
 
   /** Distance and standard fare of the route; on failure both keep "Calculando...". */

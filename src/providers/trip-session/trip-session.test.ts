@@ -12,6 +12,7 @@ import { GMapsProvider } from '../g-maps/g-maps';
 import { LoginProvider } from '../login/login';
 import { PassengerPosition } from './passenger-position';
 import { TripSession } from './trip-session';
+import { NotCompleted } from '../api/not-completed';
 import { TripState } from './trip-state';
 
 function setup() {
@@ -62,9 +63,9 @@ function live(options: { storedState?: unknown; store?: Record<string, unknown> 
   };
   const app = {
     activeTrip: { trip_id: 31, trip_request_id: 301 } as Record<string, unknown> | null,
-    verifyActiveTrip: vi.fn(async (_id?: number) => undefined),
+    verifyActiveTrip: vi.fn(async (_id?: number): Promise<NotCompleted | undefined> => undefined),
     getAppState: vi.fn(() => TestBed.inject(TripState).load()),
-    arriveTrip: vi.fn(async (_token?: string) => undefined),
+    arriveTrip: vi.fn(async (_token?: string): Promise<NotCompleted | undefined> => undefined),
   };
   const passenger = { getActualPosition: vi.fn(async () => undefined), sendPosition: vi.fn(async (_user?: number, _trip?: unknown) => 'ok') };
   const background = fakeBackgroundMode();
@@ -279,14 +280,17 @@ describe('TripSession trip-state checks', () => {
     expect(s.session.positionInterval).toBeUndefined();
   });
 
-  it('a check that never completes draws nothing and leaves the indicator to close itself', async () => {
-    const s = live();
-    s.app.verifyActiveTrip.mockReturnValue(never());
+  it.each([
+    ['an active-trip check', 'verifyActiveTrip'],
+    ['a state reload', 'getAppState'],
+  ] as const)('%s that does not complete draws nothing and leaves the indicator to close itself', async (_name, call) => {
+    const s = live({ storedState: 'waiting' });
+    s.app[call].mockResolvedValueOnce(new NotCompleted('down'));
     const done = vi.fn();
-    void s.session.checkTripState(true, done);
-    await settle();
-    expect(s.app.getAppState).not.toHaveBeenCalled();
-    expect(s.gmaps.tripSelection).not.toHaveBeenCalled();
+    expect(await s.session.checkTripState(true, done)).toBeUndefined();
+    expect(s.app.getAppState).toHaveBeenCalledTimes(call === 'getAppState' ? 1 : 0);
+    expect([s.gmaps.tripSelection, s.gmaps.waitingTrip].map((draw) => draw.mock.calls.length)).toEqual([0, 0]);
+    expect(s.published).not.toHaveBeenCalled();
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -301,6 +305,38 @@ describe('TripSession trip-state checks', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(s.logger.json).toHaveBeenCalledWith(prefix, 'down');
     expect(s.gmaps.tripSelection).not.toHaveBeenCalled();
+  });
+});
+
+describe('TripSession on the bus', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const TRIP_TOPICS = ['trip:waiting', 'trip:inCourse', 'trip:inCourse:driver', 'trip:started_finish', 'trip:selection', 'trip:end'] as const;
+
+  it('takes the trip topics while attached and leaves the other subscribers when detached', () => {
+    const s = live();
+    const events = TestBed.inject(Events);
+    const before = TRIP_TOPICS.map((topic) => events.count(topic));
+    s.session.attach();
+    expect(TRIP_TOPICS.map((topic) => events.count(topic))).toEqual(before.map((n) => n + 1));
+    s.session.detach();
+    expect(TRIP_TOPICS.map((topic) => events.count(topic))).toEqual(before);
+    expect(s.background.listeners.size).toBe(0);
+    s.session.enableBackgroundMode();
+    expect(s.session.positionInterval).toBeUndefined();
+  });
+
+  it('a waiting trip at start: the waiting view, "trip:waiting", whose handler checks again and starts the poll', async () => {
+    const s = live({ storedState: 'waiting' });
+    s.session.attach();
+    await s.session.checkTripState(true);
+    await settle();
+    expect(s.published).toHaveBeenCalledWith('trip:waiting');
+    expect(s.app.verifyActiveTrip).toHaveBeenCalledTimes(2);
+    expect(s.gmaps.waitingTrip).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.gmaps.positionDriver).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -342,12 +378,21 @@ describe('TripSession boarding', () => {
     expect(s.session.interval).toBeDefined();
   });
 
-  it('a boarding report that never completes leaves the state "waiting"', async () => {
+  it('a boarding report that does not complete stores nothing and leaves the state "waiting"', async () => {
     const s = waiting();
-    s.app.arriveTrip.mockReturnValue(never());
+    s.app.arriveTrip.mockResolvedValueOnce(new NotCompleted('down'));
     s.session.initTrip();
     await settle();
     expect(s.store.set).not.toHaveBeenCalledWith('appState', expect.anything());
+    expect(s.session.appState).toBe('waiting');
+    expect(s.published).not.toHaveBeenCalled();
+  });
+
+  it('a boarding whose state write fails publishes nothing', async () => {
+    const s = waiting();
+    s.store.set.mockRejectedValueOnce(new Error('store down'));
+    s.session.initTrip();
+    await settle();
     expect(s.session.appState).toBe('waiting');
     expect(s.published).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BackgroundMode } from '../../platform/background-mode';
-import { Events } from '../../platform/events';
+import { BareTopic, Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { AppProvider } from '../app/app';
 import { GMapsProvider } from '../g-maps/g-maps';
@@ -10,6 +10,7 @@ import type { TripTime } from '../trip/trip-cost';
 import { TripDrafts } from '../trip/trip-draft';
 import { PassengerPosition } from './passenger-position';
 import { AppState, Keeping, TripState } from './trip-state';
+import type { NotCompleted } from '../api/not-completed';
 
 export const TRIP_TICK_MS = 1000;
 export const DRIVER_POLL_MS = 5000;
@@ -26,8 +27,8 @@ export type DestinationScreen = 'ticket' | 'end' | undefined;
 /**
  * The trip in progress: its state machine (through `TripState`, the one writer), the trip timer,
  * the driver poll, background mode and the position sending, the trip-state check with its
- * boarding guard, and the reset at the trip's end. The home screen shows it and forwards the
- * bus's trip topics to it. See docs/architecture.md, "The trip".
+ * boarding guard, and the reset at the trip's end. While the home screen shows it (`attach` to
+ * `detach`) it takes the bus's trip topics itself. See docs/architecture.md, "The trip".
  */
 @Injectable({ providedIn: 'root' })
 export class TripSession {
@@ -48,6 +49,18 @@ export class TripSession {
   positionDriver?: TimerHandle;
   positionInterval?: TimerHandle;
 
+  /** The trip topics and what each does, kept so that exactly these handlers are removed. */
+  private readonly handlers: ReadonlyArray<readonly [BareTopic, () => void]> = (
+    [
+      ['trip:waiting', () => this.onWaiting()],
+      ['trip:inCourse', () => this.onInCourse()],
+      ['trip:inCourse:driver', () => this.onInCourseByDriver()],
+      ['trip:started_finish', () => this.onStartedFinish()],
+      ['trip:selection', () => this.onSelection()],
+      ['trip:end', () => this.unsetTimer()],
+    ] as const
+  ).map(([topic, handler]) => [topic, () => this.zone.run(handler)] as const);
+
   /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
   private boardings = 0;
   private stopBackgroundListener?: () => void;
@@ -56,7 +69,7 @@ export class TripSession {
     return this.tripState.state();
   }
 
-  transition(to: AppState, keeping: Keeping = 'stored'): Promise<void> {
+  transition(to: AppState, keeping: Keeping = 'stored'): Promise<NotCompleted | undefined> {
     return this.tripState.transition(to, keeping);
   }
 
@@ -69,15 +82,16 @@ export class TripSession {
    */
   async checkTripState(atStart: boolean, done: () => void = () => undefined): Promise<DestinationScreen> {
     const boardings = this.boardings;
+    // A check or a reload that did not complete draws nothing; an indicator closes by itself.
     try {
-      await this.app.verifyActiveTrip(this.login.user?.id);
+      if (await this.app.verifyActiveTrip(this.login.user?.id)) return undefined;
     } catch (error) {
       done();
       this.logger.json('ERROR en verifyActiveTrip', error);
       return undefined;
     }
     try {
-      await this.app.getAppState();
+      if (await this.app.getAppState()) return undefined;
     } catch (error) {
       done();
       this.logger.json('ERROR en getAppState', error);
@@ -94,6 +108,7 @@ export class TripSession {
         this.disableBackgroundMode();
         this.stopPositionSending();
         this.gmaps.waitingTrip();
+        // its handler here, onWaiting, checks once more and starts the driver poll
         if (atStart) this.events.publish('trip:waiting');
         return undefined;
       case 'inCourse':
@@ -155,7 +170,19 @@ export class TripSession {
     return undefined;
   }
 
-  // What the bus's trip topics do.
+  // What the bus's trip topics do, while the home screen shows the trip.
+
+  /** The trip topics and background mode's notification reach the session from now on. */
+  attach(): void {
+    for (const [topic, handler] of this.handlers) this.events.subscribe(topic, handler);
+    this.listenToBackgroundMode();
+  }
+
+  /** The screen is gone: its handlers go, and no other subscriber of the same topics. */
+  detach(): void {
+    for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
+    this.stopListening();
+  }
 
   onWaiting(): void {
     this.unsetTimer();
@@ -202,16 +229,17 @@ export class TripSession {
   /** "Comenzar viaje": the boarding report and a trip-state check, side by side. */
   initTrip(): void {
     void this.checkTripState(false);
-    this.app
-      .arriveTrip(this.login.user?.token)
-      .then(() => this.transition('inCourse'))
-      .then(() =>
-        this.zone.run(() => {
-          this.boardings += 1;
-          this.events.publish('trip:inCourse');
-        }),
-      )
-      .catch((error) => this.logger.json('Error en initTrip: ', error));
+    void this.board().catch((error) => this.logger.json('Error en initTrip: ', error));
+  }
+
+  /** A boarding that was not reported, or not stored, goes no further: "Comenzar viaje" stays. */
+  private async board(): Promise<void> {
+    if (await this.app.arriveTrip(this.login.user?.token)) return;
+    if (await this.transition('inCourse')) return;
+    this.zone.run(() => {
+      this.boardings += 1;
+      this.events.publish('trip:inCourse');
+    });
   }
 
   /**

@@ -4,6 +4,7 @@ import { RecordingLogger } from '../../../test/http-fakes';
 import { memoryAppStore, settle } from '../../../test/overlay-fakes';
 import { Logger } from '../../platform/logger';
 import { AppStore } from '../../platform/storage/string-store';
+import { NotCompleted } from '../api/not-completed';
 import { TripState } from './trip-state';
 
 function setup(stored: Record<string, unknown> = {}) {
@@ -44,16 +45,13 @@ describe('TripState', () => {
     expect(state.state()).toBe('inCourse');
   });
 
-  it('store failures are logged and the operations never complete', async () => {
+  it('store failures are logged, give NotCompleted and change nothing', async () => {
     const { state, store, logger } = setup();
     const failure = new Error('store unavailable');
     store.get.mockRejectedValue(failure);
     store.set.mockRejectedValue(failure);
-    const settled = vi.fn();
-    void state.transition('waiting').then(settled);
-    void state.load().then(settled);
-    await settle();
-    expect(settled).not.toHaveBeenCalled();
+    const results = [await state.transition('waiting'), await state.load()];
+    expect(results.map((result) => result instanceof NotCompleted && result.cause)).toEqual([failure, failure]);
     expect(state.state()).toBe(0);
     expect(logger.lines).toEqual([
       'Error setting appstate{"name":"Error","message":"store unavailable"}',

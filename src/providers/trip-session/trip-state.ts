@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { AppStore } from '../../platform/storage/string-store';
+import { NotCompleted } from '../api/not-completed';
 
 /** Where the passenger's trip stands. */
 export type AppState = 0 | 'waiting' | 'inCourse' | 'at_destination';
@@ -23,33 +24,32 @@ export class TripState {
   private readonly appState = signal<AppState>(0);
   readonly state = this.appState.asReadonly();
 
-  /** Moves the trip to `to`; a stored transition never completes when the store fails. */
-  transition(to: AppState, keeping: Keeping = 'stored'): Promise<void> {
+  /** Moves the trip to `to`; a stored transition gives `NotCompleted`, and changes nothing, when the store fails. */
+  async transition(to: AppState, keeping: Keeping = 'stored'): Promise<NotCompleted | undefined> {
     if (keeping === 'memory') {
       this.appState.set(to);
-      return Promise.resolve();
+      return undefined;
     }
-    return new Promise((resolve) => {
-      this.store.set('appState', to).then(
-        () => {
-          this.appState.set(to);
-          resolve();
-        },
-        (error) => this.logger.json('Error setting appstate', error),
-      );
-    });
+    try {
+      await this.store.set('appState', to);
+    } catch (error) {
+      this.logger.json('Error setting appstate', error);
+      return new NotCompleted(error);
+    }
+    this.appState.set(to);
+    return undefined;
   }
 
-  /** Takes the stored state; a stored 0, or none, leaves it as it is. Never completes on a store failure. */
-  load(): Promise<void> {
-    return new Promise((resolve) => {
-      this.store.get('appState').then(
-        (value) => {
-          if (value !== 0 && value !== null && value !== undefined && value !== '') this.appState.set(value as AppState);
-          resolve();
-        },
-        (error) => this.logger.json('ERROR getting app state', error),
-      );
-    });
+  /** Takes the stored state; a stored 0, or none, leaves it as it is. A store failure gives `NotCompleted`. */
+  async load(): Promise<NotCompleted | undefined> {
+    let value: unknown;
+    try {
+      value = await this.store.get('appState');
+    } catch (error) {
+      this.logger.json('ERROR getting app state', error);
+      return new NotCompleted(error);
+    }
+    if (value !== 0 && value !== null && value !== undefined && value !== '') this.appState.set(value as AppState);
+    return undefined;
   }
 }

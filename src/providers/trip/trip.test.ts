@@ -57,27 +57,32 @@ describe('TripProvider endpoints', () => {
   let ctx: ReturnType<typeof setup>;
   beforeEach(() => (ctx = setup()));
 
-  it.each<[string, (t: TripProvider) => Promise<unknown>, string, [string, unknown][]]>([
-    ['denyTrip', (t) => t.denyTrip(88), 'trip/deny_trip_app', [['userId', 41], ['tripId', 88]]],
-    ['approveTrip', (t) => t.approveTrip(88), 'trip/approve_trip_app', [['userId', 41], ['tripId', 88]]],
-    ['startTrip', (t) => t.startTrip(300), 'trip/accept_trip_request_app_no_driver', [['trip_request_id', 300], ['user_id', 1041]]],
-    ['updateDestinationTime', (t) => t.updateDestinationTime(88), 'trip/updateDestinationTimeApp', [['tripId', 88]]],
+  const BODY = '{"trip_data":{"trip_id":88},"trip":{"trip_id":9}}';
+  const COST = { trip_data: { trip_id: 88 }, trip: { trip_id: 9 } };
+
+  it.each<[string, (t: TripProvider) => Promise<unknown>, string, [string, unknown][], unknown]>([
+    ['denyTrip', (t) => t.denyTrip(88), 'trip/deny_trip_app', [['userId', 41], ['tripId', 88]], BODY],
+    ['approveTrip', (t) => t.approveTrip(88), 'trip/approve_trip_app', [['userId', 41], ['tripId', 88]], BODY],
+    ['startTrip', (t) => t.startTrip(300), 'trip/accept_trip_request_app_no_driver', [['trip_request_id', 300], ['user_id', 1041]], { trip_id: 9 }],
+    ['updateDestinationTime', (t) => t.updateDestinationTime(88), 'trip/updateDestinationTimeApp', [['tripId', 88]], BODY],
     [
       'assignTipsTrip',
       (t) => t.assignTipsTrip(754, 1200, 150, 30.5, 88, 12),
       'trip/complete_trip_cost_app',
       [['tripId', 88], ['minute_wait', 12], ['tolls_cost', 150], ['parking_cost', 30.5], ['tripDuration', 754], ['taximetro', 1200]],
+      COST,
     ],
     [
       'finishTrip',
       (t) => t.finishTrip(88, 4, 1, 'Llegó tarde'),
       'trip/finishTrip',
       [['tripId', 88], ['stars', 4], ['observation', 1], ['observationMessage', 'Llegó tarde']],
+      BODY,
     ],
-    ['tripPay (the caller chooses the id)', (t) => t.tripPay(300), 'trip/trip_info_Passeger', [['tripId', 300]]],
-  ])('%s posts its fields in order and completes with the body text', async (_name, call, path, fields) => {
-    ctx.http.answer('{"trip_data":{}}');
-    await expect(call(ctx.trips)).resolves.toBe('{"trip_data":{}}');
+    ['tripPay (the caller chooses the id)', (t) => t.tripPay(300), 'trip/trip_info_Passeger', [['tripId', 300]], COST],
+  ])('%s posts its fields in order and completes with what the answer means', async (_name, call, path, fields, result) => {
+    ctx.http.answer(BODY);
+    await expect(call(ctx.trips)).resolves.toEqual(result);
     expect(ctx.http.last).toEqual({ method: 'post', url: BASE + path, fields: Object.fromEntries(fields) });
     expect(Object.keys(ctx.http.last.fields)).toEqual(fields.map(([name]) => name));
   });
@@ -103,6 +108,18 @@ describe('TripProvider endpoints', () => {
     ctx.http.fail(new HttpError(500, 'boom'));
     await expect(call(ctx.trips)).rejects.toBeUndefined();
     expect(ctx.logger.lines).toEqual([prefix + '{"name":"HttpError","message":"HTTP 500"}']);
+  });
+
+  it.each<[string, (t: TripProvider) => Promise<unknown>, string[]]>([
+    ['startTrip', (t) => t.startTrip(1), ['<html>', '{"status":"ok"}', '{"trip":null}']],
+    ['assignTipsTrip', (t) => t.assignTipsTrip(1, 0, 0, 0, 2, 0), ['<html>', '{"status":"error"}']],
+    ['tripPay', (t) => t.tripPay(1), ['<html>', '{"trip_data":"none"}']],
+  ])('%s refuses an answer without what it means, leaving the log to its caller', async (_name, call, bodies) => {
+    for (const body of bodies) {
+      ctx.http.answer(body);
+      await expect(call(ctx.trips)).rejects.toBeInstanceOf(SyntaxError);
+    }
+    expect(ctx.logger.lines).toEqual([]);
   });
 
   it('a failed assignTipsTrip logs the error with its own properties, stack included', async () => {

@@ -4,6 +4,8 @@ import { Logger } from '../../platform/logger';
 import { ApiClient, causeOf } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 import type { TripRequestParams } from '../reserva/reserva';
+import type { ActiveTrip } from '../app/app';
+import { TripCostData, parseTripCost } from './trip-cost';
 
 /** How a failed call is written to the log. */
 type FailureLog = (error: unknown) => void;
@@ -99,34 +101,48 @@ export class TripProvider {
     return this.post('trip/approve_trip_app', { userId: this.login.user?.id, tripId }, this.logError);
   }
 
-  /** Starts a booked trip without a driver step; note it sends the passenger's `user_id`, not `id`. */
-  startTrip(trip_request_id: unknown): Promise<string> {
-    return this.post(
+  /**
+   * Starts a booked trip without a driver step (note it sends the passenger's `user_id`, not
+   * `id`); completes with the started trip. An answer without one fails with a `SyntaxError`,
+   * which the caller logs: without a trip there is nothing for the home screen to follow.
+   */
+  async startTrip(trip_request_id: unknown): Promise<ActiveTrip> {
+    const body = await this.post(
       'trip/accept_trip_request_app_no_driver',
       { trip_request_id, user_id: this.login.user?.user_id },
       this.logError,
     );
+    const trip = (JSON.parse(body) as { trip?: unknown } | null)?.trip;
+    if (trip === null || typeof trip !== 'object') throw new SyntaxError('The answer has no trip');
+    return trip as ActiveTrip;
   }
 
   updateDestinationTime(tripId: unknown): Promise<string> {
     return this.post('trip/updateDestinationTimeApp', { tripId }, this.logError);
   }
 
-  assignTipsTrip(duration: unknown, tax: unknown, tolls: unknown, parkingLot: unknown, tripId: unknown, minuteWait: unknown): Promise<string> {
-    return this.post(
+  /** Completes with the trip's cost record; an answer that is none fails with a `SyntaxError`, for the caller to log. */
+  async assignTipsTrip(
+    duration: unknown, tax: unknown, tolls: unknown, parkingLot: unknown, tripId: unknown, minuteWait: unknown,
+  ): Promise<TripCostData> {
+    const body = await this.post(
       'trip/complete_trip_cost_app',
       { tripId, minute_wait: minuteWait, tolls_cost: tolls, parking_cost: parkingLot, tripDuration: duration, taximetro: tax },
       (error) => this.logger.json('Error en TripProvider: ', ownProperties(error)),
     );
+    return parseTripCost(body);
   }
 
   finishTrip(tripId: unknown, stars: unknown, observation: unknown, observationMessage: unknown): Promise<string> {
     return this.post('trip/finishTrip', { tripId, stars, observation, observationMessage }, this.logError);
   }
 
-  /** The cost record of a trip the driver closed; the caller chooses which id goes as `tripId`. */
-  tripPay(trip_id: unknown): Promise<string> {
-    return this.post('trip/trip_info_Passeger', { tripId: trip_id }, this.logError);
+  /**
+   * The cost record of a trip the driver closed; the caller chooses which id goes as `tripId`.
+   * An answer that is none fails with a `SyntaxError`, for the caller to log.
+   */
+  async tripPay(trip_id: unknown): Promise<TripCostData> {
+    return parseTripCost(await this.post('trip/trip_info_Passeger', { tripId: trip_id }, this.logError));
   }
 
   /**

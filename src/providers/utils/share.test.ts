@@ -36,9 +36,9 @@ describe('UtilsProvider share', () => {
     expect(logger.json).toHaveBeenCalledWith('ERROR EN SHARE UtilsProvider: ', expect.any(HttpError));
   });
 
-  it('the link carries ct with "Velto" for its "/", then iv and s', () => {
+  it('the link carries ct with "Velto" for its "/", then iv and s', async () => {
     const { utils } = setup();
-    expect(utils.trackingLink('{"ct":"a/b","iv":"c1","s":"d2"}')).toBe('https://velto.test/api/v2/auth/share_tracking/aVeltob/c1/d2');
+    await expect(utils.shareLink(812)).resolves.toBe('https://velto.test/api/v2/auth/share_tracking/aVeltob/c1/d2');
   });
 
   it.each(['{"ct":"a","iv":"c1"}', 'null', 'no json'])('an answer %s gives no link', (answer) => {

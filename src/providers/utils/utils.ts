@@ -48,6 +48,11 @@ export class UtilsProvider {
     return `${ENV.URL_SERVICES}auth/share_tracking/${ct.replace('/', SLASH_MARKER)}/${iv}/${s}`;
   }
 
+  /** The tracking link of a trip, from the backend's encrypted reference. */
+  async shareLink(tripId: unknown): Promise<string> {
+    return this.trackingLink(await this.share(tripId));
+  }
+
   /** Sends the support form with the user's record (never its sign-in token) and the device's description. */
   async sendSupportEmail(phoneNumber: string, message: string, email: string, user: unknown): Promise<string> {
     try {

@@ -1,6 +1,5 @@
 /** Portraits for the demo passengers; sinfono@velto.test keeps none, so a first upload is seen too. */
 import { portraitPng, type Rgb } from '../../pictures/png';
-import { picturesDir, writePicture } from '../../pictures/store';
 import type { SeedContext } from './index';
 
 const PORTRAITS: { email: string; background: Rgb }[] = [
@@ -10,12 +9,10 @@ const PORTRAITS: { email: string; background: Rgb }[] = [
   { email: 'nuevo@velto.test', background: [142, 36, 170] },
 ];
 
-export function seedAccountPictures({ db, config }: SeedContext): void {
-  const dir = picturesDir(config.uploadsDir);
-  const setPicture = db.prepare('UPDATE users SET picture_file_name = ? WHERE email = ?');
-  PORTRAITS.forEach(({ email, background }, i) => {
+export async function seedAccountPictures({ store, pictures }: SeedContext): Promise<void> {
+  for (const [i, { email, background }] of PORTRAITS.entries()) {
     const name = `passenger-${i + 1}.png`;
-    writePicture(dir, name, portraitPng(128, background, [250, 250, 250]));
-    setPicture.run(name, email);
-  });
+    await pictures.save(name, portraitPng(128, background, [250, 250, 250]));
+    await store.updateTable('users').set({ picture_file_name: name }).where('email', '=', email).execute();
+  }
 }

@@ -83,7 +83,7 @@ export const NUEVO_TERMS_MESSAGE =
   'Para usar Velto debe aceptar los "Términos y condiciones" y la política de privacidad. ' +
   '<b>Importante:</b> sus viajes de empresa quedan sujetos a la aprobación de su empresa.';
 
-export function seedAccounts({ db, config }: SeedContext): void {
+export async function seedAccounts({ db, store, config }: SeedContext): Promise<void> {
   // agencies
   const insertAgency = sql(db, 'INSERT INTO agencies (agency_cuit, agency_name, phone_number, position) VALUES (?, ?, ?, ?)');
   const insertRate = sql(db, 'INSERT INTO agency_rates (agency_id, rate_id) VALUES (?, ?)');
@@ -119,7 +119,7 @@ export function seedAccounts({ db, config }: SeedContext): void {
 
   // accounts, in this order: ids 101-105, passenger ids 501-505
   const password_hash = () => hashPasswordSync(DEMO_PASSWORD);
-  createUser(db, {
+  await createUser(store, {
     email: DEMO_ACCOUNTS.pasajero,
     password_hash: password_hash(),
     full_name: 'Martín González',
@@ -133,7 +133,7 @@ export function seedAccounts({ db, config }: SeedContext): void {
     permission_flete_2: 0,
     permission_select_agencies: 1,
   });
-  createUser(db, {
+  await createUser(store, {
     email: DEMO_ACCOUNTS.empresa,
     password_hash: password_hash(),
     full_name: 'Carolina Méndez',
@@ -149,7 +149,7 @@ export function seedAccounts({ db, config }: SeedContext): void {
     permission_flete_2: 0,
     permission_select_agencies: 1,
   });
-  createUser(db, {
+  await createUser(store, {
     email: DEMO_ACCOUNTS.socio,
     password_hash: password_hash(),
     full_name: 'Ignacio Paz',
@@ -165,7 +165,7 @@ export function seedAccounts({ db, config }: SeedContext): void {
     permission_flete_2: 0,
     permission_select_agencies: 0,
   });
-  createUser(db, {
+  await createUser(store, {
     email: DEMO_ACCOUNTS.sinfono,
     password_hash: password_hash(),
     full_name: 'Valentina Ruiz',
@@ -174,7 +174,7 @@ export function seedAccounts({ db, config }: SeedContext): void {
     permission_remis_2: 0,
     permission_remis_3: 0,
   });
-  createUser(db, {
+  await createUser(store, {
     email: DEMO_ACCOUNTS.nuevo,
     password_hash: password_hash(),
     full_name: 'Tomás Herrera',

@@ -1,8 +1,7 @@
-/** Demo drivers, one per car agency, each with a portrait drawn at seed time into the pictures folder. */
+/** Demo drivers, one per car agency, each with a portrait drawn at seed time into the picture store. */
 import { findAgencyByCuit } from '../companies';
 import { createDriver } from '../drivers';
 import { portraitPng, type Rgb } from '../../pictures/png';
-import { picturesDir, writePicture } from '../../pictures/store';
 import type { SeedContext } from './index';
 
 const PORTRAIT_SIZE = 96;
@@ -19,11 +18,10 @@ export const DEMO_DRIVERS = [
   { name: 'Marcelo Sosa', phone: '11 5987-6543', agency: '30703334446', vehicle_type: 'remis', car_model: 'Volkswagen Vento', car_plate: 'AF 789 KL', latitude: -34.6095, longitude: -58.4291 },
 ] as const;
 
-export async function seedDrivers({ db, store, config }: SeedContext): Promise<void> {
-  const dir = picturesDir(config.uploadsDir);
+export async function seedDrivers({ db, store, pictures }: SeedContext): Promise<void> {
   for (const [i, d] of DEMO_DRIVERS.entries()) {
     const picture = `driver-${i + 1}.png`;
-    writePicture(dir, picture, portraitPng(PORTRAIT_SIZE, PORTRAIT_BACKGROUNDS[i % PORTRAIT_BACKGROUNDS.length], PORTRAIT_FIGURE));
+    await pictures.save(picture, portraitPng(PORTRAIT_SIZE, PORTRAIT_BACKGROUNDS[i % PORTRAIT_BACKGROUNDS.length], PORTRAIT_FIGURE));
     createDriver(db, {
       name: d.name,
       picture_file_name: picture,

@@ -6,6 +6,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../../config';
 import { sqliteEngine, type Db } from '../engine';
+import { pictureStoreFor, type PictureStore } from '../../pictures/store';
 import { isEmpty } from '../index';
 import { seedAccounts } from './accounts';
 import { seedAccountPictures } from './account-pictures';
@@ -19,6 +20,8 @@ export interface SeedContext {
   /** The query builder over `db`, inside the seed's transaction. */
   store: Db;
   config: ServerConfig;
+  /** Where the demo portraits go (the database's writes inside the seed's transaction). */
+  pictures: PictureStore;
   /** The seeding moment; seeders date their records from it. */
   now: Date;
 }
@@ -32,7 +35,8 @@ export async function seedDemo(db: Database, config: ServerConfig, now: Date = n
   if (!isEmpty(db)) return false;
   // the builder's transaction holds the seeders' prepared statements too: they share the connection
   await sqliteEngine(db).db.transaction().execute(async (store) => {
-    for (const seeder of seeders) await seeder({ db, store, config, now });
+    const pictures = pictureStoreFor(config, store);
+    for (const seeder of seeders) await seeder({ db, store, config, pictures, now });
   });
   return true;
 }

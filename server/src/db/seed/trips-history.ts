@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import type { Db } from '../engine';
 import { findAgencyById, listAgencyOffers } from '../companies';
 import { listDrivers } from '../drivers';
-import { sql, wallClockIso } from '../stmt';
+import { wallClockIso } from '../stmt';
 import { createTrip, createTripRequest, type NewTripRequest, type TripRequestStatus } from '../trips';
 import { findUserByEmail, type UserRow } from '../users';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -104,14 +104,14 @@ function requestOf(user: UserRow, ride: Ride, origin: Place, destination: Place,
   };
 }
 
-function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripShape, at: Date, k: number, lote: number): void {
-  const requestId = createTripRequest(db, {
+async function addPastTrip(store: Db, user: UserRow, ride: Ride, shape: PastTripShape, at: Date, k: number, lote: number): Promise<void> {
+  const requestId = await createTripRequest(store, {
     ...requestOf(user, ride, PLACES[k % PLACES.length], PLACES[(k + 3) % PLACES.length], at),
     status: 'assigned',
     maps_distance: 3200 + 350 * (k % 7),
     created_at: new Date(at.getTime() - 10 * 60 * 1000).toISOString(),
   });
-  const tripId = createTrip(db, {
+  const tripId = await createTrip(store, {
     trip_request_id: requestId,
     account_id: user.id,
     driver_id: ride.driverId,
@@ -122,25 +122,26 @@ function addPastTrip(db: Database, user: UserRow, ride: Ride, shape: PastTripSha
     started_at: at.toISOString(),
   });
   const arrived = new Date(at.getTime() + 25 * 60 * 1000).toISOString();
-  sql(
-    db,
-    `UPDATE trips SET observation = @observation, lote_id = @lote, boarded_at = @boarded, arrived_at = @arrived,
-            finished_at = @arrived, closed_at = @arrived, distancia = @distancia, cost = @cost, stars = 5
-      WHERE id = @tripId`,
-  ).run({
-    tripId,
-    observation: shape.observation,
-    lote: shape.lote ? lote : null,
-    boarded: new Date(at.getTime() + 8 * 60 * 1000).toISOString(),
-    arrived,
-    distancia: 3200 + 350 * (k % 7),
-    cost: 4200 + 310 * (k % 9),
-  });
+  await store
+    .updateTable('trips')
+    .set({
+      observation: shape.observation,
+      lote_id: shape.lote ? lote : null,
+      boarded_at: new Date(at.getTime() + 8 * 60 * 1000).toISOString(),
+      arrived_at: arrived,
+      finished_at: arrived,
+      closed_at: arrived,
+      distancia: 3200 + 350 * (k % 7),
+      cost: 4200 + 310 * (k % 9),
+      stars: 5,
+    })
+    .where('id', '=', tripId)
+    .execute();
 }
 
 /** A reservation booked at `booked` for the pick-up time `at`. */
-function addReservation(db: Database, user: UserRow, ride: Ride, status: TripRequestStatus, booked: Date, at: Date, k: number): void {
-  createTripRequest(db, {
+async function addReservation(store: Db, user: UserRow, ride: Ride, status: TripRequestStatus, booked: Date, at: Date, k: number): Promise<void> {
+  await createTripRequest(store, {
     ...requestOf(user, ride, PLACES[(k + 5) % PLACES.length], PLACES[(k + 1) % PLACES.length], at),
     status,
     is_reservation: 1,
@@ -150,26 +151,26 @@ function addReservation(db: Database, user: UserRow, ride: Ride, status: TripReq
 
 export async function seedTripsHistory({ db, store, now }: SeedContext): Promise<void> {
   for (const [accountIndex, email] of Object.values(DEMO_ACCOUNTS).entries()) {
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(store, email);
     if (!user) continue;
     const rides = await ridesOf(db, store, user);
     const ride = (k: number) => rides[k % rides.length];
     const lote = 900 + accountIndex;
 
     // reservations: booked over the last six days (newest first in the list) for the days ahead
-    RESERVATION_STATES.forEach((status, k) => {
+    for (const [k, status] of RESERVATION_STATES.entries()) {
       const booked = new Date(now.getTime() - (2 + k * 25) * HOUR);
-      addReservation(db, user, ride(k), status, booked, new Date(now.getTime() + (20 + k * 22) * HOUR), k);
-    });
+      await addReservation(store, user, ride(k), status, booked, new Date(now.getTime() + (20 + k * 22) * HOUR), k);
+    }
 
     // past trips: every state today, then a few on earlier days
     const today = TODAY[email] ?? TODAY_DEFAULT;
     for (let k = 0; k < today; k++) {
-      addPastTrip(db, user, ride(k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], todayAt(now, k, today), k, lote);
+      await addPastTrip(store, user, ride(k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], todayAt(now, k, today), k, lote);
     }
     for (let k = 0; k < EARLIER; k++) {
       const at = new Date(now.getTime() - (k + 1) * DAY - (k + 2) * HOUR);
-      addPastTrip(db, user, ride(today + k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], at, today + k, lote);
+      await addPastTrip(store, user, ride(today + k), PAST_TRIP_SHAPES[k % PAST_TRIP_SHAPES.length], at, today + k, lote);
     }
   }
 }

@@ -1,0 +1,44 @@
+/**
+ * "/uploads/pictures/<name>": from the folder through @fastify/static, or from the database
+ * with the same headers. A replaced picture keeps its name, so every answer says "no-cache"
+ * and a revalidation with the picture's validator is answered 304.
+ */
+import fs from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { findPicture } from '../db/pictures';
+import { errorBody } from '../http/errors';
+import { isSafePictureName, picturesDir } from './store';
+
+const PREFIX = '/uploads/pictures/';
+
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  if (app.config.picturesStore === 'folder') {
+    const root = picturesDir(app.config.uploadsDir);
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: PREFIX,
+      decorateReply: true,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+    return;
+  }
+
+  app.get<{ Params: { name: string } }>(`${PREFIX}:name`, async (req, reply) => {
+    const { name } = req.params;
+    const picture = isSafePictureName(name) ? await findPicture(app.store, name) : undefined;
+    if (!picture) return reply.code(404).send(errorBody('No encontrado'));
+    reply
+      .header('cache-control', 'no-cache')
+      .header('etag', picture.etag)
+      .header('last-modified', new Date(picture.updated_at).toUTCString());
+    const asked = req.headers['if-none-match'];
+    if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === picture.etag)) return reply.code(304).send();
+    return reply.type(picture.content_type).send(picture.bytes);
+  });
+};

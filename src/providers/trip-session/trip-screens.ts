@@ -1,0 +1,120 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { Navigation } from '../../app/navigation';
+import { Logger } from '../../platform/logger';
+import { ShareSheet } from '../../platform/share-sheet';
+import { AppProvider } from '../app/app';
+import { TripProvider } from '../trip/trip';
+import type { TripTime } from '../trip/trip-cost';
+import { UtilsProvider } from '../utils/utils';
+import { TripSession } from './trip-session';
+
+export const ACTIVE_TRIP_INDICATOR_MS = 6000;
+
+/**
+ * What the trip in progress opens over the home screen, each with its indicator: the trip-state
+ * check once the map is ready (and the screen a reload lands on), the trip's end and payment,
+ * the chat with the driver, the trip's details and the shared tracking link. The state, the
+ * timers and the checks themselves are `TripSession`'s.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripScreens {
+  private readonly session = inject(TripSession);
+  private readonly app = inject(AppProvider);
+  private readonly trips = inject(TripProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly logger = inject(Logger);
+
+  /** The map is ready: the check under its self-closing indicator, then the screen it lands on. */
+  async verifyActiveTrips(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Verificando si hay viajes activos', duration: ACTIVE_TRIP_INDICATOR_MS });
+    await loading.present();
+    const screen = await this.session.checkTripState(true, () => void loading.dismiss());
+    if (screen === 'ticket') await this.tripPayment();
+    else if (screen === 'end') await this.openTripEnd(this.session.duration, this.session.timer);
+  }
+
+  /** "Finalizar viaje": the destination time reported, then the trip end with the time so far. */
+  async finishTrip(): Promise<void> {
+    const duration = this.session.duration;
+    const time = this.session.timer;
+    this.session.stopPositionSending();
+    const loading = await this.loadingCtrl.create({ message: 'Finalizando viaje, aguarde por favor...' });
+    await loading.present();
+    try {
+      await this.trips.updateDestinationTime(this.app.activeTrip?.trip_id);
+    } catch (error) {
+      await loading.dismiss();
+      this.logger.json('Error en finishTrip: ', error);
+      return;
+    }
+    await loading.dismiss();
+    await this.openTripEnd(duration, time);
+  }
+
+  async openTripEnd(duration: number, time: TripTime): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({
+        component: await this.navigation.resolve('TripEndPage'),
+        componentProps: { duration, time },
+      });
+      await modal.present();
+    } catch (error) {
+      this.logger.json('Error opening TripEndPage ', error);
+    }
+  }
+
+  /** The driver closed the trip: its cost record on the payment screen; a failure leaves all as it was. */
+  async tripPayment(): Promise<void> {
+    try {
+      const tripData = await this.trips.tripPay(this.app.activeTrip?.trip_request_id);
+      this.session.stopTripTimer();
+      await this.navigation.push('TripPaymentPage', { tripData, duration: this.session.duration, time: this.session.timer });
+    } catch (error) {
+      this.logger.text('error al buscar data de trip', error);
+    }
+  }
+
+  async message(): Promise<void> {
+    const trip = this.app.activeTrip;
+    // the title names the agency and the driver, as the past trips' conversations do
+    await this.navigation.push('MessagesPage', { tripRequestId: trip?.trip_request_id, agency: trip?.name, driverName: trip?.driverName });
+  }
+
+  async popoverTripPresent(): Promise<void> {
+    try {
+      const popover = await this.popoverCtrl.create({ component: await this.navigation.resolve('TripInfoPage') });
+      await popover.present();
+    } catch (error) {
+      this.logger.json('Error opening TripInfoPage ', error);
+    }
+  }
+
+  async shareTrip(): Promise<void> {
+    const loading = await this.loadingCtrl.create({});
+    await loading.present();
+    let link: string;
+    try {
+      link = await this.utils.shareLink(this.app.activeTrip?.trip_id);
+    } catch (error) {
+      await loading.dismiss();
+      this.logger.json('Error en shareTrip:', error);
+      return;
+    }
+    // Ionic keeps its loading indicator above every other overlay: left open, it would cover a
+    // share sheet drawn in the page and block its buttons.
+    await loading.dismiss();
+    try {
+      await this.shareSheet.share({ message: 'Seguí mi viaje!', files: null, url: link });
+    } catch (error) {
+      this.logger.json('Error en socialSharing: ', error);
+    }
+  }
+}
