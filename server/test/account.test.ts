@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../src/pictures/image';
-import { count, createTestApp, dispatchCall, postForm, signIn, type TestApp } from './helpers';
+import { createTestApp, dispatchCall, postForm, rowsFrom, rowsOf, signIn, storedPicture, storedPictureNames, type TestApp } from './helpers';
 import sharp from 'sharp';
 import { base64, jpegOf, pngOf, realJpeg } from './pictures';
 
@@ -11,9 +10,6 @@ const REGISTER = '/api/v2/auth/new_mobile_register';
 const PICTURE = '/api/v2/auth/change_picture_passenger_app';
 const CHANGE = '/api/v2/auth/changeUserData';
 const SUPPORT = '/api/v2/auth/supportEmailApp';
-
-const picturesOf = (t: TestApp) => path.join(t.config.uploadsDir, 'pictures');
-const storedFiles = (t: TestApp) => (fs.existsSync(picturesOf(t)) ? fs.readdirSync(picturesOf(t)).sort() : []);
 
 /** The registration form as the app sends it (null fields left out). */
 const form = (fields: Record<string, unknown> = {}) => ({
@@ -50,7 +46,7 @@ describe('auth/new_mobile_register', () => {
     const res = await postForm(t.app, REGISTER, form({ email: 'con.foto@velto.test', photo: base64(picture), fullName: '../../x' }));
     const name = res.json().passanger.picture_file_name as string;
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
-    const stored = fs.readFileSync(path.join(picturesOf(t), name));
+    const stored = await storedPicture(t, name);
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 40, height: 20 });
     const served = await t.app.inject({ method: 'GET', url: `/uploads/pictures/${name}` });
     expect(served.statusCode).toBe(200);
@@ -71,22 +67,22 @@ describe('auth/new_mobile_register', () => {
     ['a picture past the dimension limit', { photo: base64(jpegOf(20000, 20)) }, 'La foto elegida es demasiado grande'],
     ['a picture past the byte limit', { photo: base64(jpegOf(10, 10, MAX_PICTURE_BYTES)) }, 'La foto elegida es demasiado grande'],
   ])('refuses %s with a Spanish userError and stores nothing', async (_, fields, userError) => {
-    const users = count(t.db, 'users');
-    const files = storedFiles(t);
+    const users = (await rowsOf(t, 'users'));
+    const files = (await storedPictureNames(t));
     const res = await postForm(t.app, REGISTER, form({ email: 'nueva@velto.test', ...fields }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ userError });
-    expect(count(t.db, 'users')).toBe(users);
-    expect(storedFiles(t)).toEqual(files);
+    expect((await rowsOf(t, 'users'))).toBe(users);
+    expect((await storedPictureNames(t))).toEqual(files);
   });
 
   it('refuses a body past the size limit with 413 and stores nothing', async () => {
-    const users = count(t.db, 'users');
-    const files = storedFiles(t);
+    const users = (await rowsOf(t, 'users'));
+    const files = (await storedPictureNames(t));
     const res = await postForm(t.app, REGISTER, form({ email: 'enorme@velto.test', photo: 'A'.repeat(MAX_PICTURE_BYTES * 2) }));
     expect(res.statusCode).toBe(413);
-    expect(count(t.db, 'users')).toBe(users);
-    expect(storedFiles(t)).toEqual(files);
+    expect((await rowsOf(t, 'users'))).toBe(users);
+    expect((await storedPictureNames(t))).toEqual(files);
   });
 });
 
@@ -98,7 +94,7 @@ describe('auth/change_picture_passenger_app', () => {
   afterAll(() => t.close());
 
   it('replaces a stored picture under the same name', async () => {
-    const seeded = storedFiles(t);
+    const seeded = (await storedPictureNames(t));
     const registered = await postForm(t.app, REGISTER, form({ photo: base64(pngOf(10, 10)) }));
     const { id, token, picture_file_name: name } = registered.json().passanger;
     // a JPEG replacing a ".png" is stored as a PNG, at the stored size
@@ -106,7 +102,7 @@ describe('auth/change_picture_passenger_app', () => {
     const res = await postForm(t.app, PICTURE, { base64image: base64(next), request_id: id }, token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', picture_file_name: name });
-    expect(storedFiles(t)).toEqual([...seeded, name].sort());
+    expect((await storedPictureNames(t))).toEqual([...seeded, name].sort());
     const served = await t.app.inject({ method: 'GET', url: `/uploads/pictures/${name}` });
     expect(served.headers['content-type']).toBe('image/png');
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 512, height: 384 });
@@ -129,14 +125,15 @@ describe('auth/change_picture_passenger_app', () => {
   ] as const)('refuses %s (%s) and writes nothing', async (_, who, image, status) => {
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
     const other = await signIn(t.app, 'socio@velto.test');
-    const files = storedFiles(t);
-    const before = t.db.prepare('SELECT picture_file_name FROM users WHERE id = ?').get(user.id);
+    const files = (await storedPictureNames(t));
+    const pictureOf = () => rowsFrom(t, sql`SELECT picture_file_name FROM users WHERE id = ${user.id}`);
+    const before = await pictureOf();
     const requestId = who === 'other' ? other.user.id : user.id;
     const res = await postForm(t.app, PICTURE, { base64image: image, request_id: requestId }, who === 'none' ? undefined : token);
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
-    expect(storedFiles(t)).toEqual(files);
-    expect(t.db.prepare('SELECT picture_file_name FROM users WHERE id = ?').get(user.id)).toEqual(before);
+    expect((await storedPictureNames(t))).toEqual(files);
+    expect(await pictureOf()).toEqual(before);
   });
 });
 
@@ -147,14 +144,15 @@ describe('auth/changeUserData', () => {
   });
   afterAll(() => t.close());
 
-  const row = (id: number) => t.db.prepare('SELECT full_name, phone_number, password_hash FROM users WHERE id = ?').get(id) as Record<string, string>;
+  const row = async (id: number) =>
+    (await rowsFrom(t, sql<Record<string, string>>`SELECT full_name, phone_number, password_hash FROM users WHERE id = ${id}`))[0];
 
   it('with an empty new password changes name and phone without the current password', async () => {
     const { token, user } = await signIn(t.app, 'sinfono@velto.test');
-    const hash = row(user.id).password_hash;
+    const hash = (await row(user.id)).password_hash;
     const res = await postForm(t.app, CHANGE, { userId: user.id, currentPassword: '', newPassword: '', fullName: 'Otro Nombre', phone: '11 5555-0000' }, token);
     expect(res.statusCode).toBe(200);
-    expect(row(user.id)).toEqual({ full_name: 'Otro Nombre', phone_number: '11 5555-0000', password_hash: hash });
+    expect((await row(user.id))).toEqual({ full_name: 'Otro Nombre', phone_number: '11 5555-0000', password_hash: hash });
   });
 
   it('changes the password when the current one is right', async () => {
@@ -172,11 +170,11 @@ describe('auth/changeUserData', () => {
     ['an empty name', { fullName: '' }, 400],
   ])('refuses %s with a 4xx and writes nothing', async (_, fields, status) => {
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
-    const before = row(user.id);
+    const before = (await row(user.id));
     const res = await postForm(t.app, CHANGE, { userId: user.id, fullName: 'Cambiado', phone: '000', ...fields }, token);
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
-    expect(row(user.id)).toEqual(before);
+    expect((await row(user.id))).toEqual(before);
   });
 
   it.each([
@@ -185,10 +183,10 @@ describe('auth/changeUserData', () => {
   ])('refuses %s', async (_, otherUser, status) => {
     const { token, user } = await signIn(t.app, 'empresa@velto.test');
     const other = await signIn(t.app, 'nuevo@velto.test');
-    const before = row(other.user.id);
+    const before = (await row(other.user.id));
     const res = await postForm(t.app, CHANGE, { userId: otherUser ? other.user.id : user.id, fullName: 'Intruso', phone: '1' }, otherUser ? token : undefined);
     expect(res.statusCode).toBe(status);
-    expect(row(other.user.id)).toEqual(before);
+    expect((await row(other.user.id))).toEqual(before);
   });
 });
 
@@ -227,7 +225,7 @@ describe('auth/supportEmailApp and the outbox', () => {
     });
     expect(message.user).toMatchObject({ id: String(user.id), full_name: user.full_name });
     expect(JSON.stringify(message)).not.toContain(token);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM support_outbox').all())).not.toContain(token);
+    expect(JSON.stringify(await rowsFrom(t, sql`SELECT * FROM support_outbox`))).not.toContain(token);
   });
 
   it('keeps the message exactly as typed', async () => {
@@ -246,10 +244,10 @@ describe('auth/supportEmailApp and the outbox', () => {
   ])('refuses %s and stores nothing', async (_, who, record, status) => {
     const { token, user } = await signIn(t.app, 'socio@velto.test');
     const other = await signIn(t.app, 'nuevo@velto.test');
-    const before = count(t.db, 'support_outbox');
+    const before = (await rowsOf(t, 'support_outbox'));
     const res = await postForm(t.app, SUPPORT, { message: 'x', user: record(user, other.user) }, who === 'none' ? undefined : token);
     expect(res.statusCode).toBe(status);
-    expect(count(t.db, 'support_outbox')).toBe(before);
+    expect((await rowsOf(t, 'support_outbox'))).toBe(before);
   });
 
   it('shows the outbox only with the dispatch key', async () => {
@@ -339,7 +337,7 @@ describe('support mail delivery', () => {
       expect(mail).toContain('No puedo pedir un viaje');
       expect(mail).toContain('iPhone');
       expect(mail).not.toContain(token);
-      expect(t.db.prepare('SELECT status FROM support_outbox WHERE id = ?').get(id)).toEqual({ status: 'sent' });
+      expect(await rowsFrom(t, sql`SELECT status FROM support_outbox WHERE id = ${id}`)).toEqual([{ status: 'sent' }]);
     } finally {
       await t.close().catch(() => undefined);
       await smtp.close();
@@ -355,7 +353,7 @@ describe('support mail delivery', () => {
       const res = await postForm(t.app, SUPPORT, { message: 'hola', user: { id: user.id } }, token);
       expect(res.statusCode).toBe(200);
       await t.app.close();
-      expect(t.db.prepare('SELECT status FROM support_outbox WHERE id = ?').get(res.json().id)).toEqual({ status: 'failed' });
+      expect(await rowsFrom(t, sql`SELECT status FROM support_outbox WHERE id = ${res.json().id}`)).toEqual([{ status: 'failed' }]);
     } finally {
       await t.close().catch(() => undefined);
     }

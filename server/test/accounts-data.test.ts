@@ -2,16 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { hashToken } from '../src/auth/tokens';
-import { atomically, countRows, isUniqueViolation, postgresEngine, type Db, type EngineKind } from '../src/db/engine';
+import { inOneTransaction, countRows, isUniqueViolation, postgresEngine, type Db, type EngineKind } from '../src/db/engine';
 import { openDatabase } from '../src/db/index';
 import { insertAccountMail, listAccountMails, markAccountMailDelivery } from '../src/db/account-mail';
+import { createDriver, findDriver, listDrivers, pickDriver } from '../src/db/drivers';
+import { createTrip, createTripRequest } from '../src/db/trips';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../src/db/password-resets';
 import { SessionCache } from '../src/db/session-cache';
+import { setPictureFileName, updateProfile } from '../src/db/profile';
+import type { Tables } from '../src/db/tables';
 import { seedDemoPostgres } from '../src/db/seed/postgres';
 import { seedDemo } from '../src/db/seed/index';
 import {
@@ -27,6 +31,8 @@ import {
   setDeviceToken,
   setTermsAccepted,
   startSession,
+  useSessionCache,
+  type UserRow,
 } from '../src/db/users';
 import { ENGINES, openTestEngine, type TestEngine } from './engines';
 import { DEMO_PASSWORD, getQuery, postForm, signIn } from './helpers';
@@ -72,6 +78,7 @@ describe.each(ENGINES)('accounts, sessions and reset links on %s', (kind) => {
   });
   afterAll(() => t?.close());
 
+  let cache: SessionCache<Readonly<UserRow>> | undefined;
   const account = (email: string, extra: Partial<Parameters<typeof createUser>[1]> = {}) =>
     createUser(db, { email, full_name: 'Ana Pérez', password_hash: 'h', ...extra });
 
@@ -176,16 +183,78 @@ describe.each(ENGINES)('accounts, sessions and reset links on %s', (kind) => {
     expect(await listAccountMails(db, 1)).toHaveLength(1);
   });
 
+  // last of the group: from here on the builder has a cache that only this instance's writes empty
+  it.each([
+    ['a profile change', (db: Db, id: number) => updateProfile(db, id, { full_name: 'Otro Nombre', phone_number: '1' }), 'Otro Nombre'],
+    ['a new picture', (db: Db, id: number) => setPictureFileName(db, id, 'x.png'), 'Ana Pérez'],
+    ['the terms', (db: Db, id: number) => setTermsAccepted(db, id), 'Ana Pérez'],
+    ['a device token', (db: Db, id: number) => setDeviceToken(db, id, 'device-2222'), 'Ana Pérez'],
+    ['a Facebook link', (db: Db, id: number) => linkFacebookId(db, id, `fb-${id}`), 'Ana Pérez'],
+    ['the end of the session', (db: Db, id: number) => endSession(db, id), undefined],
+    ['a password reset', async (db: Db, id: number) => void (await resetPassword(db, await issueResetToken(db, id), 'nueva')), undefined],
+  ])('drops the signed-in entry of this instance at once on %s', async (_name, write, name) => {
+    if (!cache) {
+      cache = new SessionCache<Readonly<UserRow>>({ ttlMs: 60_000 });
+      useSessionCache(db as Kysely<Tables>, cache);
+    }
+    const user = await account(`cached-${_name.replace(/\W/g, '')}@x.test`);
+    const token = await startSession(db, user.id);
+    const before = await findUserBySessionToken(db, token);
+    expect(cache.get(hashToken(token))).toBe(before);
+    await write(db, user.id);
+    const after = await findUserBySessionToken(db, token);
+    expect(after?.full_name).toBe(name);
+    if (after) expect(after).not.toBe(before);
+  });
+
   it('writes nothing of a transaction that fails after creating an account', async () => {
     const users = await countRows(db, 'users');
     await expect(
-      atomically(db, async (trx) => {
+      inOneTransaction(db, async (trx) => {
         const user = await createUser(trx, { email: 'gone@x.test', full_name: 'x' });
         await startSession(trx, user.id);
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
     expect([await countRows(db, 'users'), await findUserByEmail(db, 'gone@x.test')]).toEqual([users, undefined]);
+  });
+});
+
+describe.each(ENGINES)('drivers on %s', (kind) => {
+  let t: TestEngine;
+  beforeAll(async () => {
+    t = await openTestEngine(kind);
+  });
+  afterAll(() => t?.close());
+
+  it("picks a driver of the request's agency, else any, the one on the fewest active trips first", async () => {
+    const db = t.engine.db;
+    const { id: agency } = await db
+      .insertInto('agencies')
+      .values({ agency_cuit: '30111111111', agency_name: 'Remises Sur', phone_number: '', position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const first = await createDriver(db, { name: 'Ana', phone: '11' });
+    const ofAgency = await createDriver(db, { name: 'Beto', phone: '12', agency_id: agency, vehicle_type: 'taxis' });
+    expect(first).toBe(41);
+    expect(await findDriver(db, ofAgency)).toMatchObject({ name: 'Beto', agency_id: agency, vehicle_type: 'taxis', car_model: '', latitude: null });
+    expect((await listDrivers(db)).map((d) => d.id)).toEqual([first, ofAgency]);
+    const account = await createUser(db, { email: 'p@x.test', full_name: 'P' });
+    const busy = async (driverId: number) => {
+      const point = { origin_latitude: null, origin_longitude: null, destination_latitude: null, destination_longitude: null };
+      const stops = [{ ordinal: 0, address: 'a', latitude: null, longitude: null }];
+      const requestId = await createTripRequest(db, { account_id: account.id, origin_address: 'a', destination_address: 'b', ...point, stops });
+      await createTrip(db, { trip_request_id: requestId, account_id: account.id, driver_id: driverId, agency_id: null, type: 'remis', status: 'started', pending: 0 });
+    };
+    const picked = async (agencyId: number | null) => (await pickDriver(db, agencyId))?.id;
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, first]);
+    await busy(first);
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, ofAgency]);
+    await busy(ofAgency);
+    await busy(ofAgency);
+    // the agency's own driver even when busier
+    expect([await picked(agency), await picked(null)]).toEqual([ofAgency, first]);
+    expect(await findDriver(db, 999)).toBeUndefined();
   });
 });
 

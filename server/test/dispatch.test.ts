@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/pictures/image';
-import { count, createTestApp, dispatchCall, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
+import { findTrip, findTripRequest, listStops } from '../src/db/trips';
+import { createTestApp, rowsOf, dispatchCall, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
 
 const booking = {
   email: 'pasajero@velto.test',
@@ -27,9 +28,9 @@ describe('dispatch API', () => {
     }
     const passenger = await signIn(t.app, 'pasajero@velto.test');
     expect((await dispatchCall(t.app, 'GET', 'requests', undefined, passenger.token)).statusCode).toBe(401);
-    const before = count(t.db, 'trip_requests');
+    const before = await rowsOf(t, 'trip_requests');
     expect((await dispatchCall(t.app, 'POST', 'requests', booking, null)).statusCode).toBe(401);
-    expect(count(t.db, 'trip_requests')).toBe(before);
+    expect(await rowsOf(t, 'trip_requests')).toBe(before);
     expect((await dispatchCall(t.app, 'GET', 'requests')).statusCode).toBe(200);
   });
 
@@ -40,7 +41,7 @@ describe('dispatch API', () => {
     expect(trip_request_id).toBeGreaterThan(3000);
     const list = (await dispatchCall(t.app, 'GET', 'requests')).json();
     expect(list[0]).toMatchObject({ trip_request_id, status: 'requested', email: 'pasajero@velto.test', origin_address: booking.origin });
-    const stops = t.db.prepare('SELECT ordinal, address FROM trip_request_stops WHERE trip_request_id = ? ORDER BY position').all(trip_request_id);
+    const stops = (await listStops(t.store, trip_request_id)).map(({ ordinal, address }) => ({ ordinal, address }));
     expect(stops).toEqual([
       { ordinal: 0, address: booking.origin },
       { ordinal: 1, address: booking.destination },
@@ -58,7 +59,7 @@ describe('dispatch API', () => {
   });
 
   it('refuses bad bookings and stores nothing', async () => {
-    const before = count(t.db, 'trip_requests');
+    const before = await rowsOf(t, 'trip_requests');
     for (const [body, status] of [
       [{ ...booking, email: 'nadie@velto.test' }, 404],
       [{ ...booking, origin_latitude: 'north' }, 400],
@@ -69,7 +70,7 @@ describe('dispatch API', () => {
     ] as const) {
       expect((await dispatchCall(t.app, 'POST', 'requests', body)).statusCode, JSON.stringify(body)).toBe(status);
     }
-    expect(count(t.db, 'trip_requests')).toBe(before);
+    expect(await rowsOf(t, 'trip_requests')).toBe(before);
   });
 
   it('assigns a driver: the trip starts as "started"', async () => {
@@ -79,8 +80,7 @@ describe('dispatch API', () => {
     const { trip_id, driver_id } = res.json();
     expect(trip_id).toBeGreaterThan(7000);
     expect(driver_id).toBeGreaterThan(40);
-    const trip = t.db.prepare('SELECT status, account_id, trip_request_id FROM trips WHERE id = ?').get(trip_id);
-    expect(trip).toEqual({ status: 'started', account_id: 101, trip_request_id });
+    expect(await findTrip(t.store, trip_id)).toMatchObject({ status: 'started', account_id: 101, trip_request_id });
     expect((await dispatchCall(t.app, 'POST', `requests/${trip_request_id}/assign`, {})).statusCode).toBe(409);
     expect((await dispatchCall(t.app, 'POST', 'requests/999999/assign', {})).statusCode).toBe(404);
   });
@@ -94,23 +94,23 @@ describe('dispatch API', () => {
 
   it('moves the trip as each push status means', async () => {
     const { trip_id } = await startTripFor(t.app, 'socio@velto.test');
-    const state = () => t.db.prepare('SELECT status, at_origin_at, boarded_at, arrived_at, finished_at FROM trips WHERE id = ?').get(trip_id) as Record<string, string | null>;
+    const state = async () => (await findTrip(t.store, trip_id))!;
     const push = (status: string) => dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status });
 
     expect((await push('at_origin')).json().trip_status).toBe('started');
-    expect(state().at_origin_at).not.toBeNull();
+    expect((await state()).at_origin_at).not.toBeNull();
     expect((await push('passenger_arrived')).json().trip_status).toBe('passenger_arrived');
-    expect(state().boarded_at).not.toBeNull();
+    expect((await state()).boarded_at).not.toBeNull();
     expect((await push('message')).json().trip_status).toBe('passenger_arrived');
     expect((await push('some_unknown_status')).statusCode).toBe(200);
     expect((await push('started_finish')).json().trip_status).toBe('at_destination');
-    expect(state().finished_at).toBeNull();
+    expect((await state()).finished_at).toBeNull();
     expect((await push('trip_finish')).json().trip_status).toBe('at_destination');
-    expect(state().finished_at).not.toBeNull();
+    expect((await state()).finished_at).not.toBeNull();
 
-    t.db.prepare('UPDATE trips SET closed_at = ? WHERE id = ?').run(new Date().toISOString(), trip_id);
+    await t.store.updateTable('trips').set({ closed_at: new Date().toISOString() }).where('id', '=', trip_id).execute();
     expect((await push('trip_start')).statusCode).toBe(409);
-    expect(state().status).toBe('at_destination');
+    expect((await state()).status).toBe('at_destination');
   });
 
   it('refuses a push without a status, or for an unknown trip', async () => {
@@ -124,7 +124,7 @@ describe('dispatch API', () => {
     const { trip_request_id } = (await dispatchCall(t.app, 'POST', 'requests', booking)).json();
     const confirm = (id: number) => dispatchCall(t.app, 'POST', `requests/${id}/confirm`, {});
     expect((await confirm(trip_request_id)).json()).toEqual({ trip_request_id, status: 'confirmed' });
-    expect(t.db.prepare('SELECT status, confirmed_at FROM trip_requests WHERE id = ?').get(trip_request_id)).toMatchObject({ status: 'confirmed' });
+    expect(await findTripRequest(t.store, trip_request_id)).toMatchObject({ status: 'confirmed', confirmed_at: expect.any(String) });
     expect((await confirm(trip_request_id)).statusCode).toBe(200);
     await dispatchCall(t.app, 'POST', `requests/${trip_request_id}/assign`, {});
     expect((await confirm(trip_request_id)).statusCode).toBe(409);

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devProfileFor, graphFacebookVerifier, issueDevToken, readDevToken } from '../src/auth/facebook';
-import { count, createTestApp, getQuery, postForm, TEST_DEV_SECRET, type TestApp } from './helpers';
+import { createTestApp, getQuery, postForm, rowsFrom, rowsOf, TEST_DEV_SECRET, type TestApp } from './helpers';
 
 const VERIFY = '/api/v2/auth/verifyPassengerByFacebookId';
 const CREATE = '/api/v2/auth/newFacebookUserUpdate';
@@ -122,8 +123,8 @@ describe('Facebook sign-in calls', () => {
   it('refuses a forged token, a token of another id and a missing token with 401, writing nothing', async () => {
     const login = await devLogin(t, 'Víctima Ejemplo');
     const intruder = await devLogin(t, 'Intruso');
-    const users = count(t.db, 'users');
-    const sessions = count(t.db, 'sessions');
+    const users = await rowsOf(t, 'users');
+    const sessions = await rowsOf(t, 'sessions');
     const forged = login.accessToken.slice(0, -3) + (login.accessToken.endsWith('AAA') ? 'BBB' : 'AAA');
     for (const access_token of [forged, intruder.accessToken, undefined, '']) {
       for (const url of [VERIFY, CREATE]) {
@@ -134,36 +135,36 @@ describe('Facebook sign-in calls', () => {
         expect(res.json().status).toBe('error');
       }
     }
-    expect(count(t.db, 'users')).toBe(users);
-    expect(count(t.db, 'sessions')).toBe(sessions);
+    expect(await rowsOf(t, 'users')).toBe(users);
+    expect(await rowsOf(t, 'sessions')).toBe(sessions);
   });
 
   it("never joins an existing account by an e-mail Facebook does not vouch for", async () => {
     const login = await devLogin(t, 'Intruso');
-    const users = count(t.db, 'users');
+    const users = await rowsOf(t, 'users');
     const res = await postForm(t.app, CREATE, {
       fullName: 'Intruso', facebookId: login.userID, email: 'pasajero@velto.test', fcm_token: 'null', access_token: login.accessToken,
     });
     expect(res.statusCode).toBe(403);
-    expect(count(t.db, 'users')).toBe(users);
-    const pasajero = t.db.prepare("SELECT facebook_id FROM users WHERE email = 'pasajero@velto.test'").get() as { facebook_id: string | null };
+    expect(await rowsOf(t, 'users')).toBe(users);
+    const pasajero = await t.store.selectFrom('users').select('facebook_id').where('email', '=', 'pasajero@velto.test').executeTakeFirstOrThrow();
     expect(pasajero.facebook_id).toBeNull();
   });
 
   it('a made-up development identity never joins the password account its e-mail names', async () => {
     const login = await devLogin(t, 'Martín González');
     const profile = await graph(t, login);
-    t.db.prepare("UPDATE users SET email = ? WHERE email = 'pasajero@velto.test'").run(profile.email);
+    await t.store.updateTable('users').set({ email: profile.email }).where('email', '=', 'pasajero@velto.test').execute();
     try {
-      const users = count(t.db, 'users');
+      const users = await rowsOf(t, 'users');
       const res = await postForm(t.app, CREATE, {
         fullName: 'Martín González', facebookId: login.userID, email: profile.email, fcm_token: 'null', access_token: login.accessToken,
       });
       expect(res.statusCode).toBe(409);
-      expect(count(t.db, 'users')).toBe(users);
-      expect(t.db.prepare('SELECT facebook_id FROM users WHERE id = 101').get()).toEqual({ facebook_id: null });
+      expect(await rowsOf(t, 'users')).toBe(users);
+      expect(await t.store.selectFrom('users').select('facebook_id').where('id', '=', 101).executeTakeFirst()).toEqual({ facebook_id: null });
     } finally {
-      t.db.prepare("UPDATE users SET email = 'pasajero@velto.test' WHERE id = 101").run();
+      await t.store.updateTable('users').set({ email: 'pasajero@velto.test' }).where('id', '=', 101).execute();
     }
   });
 

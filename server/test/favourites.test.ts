@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, getQuery, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
+import { rowsOf, getQuery, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const GET = '/api/v2//addresses_favorite/get_address_favorite_app';
 const ADD = '/api/v2//addresses_favorite/add_address_favorite_app';
@@ -58,7 +58,7 @@ describe('favourite addresses', () => {
   });
 
   it("refuses another user's id, missing fields and no token, writing nothing", async () => {
-    const before = count(t.db, 'favourites');
+    const before = (await rowsOf(t, 'favourites'));
     const cases: [Record<string, unknown>, string | undefined, number][] = [
       [{ userId: empresa.user.id, name: 'X', address: 'Y 1' }, pasajero.token, 403],
       [{ userId: pasajero.user.user_id, name: 'X', address: 'Y 1' }, pasajero.token, 403],
@@ -74,19 +74,19 @@ describe('favourite addresses', () => {
       expect(res.statusCode, JSON.stringify(fields)).toBe(status);
       expect(res.json().status).toBe('error');
     }
-    expect(count(t.db, 'favourites')).toBe(before);
+    expect((await rowsOf(t, 'favourites'))).toBe(before);
     expect((await postForm(t.app, GET, { userId: empresa.user.id }, pasajero.token)).statusCode).toBe(403);
   });
 
   it("refuses to delete another passenger's or a company favourite", async () => {
     const theirs = (await list(empresa)).address_passenger[0];
     const companys = (await list(empresa)).address_company[0];
-    const before = count(t.db, 'favourites');
+    const before = (await rowsOf(t, 'favourites'));
     expect((await getQuery(t.app, DELETE + theirs.id, {}, pasajero.token)).statusCode).toBe(403);
     expect((await getQuery(t.app, DELETE + companys.id, {}, empresa.token)).statusCode).toBe(403);
     expect((await getQuery(t.app, DELETE + theirs.id)).statusCode).toBe(401);
     expect((await getQuery(t.app, DELETE + '999999', {}, pasajero.token)).statusCode).toBe(404);
     expect((await getQuery(t.app, DELETE + 'abc', {}, pasajero.token)).statusCode).toBe(400);
-    expect(count(t.db, 'favourites')).toBe(before);
+    expect((await rowsOf(t, 'favourites'))).toBe(before);
   });
 });

@@ -14,11 +14,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { countRows, postgresEngine, sqliteEngine, type Engine, type EngineKind } from '../src/db/engine';
 import { openDatabase, type Database } from '../src/db/index';
+import { findPicture } from '../src/db/pictures';
 import { migratePostgres } from '../src/db/postgres-migrations';
 import { noSqliteConnection } from '../src/db/sqlite-only';
 import type { Tables } from '../src/db/tables';
@@ -58,10 +59,10 @@ export interface TestAppOptions extends BuildOptions {
   seed?: boolean;
   /** A `www` directory for the test (default: none, so the real build is not touched). */
   wwwDir?: string;
-  /** Called with the built app before it is ready (to add a hook). */
-  beforeReady?: (app: FastifyInstance) => void;
   /** The engine to run on (default: the project's, `TEST_ENGINE`). */
   on?: EngineKind;
+  /** Called with the built app before it is ready (to add a hook). */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -212,6 +213,28 @@ export async function startTripFor(
   const assigned = await dispatchCall(app, 'POST', `requests/${trip_request_id}/assign`, driverId ? { driver_id: driverId } : {});
   if (assigned.statusCode !== 200) throw new Error(`assignment failed: ${assigned.body}`);
   return { trip_request_id, trip_id: assigned.json().trip_id };
+}
+
+/** The rows of a query (`sql` of Kysely) run on the test's engine: `await rowsFrom(t, sql\`SELECT ...\`)`. */
+export async function rowsFrom<T>(t: TestApp, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(t.store)).rows;
+}
+
+/** The bytes of a stored picture, from the folder or the table that PICTURES_STORE names. */
+export async function storedPicture(t: TestApp, name: string): Promise<Buffer> {
+  if (t.config.picturesStore === 'folder') return fs.readFileSync(path.join(t.config.uploadsDir, 'pictures', name));
+  const row = await findPicture(t.store, name);
+  if (!row) throw new Error(`no stored picture ${name}`);
+  return row.bytes;
+}
+
+/** The names of the stored pictures, sorted. */
+export async function storedPictureNames(t: TestApp): Promise<string[]> {
+  if (t.config.picturesStore === 'folder') {
+    const dir = path.join(t.config.uploadsDir, 'pictures');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  }
+  return (await t.store.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name);
 }
 
 /** Row count of a table on the test's engine (to show that a refused call wrote nothing). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, createTestApp, dispatchCall, postForm, signIn, tripRequestForm, type Stop, type TestApp } from './helpers';
+import { rowsOf, createTestApp, dispatchCall, postForm, signIn, tripRequestForm, type Stop, type TestApp } from './helpers';
 import { encodeForm } from '../src/http/form-body';
 
 const LOGIN = '/api/v2/auth/mobile_login';
@@ -40,7 +40,7 @@ describe('abuse limits', () => {
   afterAll(() => t.close());
 
   it('limits registrations per client address and overall, with or without Facebook, storing nothing refused', async () => {
-    const users = count(t.db, 'users');
+    const users = (await rowsOf(t, 'users'));
     const facebook = async (client: string) => {
       const login = (await t.app.inject({ method: 'POST', url: '/dev/facebook/login', payload: { name: `Ana ${client}`, no_email: true } })).json();
       return formFrom(t, client, FACEBOOK, { fullName: 'Ana', facebookId: login.userID, email: '', fcm_token: 'null', access_token: login.accessToken });
@@ -55,7 +55,7 @@ describe('abuse limits', () => {
     ];
     // the third from one address is refused; past three accounts overall, every address is
     expect(answers).toEqual([200, 200, 429, 200, 429, 429]);
-    expect(count(t.db, 'users')).toBe(users + 3);
+    expect((await rowsOf(t, 'users'))).toBe(users + 3);
   });
 
   it('limits sign-in attempts per client address, the wait growing while it keeps trying', async () => {
@@ -73,12 +73,12 @@ describe('abuse limits', () => {
   it("limits trip requests per passenger, leaving another passenger's through", async () => {
     const flooder = await signIn(t.app, 'pasajero@velto.test');
     const other = await signIn(t.app, 'sinfono@velto.test');
-    const before = count(t.db, 'trip_requests');
+    const before = (await rowsOf(t, 'trip_requests'));
     const codes = [];
     for (let i = 0; i < 5; i++) codes.push((await postForm(t.app, REQUEST, tripRequestForm(flooder.token, stops), flooder.token)).statusCode);
     expect(codes).toEqual([200, 200, 200, 429, 429]);
     expect((await postForm(t.app, REQUEST, tripRequestForm(other.token, stops), other.token)).statusCode).toBe(200);
-    expect(count(t.db, 'trip_requests')).toBe(before + 4);
+    expect((await rowsOf(t, 'trip_requests'))).toBe(before + 4);
     // without a session the answer stays 401
     expect((await postForm(t.app, REQUEST, tripRequestForm('', stops))).statusCode).toBe(401);
   });

@@ -1,5 +1,20 @@
 /**
  * The route-level test files that also run on PostgreSQL (the "server-postgres" project): those
- * whose routes have every query on the builder. A file joins once its modules have moved.
+ * whose routes have every query on the builder and whose checks read the database through it
+ * (`rowsOf`, `t.store`) rather than through `t.db`. A file joins once its modules have moved.
  */
-export const ON_POSTGRES: string[] = ['server/test/picture-store.test.ts'];
+export const ON_POSTGRES: string[] = [
+  'server/test/picture-store.test.ts',
+  'server/test/auth.test.ts',
+  'server/test/passengers.test.ts',
+  'server/test/password-reset.test.ts',
+  'server/test/facebook.test.ts',
+  'server/test/trip-request.test.ts',
+  'server/test/headers.test.ts',
+  'server/test/server-pages.test.ts',
+  'server/test/openapi.test.ts',
+  'server/test/account.test.ts',
+  'server/test/favourites.test.ts',
+  'server/test/picture-attacks.test.ts',
+  'server/test/static-files.test.ts',
+];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, createTestApp, getQuery, postForm, signIn, type SignedIn, type TestApp } from './helpers';
+import { sql } from 'kysely';
+import { rowsFrom, rowsOf, createTestApp, getQuery, postForm, signIn, type SignedIn, type TestApp } from './helpers';
 
 const GET_AJAX = '/api/v2/passengers/get_ajax';
 const info = (t: TestApp, s: SignedIn) =>
@@ -52,12 +53,12 @@ describe('passengers/get_ajax', () => {
   });
 
   it('gives products null for a company without products', async () => {
-    t.db.prepare("INSERT INTO companies (cuit, name) VALUES ('30111111118', 'Sin Productos SA')").run();
-    t.db.prepare("UPDATE users SET company_cuit = '30111111118' WHERE email = 'sinfono@velto.test'").run();
+    await sql`INSERT INTO companies (cuit, name) VALUES ('30111111118', 'Sin Productos SA')`.execute(t.store);
+    await sql`UPDATE users SET company_cuit = '30111111118' WHERE email = 'sinfono@velto.test'`.execute(t.store);
     const body = (await info(t, await signIn(t.app, 'sinfono@velto.test'))).json();
     expect(body.passenger_data.cuit_company).toBe('30111111118');
     expect(body.products).toBeNull();
-    t.db.prepare("UPDATE users SET company_cuit = NULL WHERE email = 'sinfono@velto.test'").run();
+    await sql`UPDATE users SET company_cuit = NULL WHERE email = 'sinfono@velto.test'`.execute(t.store);
   });
 
   it("refuses another passenger's id (and the account id in place of user_id) with 403", async () => {
@@ -107,14 +108,14 @@ describe('passengers/set_terms', () => {
   });
 
   it("refuses another user's id with 403 and changes nothing", async () => {
-    t.db.prepare("UPDATE users SET accept_terms = '0' WHERE email = 'nuevo@velto.test'").run();
+    await sql`UPDATE users SET accept_terms = '0' WHERE email = 'nuevo@velto.test'`.execute(t.store);
     const me = await signIn(t.app, 'pasajero@velto.test');
-    const nuevo = t.db.prepare("SELECT id, user_id FROM users WHERE email = 'nuevo@velto.test'").get() as { id: number; user_id: number };
+    const nuevo = await t.store.selectFrom('users').select(['id', 'user_id']).where('email', '=', 'nuevo@velto.test').executeTakeFirstOrThrow();
     for (const user_id of [nuevo.id, me.user.user_id]) {
       const res = await postForm(t.app, '/api/v2/passengers/set_terms', { user_id }, me.token);
       expect(res.statusCode).toBe(403);
     }
-    expect((t.db.prepare("SELECT accept_terms FROM users WHERE email = 'nuevo@velto.test'").get() as { accept_terms: string }).accept_terms).toBe('0');
+    expect((await t.store.selectFrom('users').select('accept_terms').where('email', '=', 'nuevo@velto.test').executeTakeFirstOrThrow()).accept_terms).toBe('0');
   });
 
   it('refuses a malformed user_id with 400, and no token with 401', async () => {
@@ -122,6 +123,6 @@ describe('passengers/set_terms', () => {
     expect((await postForm(t.app, '/api/v2/passengers/set_terms', { user_id: '1; DROP TABLE users' }, me.token)).statusCode).toBe(400);
     expect((await postForm(t.app, '/api/v2/passengers/set_terms', {}, me.token)).statusCode).toBe(400);
     expect((await postForm(t.app, '/api/v2/passengers/set_terms', { user_id: me.user.id })).statusCode).toBe(401);
-    expect(count(t.db, 'users')).toBe(5);
+    expect(await rowsOf(t, 'users')).toBe(5);
   });
 });

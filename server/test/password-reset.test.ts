@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
 import { startMailCatcher, type MailCatcher } from '../../test/mail-catcher';
-import { bearer, count, createTestApp, DEMO_PASSWORD, dispatchCall, postForm, signIn, type TestApp } from './helpers';
+import { bearer, createTestApp, rowsFrom, rowsOf, DEMO_PASSWORD, dispatchCall, postForm, signIn, type TestApp } from './helpers';
 
 const FORGOT = '/auth/forgot_password';
 const RESET = '/auth/reset_password';
@@ -9,9 +10,16 @@ const PUBLIC_URL = 'https://velto.example/';
 const LINK = /https:\/\/velto\.example\/auth\/reset_password\?token=([A-Za-z0-9_-]+)/;
 
 /** Every text value of every table, to show what the database holds. */
-function databaseText(t: TestApp): string {
-  const tables = t.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[];
-  return tables.map(({ name }) => JSON.stringify(t.db.prepare(`SELECT * FROM "${name}"`).all())).join('\n');
+async function databaseText(t: TestApp): Promise<string> {
+  const catalogue =
+    t.engine.kind === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`;
+  const texts = [];
+  for (const { name } of (await catalogue.execute(t.store)).rows) {
+    texts.push(JSON.stringify((await sql`SELECT * FROM ${sql.table(name)}`.execute(t.store)).rows));
+  }
+  return texts.join('\n');
 }
 
 describe('password recovery by mail', () => {
@@ -52,7 +60,7 @@ describe('password recovery by mail', () => {
     expect(sent).toMatchObject({ from: 'soporte@velto.example', subject: 'Velto: crear una contraseña nueva' });
 
     // the database holds the token's hash only, the outbox the mail with the token masked
-    const stored = databaseText(t);
+    const stored = await databaseText(t);
     expect(stored).not.toContain(token);
     expect(stored).toContain(hashToken(token));
     await vi.waitFor(async () => expect((await dispatchCall(t.app, 'GET', 'mail')).json()[0].status).toBe('sent'));
@@ -97,8 +105,8 @@ describe('password recovery by mail', () => {
     expect((await openLink(first)).statusCode).toBe(400);
     expect((await choose(first, 'clave-vieja-1')).statusCode).toBe(400);
     expect((await openLink(second)).statusCode).toBe(200);
-    const empresa = t.db.prepare(`SELECT id FROM users WHERE email = 'empresa@velto.test'`).get() as { id: number };
-    const live = t.db.prepare('SELECT token_hash FROM password_reset_tokens WHERE account_id = ?').all(empresa.id);
+    const empresa = await t.store.selectFrom('users').select('id').where('email', '=', 'empresa@velto.test').executeTakeFirstOrThrow();
+    const live = await t.store.selectFrom('password_reset_tokens').select('token_hash').where('account_id', '=', empresa.id).execute();
     expect(live).toEqual([{ token_hash: hashToken(second) }]);
   });
 
@@ -131,14 +139,14 @@ describe('password recovery by mail', () => {
 
   it('answers an unknown e-mail as a known one and mails nobody', async () => {
     const before = mail.mails.length;
-    const mails = count(t.db, 'account_mail_outbox');
+    const mails = await rowsOf(t, 'account_mail_outbox');
     const known = await askFor('sinfono@velto.test');
     const unknown = await askFor('nadie@velto.test');
     expect(unknown.statusCode).toBe(known.statusCode);
     expect(unknown.body.replace('nadie@velto.test', 'X')).toBe(known.body.replace('sinfono@velto.test', 'X'));
     await mail.next((m) => m.to === 'sinfono@velto.test');
     expect(mail.mails.slice(before).map((m) => m.to)).toEqual(['sinfono@velto.test']);
-    expect(count(t.db, 'account_mail_outbox')).toBe(mails + 1);
+    expect(await rowsOf(t, 'account_mail_outbox')).toBe(mails + 1);
   });
 
   it.each([
@@ -163,6 +171,6 @@ describe('password recovery without a mail server', () => {
     expect((await postForm(t.app, FORGOT, { email: 'pasajero@velto.test' })).statusCode).toBe(200);
     const [kept] = (await dispatchCall(t.app, 'GET', 'mail')).json();
     expect(kept).toMatchObject({ to_email: 'pasajero@velto.test', status: 'stored' });
-    expect(count(t.db, 'password_reset_tokens')).toBe(1);
+    expect(await rowsOf(t, 'password_reset_tokens')).toBe(1);
   });
 });

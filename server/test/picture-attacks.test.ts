@@ -1,10 +1,8 @@
 // Hostile pictures: markup hidden in a PNG text chunk or a JPEG comment, a header that lies
 // about its size, a decompression bomb. Each is refused, or stored as pixels only.
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, postForm, signIn, type TestApp } from './helpers';
+import { createTestApp, postForm, signIn, storedPicture, storedPictureNames, type TestApp } from './helpers';
 import { base64, pngBomb, pngClaiming, pngOf, pngWithText, realJpeg } from './pictures';
 
 const REGISTER = '/api/v2/auth/new_mobile_register';
@@ -19,7 +17,6 @@ describe('pictures are decoded and stored anew', () => {
   });
   afterAll(() => t.close());
 
-  const stored = (name: string) => fs.readFileSync(path.join(t.config.uploadsDir, 'pictures', name));
   const register = (photo: Buffer) =>
     postForm(t.app, REGISTER, {
       fullName: 'Foto Prueba',
@@ -38,7 +35,7 @@ describe('pictures are decoded and stored anew', () => {
     expect(upload.includes(Buffer.from('<script>'))).toBe(true);
     const res = await register(upload);
     const name = res.json().passanger.picture_file_name as string;
-    const bytes = stored(name);
+    const bytes = await storedPicture(t, name);
     expect(bytes.includes(Buffer.from('<script>'))).toBe(false);
     expect(bytes.includes(Buffer.from('alert'))).toBe(false);
     const meta = await sharp(bytes).metadata();
@@ -48,7 +45,7 @@ describe('pictures are decoded and stored anew', () => {
 
   it('stores a registration picture at most 512 × 512, keeping its shape', async () => {
     const res = await register(pngOf(2000, 1000));
-    expect(await sharp(stored(res.json().passanger.picture_file_name)).metadata()).toMatchObject({ width: 512, height: 256 });
+    expect(await sharp(await storedPicture(t, res.json().passanger.picture_file_name)).metadata()).toMatchObject({ width: 512, height: 256 });
   });
 
   it.each([
@@ -57,12 +54,12 @@ describe('pictures are decoded and stored anew', () => {
     ['a decompression bomb', () => pngBomb(8192, 8192), 'La foto elegida es demasiado grande'],
   ])('refuses %s at registration and on a change', async (_, make, userError) => {
     const upload = await make();
-    const files = fs.readdirSync(path.join(t.config.uploadsDir, 'pictures')).sort();
+    const files = await storedPictureNames(t);
     expect((await register(upload)).json()).toEqual({ userError });
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
     const changed = await postForm(t.app, PICTURE, { base64image: base64(upload), request_id: user.id }, token);
     expect(changed.statusCode).toBeGreaterThanOrEqual(400);
     expect(changed.statusCode).toBeLessThan(500);
-    expect(fs.readdirSync(path.join(t.config.uploadsDir, 'pictures')).sort()).toEqual(files);
+    expect(await storedPictureNames(t)).toEqual(files);
   });
 });

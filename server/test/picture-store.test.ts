@@ -80,8 +80,7 @@ describe(`pictures in the database, on ${TEST_ENGINE}`, () => {
     expect(await rowsOf(t, 'pictures')).toBe(before);
   });
 
-  // sign-in still reads accounts from SQLite only; this joins PostgreSQL when they move
-  it.skipIf(TEST_ENGINE === 'postgres')('keeps an uploaded picture in the table and drops the one it replaces', async () => {
+  it('keeps an uploaded picture in the table and drops the one it replaces', async () => {
     const { token, user } = await signIn(t.app, 'pasajero@velto.test');
     const res = await postForm(t.app, '/api/v2/auth/change_picture_passenger_app', { base64image: base64(pngOf(20, 10)), request_id: user.id }, token);
     expect(res.statusCode).toBe(200);

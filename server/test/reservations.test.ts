@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, bookTripFor, count, postForm, signedInApp, type SignedIn, type TestApp } from './helpers';
+import { findTripRequest } from '../src/db/trips';
+import { bearer, bookTripFor, postForm, rowsOf, signedInApp, type SignedIn, type TestApp } from './helpers';
 
 const LIST = '/api/v2/trip/trip_reserved_filter_app';
 const CANCEL = '/api/v2/trip/cancel_trip_request_web/';
@@ -40,8 +41,8 @@ describe('reservations', () => {
   const start = (id: number, s: SignedIn, userId = s.user.user_id) =>
     postForm(t.app, START, { trip_request_id: id, user_id: userId }, s.token);
 
-  const bookedAt = (id: number) =>
-    (t.db.prepare('SELECT created_at FROM trip_requests WHERE id = ?').get(id) as { created_at: string }).created_at;
+  const bookedAt = async (id: number) =>
+    (await findTripRequest(t.store, id))!.created_at;
   /** A reservation booked now by the operator for the passenger, for `daysAhead` days from now. */
   const book = (s: SignedIn, daysAhead: number): Promise<number> =>
     bookTripFor(t.app, s.user.email, { request_time: new Date(Date.now() + daysAhead * 86_400_000).toISOString() });
@@ -54,7 +55,7 @@ describe('reservations', () => {
     const second = await list(pasajero, { offset: 5 });
     expect([...first, ...second].map((e) => e.trip_request_id)).toEqual(every.slice(0, first.length + second.length).map((e) => e.trip_request_id));
     expect(first).toHaveLength(5);
-    const booked = every.map((e) => bookedAt(e.trip_request_id));
+    const booked = await Promise.all(every.map((e) => bookedAt(e.trip_request_id)));
     expect([...booked].sort().reverse()).toEqual(booked);
     expect(every[0].request_time).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   });
@@ -64,7 +65,7 @@ describe('reservations', () => {
     const entries = await all(empresa);
     expect(entries[0].trip_request_id).toBe(nextWeek);
     // booked long ago for tomorrow: outside the last seven days
-    t.db.prepare('UPDATE trip_requests SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 10 * 86_400_000).toISOString(), nextWeek);
+    await t.store.updateTable('trip_requests').set({ created_at: new Date(Date.now() - 10 * 86_400_000).toISOString() }).where('id', '=', nextWeek).execute();
     expect((await all(empresa)).map((e) => e.trip_request_id)).not.toContain(nextWeek);
     expect((await all(empresa, { startDate: day(10), endDate: day(10) })).map((e) => e.trip_request_id)).toEqual([nextWeek]);
   });
@@ -82,7 +83,8 @@ describe('reservations', () => {
   it('counts both days of the range whole, and an empty range lists nothing', async () => {
     await book(pasajero, 2);
     const every = await all(pasajero, { startDate: day(30), endDate: day(-30) });
-    const today = every.filter((e) => bookedAt(e.trip_request_id).startsWith(day(0)));
+    const bookedDays = await Promise.all(every.map((e) => bookedAt(e.trip_request_id)));
+    const today = every.filter((_e, i) => bookedDays[i].startsWith(day(0)));
     expect(today.length).toBeGreaterThan(0);
     expect(await all(pasajero, { startDate: day(0), endDate: day(0) })).toEqual(today);
     expect(await all(pasajero, { startDate: day(0), endDate: day(1) })).toEqual([]);
@@ -125,12 +127,12 @@ describe('reservations', () => {
 
   it('starts a confirmed reservation as a trip in course, which becomes the active trip', async () => {
     const confirmed = (await all(pasajero, { filter: 'confirmed' }))[0];
-    const trips = count(t.db, 'trips');
+    const trips = await rowsOf(t, 'trips');
     const res = await start(confirmed.trip_request_id, pasajero);
     expect(res.statusCode).toBe(200);
     const { trip } = res.json();
     expect(trip).toMatchObject({ trip_request_id: confirmed.trip_request_id, status: 'passenger_arrived' });
-    expect(count(t.db, 'trips')).toBe(trips + 1);
+    expect(await rowsOf(t, 'trips')).toBe(trips + 1);
     const active = await postForm(t.app, '/api/v2/trip/verifyActiveTripApp', { userId: pasajero.user.id }, pasajero.token);
     expect(active.json()[0].trip_id).toBe(trip.trip_id);
     // no longer a reservation, and a second trip cannot start while this one goes on
@@ -142,11 +144,11 @@ describe('reservations', () => {
   it('refuses to start what is not the caller\'s confirmed reservation, writing nothing', async () => {
     const requested = (await all(empresa, { filter: 'pending' }))[0];
     const confirmed = (await all(empresa, { filter: 'confirmed' }))[0];
-    const trips = count(t.db, 'trips');
+    const trips = await rowsOf(t, 'trips');
     expect((await start(confirmed.trip_request_id, pasajero)).statusCode).toBe(403);
     expect((await start(confirmed.trip_request_id, empresa, empresa.user.id)).statusCode).toBe(403);
     expect((await start(requested.trip_request_id, empresa)).statusCode).toBe(409);
     expect((await postForm(t.app, START, { trip_request_id: 'x', user_id: empresa.user.user_id }, empresa.token)).statusCode).toBe(400);
-    expect(count(t.db, 'trips')).toBe(trips);
+    expect(await rowsOf(t, 'trips')).toBe(trips);
   });
 });

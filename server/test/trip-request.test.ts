@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallClockIso } from '../src/db/stmt';
-import { count, dispatchCall, postForm, signedInApp, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
+import { findTripRequest, listStops } from '../src/db/trips';
+import { dispatchCall, rowsOf, postForm, signedInApp, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 
 const REQUEST = '/api/v2/trip/request_app';
 const ESTIMATE = '/api/v2/trip/get_estimated_trip_app';
@@ -21,7 +22,7 @@ describe('"trip/request_app"', () => {
   afterAll(() => t.close());
 
   const send = (fields: Record<string, unknown>, s: SignedIn | null = pasajero) => postForm(t.app, REQUEST, fields, s?.token);
-  const row = (id: number) => t.db.prepare('SELECT * FROM trip_requests WHERE id = ?').get(id) as Record<string, unknown>;
+  const row = (id: number) => findTripRequest(t.store, id);
 
   it('stores every field as sent, every stop, and answers the number and a numeric cost', async () => {
     const res = await send(form(pasajero.token));
@@ -29,7 +30,7 @@ describe('"trip/request_app"', () => {
     const { trip_request_id, cost } = res.json();
     expect(trip_request_id).toBeGreaterThan(3000);
     expect(typeof cost).toBe('number');
-    expect(row(trip_request_id)).toMatchObject({
+    expect(await row(trip_request_id)).toMatchObject({
       account_id: pasajero.user.id,
       status: 'requested',
       origin_address: stops[0][1],
@@ -47,7 +48,7 @@ describe('"trip/request_app"', () => {
       rate_id: 1,
       cost,
     });
-    const stored = t.db.prepare('SELECT ordinal, address, latitude, longitude FROM trip_request_stops WHERE trip_request_id = ? ORDER BY position').all(trip_request_id);
+    const stored = await listStops(t.store, trip_request_id);
     expect(stored).toEqual(stops.map(([ordinal, address, latitude, longitude]) => ({ ordinal, address, latitude, longitude })));
 
     const listed = (await dispatchCall(t.app, 'GET', 'requests')).json().find((r: { trip_request_id: number }) => r.trip_request_id === trip_request_id);
@@ -67,7 +68,7 @@ describe('"trip/request_app"', () => {
     const now = wallClockIso();
     const res = await send(form(pasajero.token, { request_time: now, allAddress: stops }));
     expect(res.statusCode).toBe(200);
-    expect(row(res.json().trip_request_id)).toMatchObject({ request_time: now, is_reservation: 0 });
+    expect(await row(res.json().trip_request_id)).toMatchObject({ request_time: now, is_reservation: 0 });
   });
 
   it("charges a company passenger's cost centre and product and keeps the reason", async () => {
@@ -77,7 +78,7 @@ describe('"trip/request_app"', () => {
     );
     expect(res.statusCode).toBe(200);
     const { trip_request_id } = res.json();
-    expect(row(trip_request_id)).toMatchObject({ company_cuit: '30698712364', center_code: '24821', center_product: '120', reason: 'Visita a planta', type_pay: 'account' });
+    expect(await row(trip_request_id)).toMatchObject({ company_cuit: '30698712364', center_code: '24821', center_product: '120', reason: 'Visita a planta', type_pay: 'account' });
     const listed = (await dispatchCall(t.app, 'GET', 'requests')).json().find((r: { trip_request_id: number }) => r.trip_request_id === trip_request_id);
     expect(listed).toMatchObject({ center_label: 'Energía - Ingeniería de proyectos', product_label: 'Andino Energía S.A.' });
   });
@@ -102,16 +103,16 @@ describe('"trip/request_app"', () => {
     ['a product of another company', 'empresa', { center_code: '24821', center_product: 'BRV-AUT' }, 400],
   ] as const)('refuses %s and stores nothing', async (_case, who, more, status) => {
     const s = who === 'empresa' ? empresa : pasajero;
-    const before = [count(t.db, 'trip_requests'), count(t.db, 'trip_request_stops')];
+    const before = [await rowsOf(t, 'trip_requests'), await rowsOf(t, 'trip_request_stops')];
     const res = await send(form(s.token, more), s);
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
-    expect([count(t.db, 'trip_requests'), count(t.db, 'trip_request_stops')]).toEqual(before);
+    expect([await rowsOf(t, 'trip_requests'), await rowsOf(t, 'trip_request_stops')]).toEqual(before);
   });
 
   it('refuses a call without the bearer token', async () => {
-    const before = count(t.db, 'trip_requests');
+    const before = await rowsOf(t, 'trip_requests');
     expect((await send(form(pasajero.token), null)).statusCode).toBe(401);
-    expect(count(t.db, 'trip_requests')).toBe(before);
+    expect(await rowsOf(t, 'trip_requests')).toBe(before);
   });
 });

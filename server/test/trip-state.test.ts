@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
@@ -47,18 +48,18 @@ describe('active trip and boarding', () => {
     const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
     expect((await active(pasajero))[0]).toMatchObject({ trip_id, trip_seconds: null, cost_set: 0 });
     const boarded = new Date(Date.now() - 95_000).toISOString();
-    t.db.prepare("UPDATE trips SET status = 'passenger_arrived', boarded_at = ? WHERE id = ?").run(boarded, trip_id);
+    await t.store.updateTable('trips').set({ status: 'passenger_arrived', boarded_at: boarded }).where('id', '=', trip_id).execute();
     const seconds = (await active(pasajero))[0].trip_seconds;
     expect(seconds).toBeGreaterThanOrEqual(95);
     expect(seconds).toBeLessThan(125);
     const arrived = new Date(Date.parse(boarded) + 60_000).toISOString();
-    t.db.prepare("UPDATE trips SET status = 'at_destination', arrived_at = ?, cost = 900 WHERE id = ?").run(arrived, trip_id);
+    await t.store.updateTable('trips').set({ status: 'at_destination', arrived_at: arrived, cost: 900 }).where('id', '=', trip_id).execute();
     expect((await active(pasajero))[0]).toMatchObject({ trip_seconds: 60, cost_set: 1, status: 'at_destination' });
-    t.db.prepare("UPDATE trips SET closed_at = ? WHERE id = ?").run(arrived, trip_id);
+    await t.store.updateTable('trips').set({ closed_at: arrived }).where('id', '=', trip_id).execute();
   });
 
   it('gives "taxis" as the type of a taxi driver', async () => {
-    const taxi = t.db.prepare("SELECT id FROM drivers WHERE vehicle_type = 'taxis'").get() as { id: number };
+    const taxi = (await sql<{ id: number }>`SELECT id FROM drivers WHERE vehicle_type = 'taxis'`.execute(t.store)).rows[0];
     await startTripFor(t.app, 'empresa@velto.test', taxi.id);
     const [trip] = await active(empresa);
     expect(trip.type).toBe('taxis');
@@ -105,7 +106,7 @@ describe('active trip and boarding', () => {
     const [trip] = await active(pasajero);
     await dispatchCall(t.app, 'POST', `trips/${trip.trip_id}/push`, { status: 'driver_finish' });
     expect((await active(pasajero))[0]).toMatchObject({ trip_id: trip.trip_id, status: 'at_destination' });
-    t.db.prepare('UPDATE trips SET closed_at = ? WHERE id = ?').run(new Date().toISOString(), trip.trip_id);
+    await t.store.updateTable('trips').set({ closed_at: new Date().toISOString() }).where('id', '=', trip.trip_id).execute();
     expect(await active(pasajero)).toEqual([]);
     const late = await postForm(t.app, BOARD, { trip_id: trip.trip_id, status: 'passenger_arrived' }, pasajero.token);
     expect(late.statusCode).toBe(409);

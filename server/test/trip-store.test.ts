@@ -15,6 +15,7 @@ import {
   listActiveTrips,
   listRequestsForDispatch,
   listStops,
+  listStopsOf,
   setTripRequestStatus,
   updateTrip,
   TripTaken,
@@ -180,5 +181,10 @@ describe.runIf(POSTGRES_URL)('the same trips on both engines', () => {
       expect(await findTripRequest(pg.engine.db, trip!.trip_request_id)).toEqual(await findTripRequest(sqlite.db, trip!.trip_request_id));
       expect(await listStops(pg.engine.db, trip!.trip_request_id)).toEqual(await listStops(sqlite.db, trip!.trip_request_id));
     }
+    // several requests at once, and one that does not exist (no stops)
+    const ids = [0, ...(await listRequestsForDispatch(sqlite.db, { limit: 6, offset: 0 })).map((r) => r.trip_request_id)];
+    const together = await listStopsOf(pg.engine.db, ids);
+    expect(together).toEqual(await listStopsOf(sqlite.db, ids));
+    for (const id of ids) expect(together.get(id)).toEqual(await listStops(sqlite.db, id));
   });
 });

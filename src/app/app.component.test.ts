@@ -19,6 +19,7 @@ import { LoginProvider } from '../providers/login/login';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
 import { PushDispatch } from './push-dispatch';
+import { SideMenuState } from './side-menu/menu-state';
 
 interface Options {
   user?: boolean;
@@ -208,6 +209,20 @@ describe('MyApp start-up', () => {
     await done;
     expect(s.app.firstScreenShown()).toBe(true);
     expect(s.offlineCache.register).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, [boolean, string?][], boolean]>([
+    ['the menu enabled throughout', [], true],
+    ['a screen that disables the menu (the landing screen)', [[false, 'left']], false],
+    ['the menu enabled again (signed in)', [[false, 'left'], [true, 'left']], true],
+    ['another menu disabled', [[false, 'right']], true],
+  ])('after the first screen, loads the side menu only while the menu can open: %s', async (_case, calls, wanted) => {
+    const s = setup();
+    const menus = TestBed.inject(SideMenuState);
+    for (const [enabled, menuId] of calls) await menus.enable(enabled, menuId);
+    expect(s.app.sideMenuWanted()).toBe(false);
+    await s.app.initializeApp();
+    expect(s.app.sideMenuWanted()).toBe(wanted);
   });
 
   it('an unhandled failure logs "ERROR EN EL TRY" and skips the remaining steps', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -19,6 +19,7 @@ import { LazyOverlays } from '../platform/overlays';
 import { OfflineCache } from '../platform/offline-cache';
 import { PushDispatch } from './push-dispatch';
 import { firstScreen } from './screens';
+import { SideMenuState } from './side-menu/menu-state';
 import { SideMenuComponent } from './side-menu/side-menu';
 
 /** The shell: start-up, the side menu and the navigation stack. */
@@ -52,6 +53,13 @@ export class MyApp implements OnInit, AfterViewInit {
   rootPage?: string;
   /** The side menu's code loads once the first screen is shown, never before it. */
   readonly firstScreenShown = signal(false);
+  private readonly menuState = inject(SideMenuState);
+  /**
+   * The side menu's code and entries, after the first screen and only once the menu can open
+   * (the landing and sign-in screens disable it): a start on the landing screen leaves their load
+   * and render until after the sign-in.
+   */
+  readonly sideMenuWanted = computed(() => this.firstScreenShown() && this.menuState.lastEnabled('left'));
 
   ngOnInit(): void {
     void this.initializeApp();

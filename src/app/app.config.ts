@@ -1,8 +1,10 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { isPlatform } from '@ionic/core/components';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { providePlatform } from '../platform/providers';
 import { LoginProvider } from '../providers/login/login';
 import { provideIonic } from './provide-ionic';
+import { SideMenuState } from './side-menu/menu-state';
 
 const ios = isPlatform('ios');
 
@@ -15,6 +17,8 @@ export const appConfig: ApplicationConfig = {
     // Alert markup is on: every text from the server or the user is escaped before it goes in.
     provideIonic({ mode: ios ? 'ios' : 'md', scrollAssist: ios, scrollPadding: false, inputBlurring: false, statusTap: false, innerHTMLTemplatesEnabled: true }),
     ...providePlatform(),
+    // every screen's menu calls go through the one that also keeps the menu's state for the shell
+    { provide: MenuController, useExisting: SideMenuState },
     // The account service restores the stored user before the shell starts.
     provideAppInitializer(() => {
       inject(LoginProvider);

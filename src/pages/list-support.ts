@@ -22,13 +22,12 @@ export const PAGE_STEP = 5;
 export async function appendNextPage<T>(
   loader: BottomLoader,
   window: PagingWindow,
-  fetchPage: () => Promise<string>,
-  entriesOf: (text: string) => T[],
+  fetchPage: () => Promise<T[]>,
   list: T[],
 ): Promise<void> {
   const before = window.offset;
   try {
-    list.push(...entriesOf(await fetchPage()));
+    list.push(...(await fetchPage()));
   } catch {
     window.offset = before;
   } finally {
@@ -47,13 +46,4 @@ export function callNumber(dialer: Dialer, logger: Logger, phone: unknown): Prom
 /** The moment `daysAgo` days before now, as ISO 8601 text in UTC. */
 export function isoDaysAgo(daysAgo: number, now: number = Date.now()): string {
   return new Date(now - daysAgo * 24 * 60 * 60 * 1000).toISOString();
-}
-
-/** Parses a list answer; anything but a list counts as a broken answer. */
-export function parseList<T>(text: string, field?: string): T[] {
-  const answer: unknown = JSON.parse(text);
-  const list = field ? (answer as Record<string, unknown> | null)?.[field] : answer;
-  if (list === null || list === undefined) return [];
-  if (!Array.isArray(list)) throw new SyntaxError('The answer is not a list');
-  return list as T[];
 }

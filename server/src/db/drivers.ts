@@ -1,6 +1,6 @@
 /** Drivers of the agencies. */
-import type { Database } from 'better-sqlite3';
-import { sql } from './stmt';
+import { sql } from 'kysely';
+import type { Db } from './engine';
 import { ACTIVE_STATUS_SQL } from './trips';
 
 export interface DriverRow {
@@ -17,29 +17,29 @@ export interface DriverRow {
   position_at: string | null;
 }
 
-export function findDriver(db: Database, id: number): DriverRow | undefined {
-  return sql<[number], DriverRow>(db, 'SELECT * FROM drivers WHERE id = ?').get(id);
+export async function findDriver(db: Db, id: number): Promise<DriverRow | undefined> {
+  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function listDrivers(db: Database): DriverRow[] {
-  return sql<[], DriverRow>(db, 'SELECT * FROM drivers ORDER BY id').all();
+export async function listDrivers(db: Db): Promise<DriverRow[]> {
+  return db.selectFrom('drivers').selectAll().orderBy('id').execute();
 }
 
 /**
- * A driver for a request when the operator names none: one of the requested agency (when
- * there is one) not on an active trip, else any driver not on an active trip, else the first.
+ * A driver for a request when the operator names none: one of the requested agency (when it
+ * has any), else any driver; among them the one on the fewest active trips, then the first.
  */
-export function pickDriver(db: Database, agencyId: number | null): DriverRow | undefined {
-  return sql<[number | null, number | null], DriverRow>(
-    db,
-    `SELECT d.* FROM drivers d
-      ORDER BY (CASE WHEN ? IS NOT NULL AND d.agency_id = ? THEN 0 ELSE 1 END),
-               (SELECT COUNT(*) FROM trips t
-                 WHERE t.driver_id = d.id AND t.closed_at IS NULL
-                   AND t.status IN (${ACTIVE_STATUS_SQL})),
-               d.id
-      LIMIT 1`,
-  ).get(agencyId, agencyId);
+export async function pickDriver(db: Db, agencyId: number | null): Promise<DriverRow | undefined> {
+  let query = db.selectFrom('drivers as d').selectAll('d');
+  if (agencyId !== null) query = query.orderBy(sql`CASE WHEN d.agency_id = ${agencyId} THEN 0 ELSE 1 END`);
+  return query
+    .orderBy(
+      sql`(SELECT COUNT(*) FROM trips t
+            WHERE t.driver_id = d.id AND t.closed_at IS NULL AND t.status IN (${sql.raw(ACTIVE_STATUS_SQL)}))`,
+    )
+    .orderBy('d.id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export interface NewDriver {
@@ -54,21 +54,21 @@ export interface NewDriver {
   longitude?: number | null;
 }
 
-export function createDriver(db: Database, d: NewDriver): number {
-  const result = sql(
-    db,
-    `INSERT INTO drivers (name, phone, picture_file_name, agency_id, vehicle_type, car_model, car_plate, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    d.name,
-    d.phone,
-    d.picture_file_name ?? null,
-    d.agency_id ?? null,
-    d.vehicle_type ?? 'remis',
-    d.car_model ?? '',
-    d.car_plate ?? '',
-    d.latitude ?? null,
-    d.longitude ?? null,
-  );
-  return Number(result.lastInsertRowid);
+export async function createDriver(db: Db, d: NewDriver): Promise<number> {
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      name: d.name,
+      phone: d.phone,
+      picture_file_name: d.picture_file_name ?? null,
+      agency_id: d.agency_id ?? null,
+      vehicle_type: d.vehicle_type ?? 'remis',
+      car_model: d.car_model ?? '',
+      car_plate: d.car_plate ?? '',
+      latitude: d.latitude ?? null,
+      longitude: d.longitude ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }

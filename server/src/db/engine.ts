@@ -79,12 +79,6 @@ export function engineKindOf(db: Db): EngineKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** Runs `work` in a transaction of its own, or within the one `db` already is. */
-export async function atomically<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db as Transaction<Tables>);
-  return db.transaction().execute(work);
-}
-
 /** A write refused by a UNIQUE constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import { hashToken, newToken } from '../auth/tokens';
-import { atomically, type Db } from './engine';
+import { inOneTransaction, type Db } from './engine';
 import { nowIso } from './stmt';
 import { endSession } from './users';
 
@@ -15,7 +15,7 @@ export const RESET_LINK_MINUTES = 60;
 export async function issueResetToken(db: Db, accountId: number, now: Date = new Date()): Promise<string> {
   const token = newToken();
   const expires = new Date(now.getTime() + RESET_LINK_MINUTES * 60_000);
-  await atomically(db, async (trx) => {
+  await inOneTransaction(db, async (trx) => {
     await retireResetTokens(trx, accountId);
     await trx
       .insertInto('password_reset_tokens')
@@ -48,7 +48,7 @@ export async function retireResetTokens(db: Db, accountId: number): Promise<void
  */
 export async function resetPassword(db: Db, token: string, passwordHash: string, now: Date = new Date()): Promise<number | undefined> {
   if (!token) return undefined;
-  return atomically(db, async (trx) => {
+  return inOneTransaction(db, async (trx) => {
     // the link's row is taken with the write, so two submissions of one link cannot both use it
     const used = await trx
       .deleteFrom('password_reset_tokens')

@@ -89,9 +89,17 @@ export interface SessionWatch<T extends Keyed> {
   close(): Promise<void>;
 }
 
-/** The cache over the server's own SQLite connection: its temporary triggers report each change. */
+const sqliteCaches = new WeakMap<Database, unknown>();
+
+/**
+ * The cache over the server's own SQLite connection: its temporary triggers report each change.
+ * One cache per connection, however many servers are built on it.
+ */
 export function watchSqliteSessions<T extends Keyed>(connection: Database): SessionWatch<T> {
+  const known = sqliteCaches.get(connection);
+  if (known) return { cache: known as SessionCache<T>, close: async () => {} };
   const cache = new SessionCache<T>({ ttlMs: 60_000 });
+  sqliteCaches.set(connection, cache);
   connection.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
     cache.forget(Number(accountId));
     return null;

@@ -191,6 +191,21 @@ export async function listStops(db: Db, tripRequestId: number): Promise<Stop[]> 
     .execute();
 }
 
+/** The stops of several requests in one query, each request's in route order. */
+export async function listStopsOf(db: Db, tripRequestIds: readonly number[]): Promise<Map<number, Stop[]>> {
+  const byRequest = new Map<number, Stop[]>(tripRequestIds.map((id) => [id, []]));
+  if (tripRequestIds.length === 0) return byRequest;
+  const rows = await db
+    .selectFrom('trip_request_stops')
+    .select(['trip_request_id', 'ordinal', 'address', 'latitude', 'longitude'])
+    .where('trip_request_id', 'in', tripRequestIds)
+    .orderBy('trip_request_id')
+    .orderBy('position')
+    .execute();
+  for (const { trip_request_id, ...stop } of rows) byRequest.get(Number(trip_request_id))?.push(stop);
+  return byRequest;
+}
+
 export async function setTripRequestStatus(db: Db, id: number, status: TripRequestStatus): Promise<void> {
   const now = nowIso();
   await db

@@ -2,7 +2,7 @@
 import { sql as raw, type Kysely } from 'kysely';
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken } from '../auth/tokens';
-import { atomically, engineKindOf, type Db } from './engine';
+import { inOneTransaction, engineKindOf, type Db } from './engine';
 import type { SessionCache } from './session-cache';
 import { nowIso, sql } from './stmt';
 import type { Tables } from './tables';
@@ -141,7 +141,7 @@ export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
     permission_flete_2: user.permission_flete_2 ?? 0,
     permission_select_agencies: user.permission_select_agencies ?? 0,
   };
-  return atomically(db, async (trx) => {
+  return inOneTransaction(db, async (trx) => {
     if (engineKindOf(trx) === 'postgres') await raw`SELECT pg_advisory_xact_lock(${PASSENGER_NUMBER_LOCK})`.execute(trx);
     const { id } = await trx
       .insertInto('users')
@@ -180,30 +180,44 @@ async function releaseDeviceToken(db: Db, deviceToken: string, keepAccountId: nu
  */
 export async function setDeviceToken(db: Db, accountId: number, deviceToken: string | null | undefined): Promise<void> {
   const token = deviceToken && deviceToken !== 'null' && deviceToken !== 'undefined' ? deviceToken : null;
-  await atomically(db, async (trx) => {
+  await inOneTransaction(db, async (trx) => {
     if (token && !(await releaseDeviceToken(trx, token, accountId))) return;
     await trx.updateTable('users').set({ fcm_token: token, updated_at: nowIso() }).where('id', '=', accountId).execute();
   });
+  forgetSignedIn(db, accountId);
 }
 
 export async function setTermsAccepted(db: Db, accountId: number): Promise<void> {
   await db.updateTable('users').set({ accept_terms: '1', updated_at: nowIso() }).where('id', '=', accountId).execute();
+  forgetSignedIn(db, accountId);
 }
 
 export async function linkFacebookId(db: Db, accountId: number, facebookId: string): Promise<void> {
   await db.updateTable('users').set({ facebook_id: facebookId, updated_at: nowIso() }).where('id', '=', accountId).execute();
+  forgetSignedIn(db, accountId);
 }
 
-/** The session cache of each builder (see session-cache.ts); a builder without one always asks. */
-const sessionCaches = new WeakMap<Kysely<Tables>, SessionCache<Readonly<UserRow>>>();
+/**
+ * The session cache of each builder (see session-cache.ts), found from the builder or any of its
+ * transactions (they share its adapter); a builder without one always asks.
+ */
+const sessionCaches = new WeakMap<object, SessionCache<Readonly<UserRow>>>();
 
 export function useSessionCache(db: Kysely<Tables>, cache: SessionCache<Readonly<UserRow>>): void {
-  sessionCaches.set(db, cache);
+  sessionCaches.set(db.getExecutor().adapter, cache);
 }
 
 function cacheOf(db: Db): SessionCache<Readonly<UserRow>> | undefined {
   // a transaction may see its own uncommitted writes: it never reads or fills the cache
-  return db.isTransaction ? undefined : sessionCaches.get(db as Kysely<Tables>);
+  return db.isTransaction ? undefined : sessionCaches.get(db.getExecutor().adapter);
+}
+
+/**
+ * Drops the account's entry on this instance as soon as it writes: the change's notice from the
+ * database (needed for the other instances) arrives a moment later.
+ */
+export function forgetSignedIn(db: Db, accountId: number): void {
+  sessionCaches.get(db.getExecutor().adapter)?.forget(accountId);
 }
 
 /** Starts a new sign-in for the account and answers its token; any earlier token is retired. */
@@ -216,6 +230,7 @@ export async function startSession(db: Db, accountId: number): Promise<string> {
       oc.column('account_id').doUpdateSet((eb) => ({ token_hash: eb.ref('excluded.token_hash'), created_at: eb.ref('excluded.created_at') })),
     )
     .execute();
+  forgetSignedIn(db, accountId);
   return token;
 }
 
@@ -257,4 +272,5 @@ export async function currentSessionHash(db: Db, accountId: number): Promise<str
 
 export async function endSession(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+  forgetSignedIn(db, accountId);
 }

@@ -12,7 +12,7 @@ import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
-import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStops } from '../db/trips';
+import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
@@ -81,7 +81,8 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     speed: app.config.simSpeed,
     lock: engine.kind === 'postgres' && engine.pool ? postgresLeaderLock(engine.pool) : localLeaderLock(),
     pollMs: engine.kind === 'postgres' ? SIMULATOR_POLL_MS : 0,
-    onError: (error, tripId) => app.log.error({ err: error, tripId }, 'simulation stopped'),
+    onError: (error, tripId) =>
+      app.log.error({ err: error, tripId }, tripId === undefined ? 'looking for simulated trips failed' : 'simulation stopped'),
   });
   // the runs a previous process left are played again once the server is up
   app.addHook('onReady', async () => simulator.begin());
@@ -92,7 +93,8 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(liveFeed);
   app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req) => {
     const requests = await listRequestsForDispatch(store, req.query);
-    return Promise.all(requests.map(async (r) => ({ ...r, stops: await listStops(store, r.trip_request_id) })));
+    const stops = await listStopsOf(store, requests.map((r) => r.trip_request_id));
+    return requests.map((r) => ({ ...r, stops: stops.get(r.trip_request_id) ?? [] }));
   });
 
   /** Books a trip for a passenger, as a phone operator would. */
@@ -147,7 +149,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const request = await findTripRequest(store, id);
       if (!request) throw notFound('La solicitud no existe');
-      return { ...(await assignDriver(store, app.push, request, f.driver_id, db)), trip_request_id: id };
+      return { ...(await assignDriver(store, app.push, request, f.driver_id)), trip_request_id: id };
     },
   );
 

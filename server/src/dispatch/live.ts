@@ -80,7 +80,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       if (trip && !isActive(trip)) throw conflict('El viaje ya terminó');
       if (trip && (await simulator.isRunning(trip.id))) throw conflict('El viaje ya se está simulando');
       if (trip && trip.driver_id === null) throw conflict('El viaje no tiene chofer');
-      if (!trip) trip = (await findTrip(store, (await assignDriver(store, app.push, request, f.driver_id, db)).trip_id))!;
+      if (!trip) trip = (await findTrip(store, (await assignDriver(store, app.push, request, f.driver_id)).trip_id))!;
       if (!(await simulator.start(trip.id, f.ending))) throw conflict('El viaje ya se está simulando');
       return { trip_request_id: request.id, trip_id: trip.id, ending: f.ending, speed: app.config.simSpeed };
     },

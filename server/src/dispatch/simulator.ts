@@ -11,7 +11,9 @@
  * or lost its connection) goes on from the database: no step is lost or done twice.
  */
 import { driverPosition, setDriverPosition } from '../db/live-trip';
+import type { ExpressionBuilder } from 'kysely';
 import { inOneTransaction, type Db } from '../db/engine';
+import type { Tables } from '../db/tables';
 import { localLeaderLock, type LeaderLock } from '../db/leader-lock';
 import { findTrip, isActive, listStops, type TripRow, type TripStatus } from '../db/trips';
 import { haversineMeters, type LatLng } from '../geo/distance';
@@ -70,6 +72,10 @@ interface StoredRun {
 /** Thrown inside a step's transaction when another instance has already done the step. */
 class StepTaken extends Error {}
 
+/** The stored run of the trip, as long as it stands at this step with this arrival. */
+const standsAt = (tripId: number, next: number, reached: boolean) => (eb: ExpressionBuilder<Tables, 'trip_simulations'>) =>
+  eb.and([eb('trip_id', '=', tripId), eb('next_step', '=', next), eb('reached', '=', reached ? 1 : 0)]);
+
 const applies = (step: Step, trip: TripRow, run: Run) => step.when.includes(trip.status) && (!step.afterReached || run.reached);
 
 export interface SimulatorOptions {
@@ -81,8 +87,8 @@ export interface SimulatorOptions {
   lock?: LeaderLock;
   /** How often an instance tries to take the lead and looks for runs started elsewhere; 0 never. */
   pollMs?: number;
-  /** Where a failed step is reported (the run then stops). */
-  onError?: (error: unknown, tripId: number) => void;
+  /** Where a failed step (the run then stops) or a failed look for runs (no trip) is reported. */
+  onError?: (error: unknown, tripId?: number) => void;
 }
 
 /** Points every `metersPerTick` along the path, its last point included and its first not. */
@@ -106,6 +112,8 @@ export class TripSimulator {
   private readonly working = new Set<Promise<void>>();
   private readonly lock: LeaderLock;
   private poller?: ReturnType<typeof setInterval>;
+  private trying?: Promise<boolean>;
+  private looking?: Promise<void>;
   private closed = false;
 
   constructor(private readonly options: SimulatorOptions) {
@@ -116,7 +124,12 @@ export class TripSimulator {
   async begin(): Promise<void> {
     await this.poll();
     if (this.options.pollMs && !this.closed) {
-      this.poller = setInterval(() => void this.poll(), this.options.pollMs);
+      // a slow look (a database far away) delays the next one rather than running beside it
+      this.poller = setInterval(() => {
+        if (this.looking) return;
+        this.looking = this.poll().finally(() => (this.looking = undefined));
+        this.track(this.looking);
+      }, this.options.pollMs);
       this.poller.unref?.();
     }
   }
@@ -178,14 +191,17 @@ export class TripSimulator {
     await this.lock.release();
   }
 
-  /** Resolves once no step is being stored. */
+  /** Resolves once no step is being stored and no look for runs is under way. */
   async idle(): Promise<void> {
     while (this.working.size > 0) await Promise.allSettled([...this.working]);
   }
 
+  /** Whether this instance leads, taking the lock when it is free; one try at a time. */
   private async lead(): Promise<boolean> {
     if (this.closed) return false;
-    return this.lock.held || (await this.lock.tryAcquire());
+    if (this.lock.held) return true;
+    this.trying ??= this.lock.tryAcquire().finally(() => (this.trying = undefined));
+    return this.trying;
   }
 
   /** Leads when it can and plays the stored runs not yet played here; stops playing when the lead is gone. */
@@ -199,7 +215,7 @@ export class TripSimulator {
       for (const row of stored) if (!this.runs.has(Number(row.trip_id))) await this.play(row as StoredRun);
     } catch (error) {
       // a lost connection: the next poll tries again, and the lock tells who leads
-      this.options.onError?.(error, 0);
+      this.options.onError?.(error);
     }
   }
 
@@ -213,15 +229,16 @@ export class TripSimulator {
     const tripId = Number(stored.trip_id);
     if (this.runs.has(tripId) || this.closed) return;
     const trip = await findTrip(this.options.store, tripId);
-    if (!trip || !isActive(trip) || this.runs.has(tripId)) {
-      if (!this.runs.has(tripId)) await this.forget(tripId);
+    if (this.runs.has(tripId)) return;
+    if (!trip || !isActive(trip)) {
+      await this.forget(tripId);
       return;
     }
     const run: Run = { steps: [], next: Number(stored.next_step), reached: Number(stored.reached) === 1 };
     run.steps = this.plan(await this.route(trip), [stored.from_latitude, stored.from_longitude], stored.ending);
     if (this.runs.has(tripId)) return;
     this.runs.set(tripId, run);
-    this.scheduleNext(tripId, run, trip);
+    await this.scheduleNext(tripId, run, trip);
   }
 
   /** The whole run; the same on every instance for the same stored run. */
@@ -255,15 +272,30 @@ export class TripSimulator {
     ];
   }
 
-  /** Skips the steps the trip has passed, then waits for the next one; a run with none left is over. */
-  private scheduleNext(tripId: number, run: Run, trip: TripRow): void {
-    while (run.next < run.steps.length && !applies(run.steps[run.next], trip, run)) run.next++;
-    if (run.next >= run.steps.length) {
+  /**
+   * Skips the steps the trip has passed, then waits for the next one; a run with none left is
+   * over. Skipping and ending are stored like steps, so an instance that judged on an older
+   * state (another one went on meanwhile) stops here instead of undoing the other's progress.
+   */
+  private async scheduleNext(tripId: number, run: Run, trip: TripRow): Promise<void> {
+    let target = run.next;
+    while (target < run.steps.length && !applies(run.steps[target], trip, run)) target++;
+    const seen = standsAt(tripId, run.next, run.reached);
+    if (target >= run.steps.length) {
       this.runs.delete(tripId);
-      this.track(this.forget(tripId));
+      await this.options.store.deleteFrom('trip_simulations').where(seen).execute();
       return;
     }
-    const step = run.steps[run.next];
+    if (target > run.next) {
+      const skipped = await this.options.store.updateTable('trip_simulations').set({ next_step: target }).where(seen).executeTakeFirst();
+      if (Number(skipped.numUpdatedRows) !== 1) {
+        if (this.runs.get(tripId) === run) this.runs.delete(tripId);
+        return;
+      }
+      run.next = target;
+    }
+    if (this.runs.get(tripId) !== run) return;
+    const step = run.steps[target];
     run.timer = setTimeout(() => this.track(this.fire(tripId, run, step)), step.delayMs / this.options.speed);
   }
 
@@ -289,12 +321,12 @@ export class TripSimulator {
         return;
       }
       if (applies(step, trip, run)) {
-        await step.run(trip, (trx) => this.claim(trx, tripId, index, step.reaches === true));
+        await step.run(trip, (trx) => this.claim(trx, tripId, index, run.reached, step.reaches === true));
         if (step.reaches) run.reached = true;
         run.next = index + 1;
       }
       if (this.runs.get(tripId) !== run) return;
-      this.scheduleNext(tripId, run, (await findTrip(this.options.store, tripId)) ?? trip);
+      await this.scheduleNext(tripId, run, (await findTrip(this.options.store, tripId)) ?? trip);
     } catch (error) {
       if (this.runs.get(tripId) === run) this.runs.delete(tripId);
       if (error instanceof StepTaken) return;
@@ -304,13 +336,12 @@ export class TripSimulator {
     }
   }
 
-  /** Records step `index` as done unless some instance already did it (or a later one). */
-  private async claim(trx: Db, tripId: number, index: number, reaches: boolean): Promise<void> {
+  /** Records step `index` as done, on the condition that the stored run still stands where this instance saw it. */
+  private async claim(trx: Db, tripId: number, index: number, reached: boolean, reaches: boolean): Promise<void> {
     const result = await trx
       .updateTable('trip_simulations')
       .set({ next_step: index + 1, ...(reaches ? { reached: 1 } : {}) })
-      .where('trip_id', '=', tripId)
-      .where('next_step', '<=', index)
+      .where(standsAt(tripId, index, reached))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw new StepTaken();
   }

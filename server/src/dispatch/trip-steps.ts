@@ -2,7 +2,6 @@
  * The driver's side of a trip, shared by the dispatch API and the simulator: a driver takes a
  * request, and push statuses move the trip on the server before they reach the passenger.
  */
-import type { Database } from 'better-sqlite3';
 import { findDriver, pickDriver } from '../db/drivers';
 import { inOneTransaction, type Db } from '../db/engine';
 import { nowIso } from '../db/stmt';
@@ -83,18 +82,17 @@ export async function pushTripStatus(
 
 /**
  * A driver (the one named, or one picked) takes the request: the trip starts as "started" and
- * the passenger gets "trip_start". `drivers` is the connection the driver queries still read.
+ * the passenger gets "trip_start".
  */
 export async function assignDriver(
   db: Db,
   push: TripPush,
   request: TripRequestRow,
   driverId: number | undefined,
-  drivers: Database,
 ): Promise<{ trip_id: number; driver_id: number; delivery: Delivery }> {
   if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
   if (await findTripByRequest(db, request.id)) throw conflict('La solicitud ya tiene un viaje');
-  const driver = driverId !== undefined ? findDriver(drivers, driverId) : pickDriver(drivers, request.agency_id);
+  const driver = driverId !== undefined ? await findDriver(db, driverId) : await pickDriver(db, request.agency_id);
   if (!driver) throw driverId !== undefined ? notFound('El chofer no existe') : conflict('No hay choferes');
   // the trip and the request's new status land together or not at all
   const tripId = await inOneTransaction(db, async (trx) => {

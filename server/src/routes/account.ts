@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { newPasswordProblem, PASSWORD_MAX, PASSWORD_MIN } from '../auth/password-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { atomically, isUniqueViolation } from '../db/engine';
+import { inOneTransaction, isUniqueViolation } from '../db/engine';
 import { createSupportMailer, deliverSupportMessage } from '../mail/support';
 import { insertSupportMessage } from '../db/outbox';
 import { retireResetTokens } from '../db/password-resets';
@@ -127,7 +127,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (picture) await pictures.save(pictureName, picture.bytes);
     try {
       // the account and its sign-in land together, or none does
-      const passanger = await atomically(store, async (trx) => {
+      const passanger = await inOneTransaction(store, async (trx) => {
         const user = await createUser(trx, {
           email,
           password_hash,
@@ -223,7 +223,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw forbidden('La contraseña actual es incorrecta');
       }
       const password_hash = await hashPassword(f.newPassword);
-      await atomically(store, async (trx) => {
+      await inOneTransaction(store, async (trx) => {
         await updateProfile(trx, caller.id, { full_name: f.fullName, phone_number: f.phone, password_hash });
         // a reset link asked for before the change no longer opens the account
         await retireResetTokens(trx, caller.id);

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
-import { atomically, type Db } from '../db/engine';
+import { inOneTransaction, type Db } from '../db/engine';
 import { clearFailures, failureState, recordFailure } from '../db/login-failures';
 import {
   createUser,
@@ -45,7 +45,7 @@ const FacebookIdField = () => Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$
  * the previous one and closes its push sockets), answers `UserData`.
  */
 export async function signIn(db: Db, push: Pick<PushHub, 'retire'>, user: UserRow, deviceToken: string | null): Promise<UserData> {
-  const { token, row } = await atomically(db, async (trx) => {
+  const { token, row } = await inOneTransaction(db, async (trx) => {
     if (deviceToken) await setDeviceToken(trx, user.id, deviceToken);
     return { token: await startSession(trx, user.id), row: (await findUserById(trx, user.id))! };
   });
@@ -133,7 +133,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     // the account, its Facebook link and its sign-in land together, or none does
-    return atomically(store, async (trx) => {
+    return inOneTransaction(store, async (trx) => {
       let user = await findUserByFacebookId(trx, f.facebookId);
       if (!user) {
         const holder = f.email !== '' ? await findUserByEmail(trx, f.email) : undefined;

@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { newPasswordProblem } from '../auth/password-rules';
 import { hashPassword } from '../auth/passwords';
-import { atomically } from '../db/engine';
+import { inOneTransaction } from '../db/engine';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../db/password-resets';
 import { findUserByEmail, findUserById, normalizeEmail } from '../db/users';
 import { sendResetMail } from '../mail/password-reset';
@@ -58,7 +58,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const since = new Date(Date.now() - 60 * 60 * 1000);
     if ((await countResetRequests(store, email, since)) < RESET_REQUESTS_PER_HOUR) {
       // the request, the link and the kept mail land together, or none does
-      const send = await atomically(store, async (trx) => {
+      const send = await inOneTransaction(store, async (trx) => {
         const account = await findUserByEmail(trx, email);
         await recordResetRequest(trx, email, account?.id ?? null);
         if (!account) return null;

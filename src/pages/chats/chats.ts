@@ -17,7 +17,6 @@ import { DateTimePipe } from '../../pipes/date-time.pipe';
 import { Logger } from '../../platform/logger';
 import { NotCompleted } from '../../providers/api/not-completed';
 import { ChatProvider, ChatSummary } from '../../providers/chat/chat';
-import { parseList } from '../list-support';
 
 /** The passenger's conversations, one line each. */
 @Component({
@@ -39,12 +38,12 @@ export class ChatsPage {
 
   async ionViewWillEnter(): Promise<void> {
     this.chats = [];
-    const text = await this.chatProvider.getChats();
-    // a failed request was logged: the list stays empty
-    if (text instanceof NotCompleted) return;
     try {
+      const chats = await this.chatProvider.getChats();
+      // a failed request was logged: the list stays empty
+      if (chats instanceof NotCompleted) return;
       // replaced rather than appended to, so two overlapping entries never list a chat twice
-      this.chats = parseList<ChatSummary>(text);
+      this.chats = chats;
     } catch (error) {
       this.logger.json('', error);
     }

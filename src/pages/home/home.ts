@@ -29,7 +29,9 @@ export const ADDRESS_ANIMATION_MS = 1000;
 
 /**
  * The root screen of a signed-in passenger: the map, the trip being built in state 0, and a view
- * of the trip in progress, whose timers, background mode and state are `TripSession`'s.
+ * of the trip in progress, whose timers, background mode and state are `TripSession`'s. What the
+ * trip opens is `TripScreens`', the dialogs and the sign-out `HomeActions`'; the operations keep
+ * their names here and hand over.
  */
 @Component({
   selector: 'page-home',

@@ -103,3 +103,28 @@ describe('LoginPage', () => {
     expect(menu.enable).toHaveBeenLastCalledWith(true, 'left');
   });
 });
+
+vi.mock('./carousel', () => ({ registerCarousel: vi.fn() }));
+
+describe('LoginPage carousel', () => {
+  it('loads Swiper once, only after the screen has painted a frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const { registerCarousel } = await import('./carousel');
+      const { page } = setup();
+      page.ionViewDidEnter();
+      await vi.dynamicImportSettled();
+      expect(registerCarousel).not.toHaveBeenCalled();
+      vi.advanceTimersToNextFrame();
+      await vi.dynamicImportSettled();
+      expect(registerCarousel).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      await vi.waitFor(() => expect(registerCarousel).toHaveBeenCalledTimes(1));
+      page.ionViewDidEnter();
+      await vi.runAllTimersAsync();
+      expect(registerCarousel).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

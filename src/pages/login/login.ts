@@ -10,6 +10,9 @@ import { PrivacyLineComponent } from './privacy-line';
 
 let carousel: Promise<void> | undefined;
 
+/** Resolves just after the next frame is painted. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 /** The landing screen: e-mail sign-in, Facebook sign-in and registration over a looping video. */
 @Component({
   selector: 'page-login',
@@ -28,12 +31,6 @@ export class LoginPage implements AfterViewInit {
 
   @ViewChild('video') videoRef?: ElementRef<HTMLVideoElement>;
 
-  readonly slides = [
-    'Viajá con agencias oficiales de remises y taxis.',
-    '¡Reservá tu auto de forma fácil y divertida!',
-    'Disfrutá moverte por la ciudad de forma segura',
-  ];
-
   ngAfterViewInit(): void {
     // A muted attribute set after the element exists does not mute it, and autoplay needs muted.
     const video = this.videoRef?.nativeElement;
@@ -47,14 +44,17 @@ export class LoginPage implements AfterViewInit {
   }
 
   ionViewDidEnter(): void {
-    // The carousel's code loads once the screen shows, so it never holds the first text back.
-    carousel ??= import('swiper/element/bundle').then(
-      ({ register }) => register(),
-      (error) => {
-        carousel = undefined;
-        this.logger.text('Error loading the carousel: ', error);
-      },
-    );
+    // The carousel's code loads once the screen's first frame is painted, so it never holds the
+    // first text back.
+    carousel ??= afterNextPaint()
+      .then(() => import('./carousel'))
+      .then(
+        ({ registerCarousel }) => registerCarousel(),
+        (error) => {
+          carousel = undefined;
+          this.logger.text('Error loading the carousel: ', error);
+        },
+      );
   }
 
   ionViewWillLeave(): void {

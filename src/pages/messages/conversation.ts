@@ -4,10 +4,8 @@ import { ChatMessage } from '../../providers/chat/chat';
 export const CHAT_PAGE = 5;
 
 /** A page of messages, newest first as the backend sends it, turned oldest first. */
-export function oldestFirst(text: string): ChatMessage[] {
-  const page: unknown = JSON.parse(text);
-  if (!Array.isArray(page)) throw new SyntaxError('The answer is not a list of messages');
-  return [...(page as ChatMessage[])].reverse();
+export function oldestFirst(page: ChatMessage[]): ChatMessage[] {
+  return [...page].reverse();
 }
 
 /**

@@ -1,12 +1,7 @@
-import { ListEntry, StateText } from '../../components/list-entry/list-entry';
+import type { StateText } from '../../components/list-entry/list-entry';
+import type { ReservationEntry } from '../../providers/trip/trip-lists';
 
-/** One booked trip as "trip/trip_reserved_filter_app" lists it (the fields the screen reads). */
-export interface ReservationEntry extends ListEntry {
-  /** Shown exactly as received. */
-  request_time: string;
-  /** "confirmed", "requested" or "canceled". */
-  trip_request_status: string;
-}
+export type { ReservationEntry } from '../../providers/trip/trip-lists';
 
 /** The state filter values; "cancelled" is spelt with two l's, unlike the entries' state. */
 export const RESERVATION_FILTERS = [

@@ -25,13 +25,11 @@ import { Logger } from '../../platform/logger';
 import { ActiveTrip, AppProvider } from '../../providers/app/app';
 import { TripState } from '../../providers/trip-session/trip-state';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo } from '../list-support';
 import { RESERVATION_FILTERS, ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
 
 /** How long the start indicator may stay up at most. */
 export const START_TRIP_LIMIT = 10000;
-
-const reservationsOf = (text: string) => parseList<ReservationEntry>(text, 'trip_reservation_data');
 
 /** "Mis Reservas": the trips booked for later; cancel one, or start a confirmed one. */
 @Component({
@@ -93,7 +91,7 @@ export class ReservationPage {
     await loading.present();
     this.tripProvider.offset = 0;
     try {
-      this.reservations = reservationsOf(await this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate));
+      this.reservations = await this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate);
     } catch {
       // the list stays as it was; the service has logged a failed request
     } finally {
@@ -106,7 +104,6 @@ export class ReservationPage {
       loader,
       this.tripProvider,
       () => this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate, PAGE_STEP, PAGE_STEP),
-      reservationsOf,
       this.reservations,
     );
   }

@@ -1,15 +1,7 @@
-import { ListEntry, StateText } from '../../components/list-entry/list-entry';
+import type { StateText } from '../../components/list-entry/list-entry';
+import type { PastTrip } from '../../providers/trip/trip-lists';
 
-/** One past trip as "trip/get_trips_app" lists it (the fields the screen reads). */
-export interface PastTrip extends ListEntry {
-  trip_id: number | string;
-  request_time: string;
-  status: string;
-  pending: number | string;
-  observation: number | string;
-  hasChat: unknown;
-  lote_id: unknown;
-}
+export type { PastTrip } from '../../providers/trip/trip-lists';
 
 /** The approval filter values and their labels. */
 export const TRIP_FILTERS = [

@@ -21,7 +21,7 @@ import { Dialer } from '../../platform/dialer';
 import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, parseList } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo } from '../list-support';
 import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip';
 
 /** "Mis viajes": past trips between two dates; a company passenger also approves or rejects them. */
@@ -88,7 +88,7 @@ export class TripsPage implements OnInit {
     await loading.present();
     this.tripProvider.offset = 0;
     try {
-      this.trips = parseList<PastTrip>(await this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate));
+      this.trips = await this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate);
     } catch {
       // the list stays as it was; the service has logged a failed request
     } finally {
@@ -102,7 +102,6 @@ export class TripsPage implements OnInit {
       loader,
       this.tripProvider,
       () => this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate, PAGE_STEP, PAGE_STEP),
-      (text) => parseList<PastTrip>(text),
       this.trips,
     );
   }

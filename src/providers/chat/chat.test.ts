@@ -26,11 +26,30 @@ function setup() {
 describe('ChatProvider', () => {
   beforeEach(() => setSettings(resolveSettings({ URL_PICTURES: 'https://velto.test/' }, 'https://velto.test/')));
 
-  it('asks for the chats of the user id and answers the body as it came', async () => {
+  it('asks for the chats of the user id and gives the list; null is an empty list', async () => {
     const { chat, http } = setup();
-    http.answer('[{"trip_request_id":3001}]');
-    await expect(chat.getChats()).resolves.toBe('[{"trip_request_id":3001}]');
+    http.answer('[{"trip_request_id":3001}]').answer('null');
+    await expect(chat.getChats()).resolves.toEqual([{ trip_request_id: 3001 }]);
     expect(http.last).toEqual({ method: 'get', url: BASE + 'chat/getAllChats/104', fields: {} });
+    await expect(chat.getChats()).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['getChats', (chat: ChatProvider) => chat.getChats()],
+    ['getMessages', (chat: ChatProvider) => chat.getMessages(3007)],
+  ])('%s refuses an answer that is no list, leaving the log to its caller', async (_, call) => {
+    const { chat, http, logger } = setup();
+    for (const body of ['<html>', '{"id":1}']) {
+      http.answer(body);
+      await expect(call(chat)).rejects.toBeInstanceOf(SyntaxError);
+    }
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('gives a page of messages as the backend ordered it', async () => {
+    const { chat, http } = setup();
+    http.answer([{ id: 2, message: 'b' }, { id: 1, message: 'a' }]);
+    await expect(chat.getMessages(3007)).resolves.toEqual([{ id: 2, message: 'b' }, { id: 1, message: 'a' }]);
   });
 
   it.each([

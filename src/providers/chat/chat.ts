@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiClient, causeOf } from '../api/api-client';
+import { parseList } from '../api/lists';
 import { NotCompleted } from '../api/not-completed';
 import { LoginProvider } from '../login/login';
 
@@ -30,8 +31,8 @@ function segment(value: unknown): string {
 }
 
 /**
- * The chat endpoints and the paging window of the conversation being read. Every call
- * completes with the response body as text, which the caller parses.
+ * The chat endpoints and the paging window of the conversation being read. The lists come
+ * parsed; an answer that is no list fails with a `SyntaxError`, for the caller to log.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
@@ -44,23 +45,33 @@ export class ChatProvider {
   offset = 0;
 
   /** The passenger's conversations. A failed request is logged and gives `NotCompleted`. */
-  getChats(): Promise<string | NotCompleted> {
-    return this.api.fetch('chat/getAllChats/' + segment(this.login.user?.id), '').catch((error) => new NotCompleted(error));
+  async getChats(): Promise<ChatSummary[] | NotCompleted> {
+    let body: string;
+    try {
+      body = await this.api.fetch('chat/getAllChats/' + segment(this.login.user?.id), '');
+    } catch (error) {
+      return new NotCompleted(error);
+    }
+    return parseList<ChatSummary>(body);
   }
 
   /**
    * One page of a conversation, newest first. An omitted limit keeps the current one; the
    * offset given (the current one when omitted) is added to the running offset.
    */
-  async getMessages(trip_request_id: unknown, limit?: number, offset?: number): Promise<string> {
+  async getMessages(trip_request_id: unknown, limit?: number, offset?: number): Promise<ChatMessage[]> {
     this.limit = limit ?? this.limit;
     this.offset += offset ?? this.offset;
     const path = `chat/getAllChatsMessages/${segment(trip_request_id)}/${this.limit}/${this.offset}`;
+    let body: string;
     try {
-      return await this.api.fetch(path, 'Error): ');
+      body = await this.api.fetch(path, 'Error): ');
     } catch (error) {
       throw causeOf(error);
     }
+    const page: unknown = JSON.parse(body);
+    if (!Array.isArray(page)) throw new SyntaxError('The answer is not a list of messages');
+    return page as ChatMessage[];
   }
 
   /** Sends the passenger's text. A failed request is logged and gives `NotCompleted`. */

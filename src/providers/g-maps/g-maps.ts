@@ -6,21 +6,17 @@ import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
-import { ApiClient, causeOf, parse } from '../api/api-client';
 import { NotCompleted } from '../api/not-completed';
 import { AppProvider } from '../app/app';
+import { DriverPoll } from '../trip-session/driver-poll';
+import type { DriverPosition } from '../trip-session/driver-poll';
 import { TripRoute } from '../route/trip-route';
 import type { AddressEntry } from '../route/trip-route';
 import { HIGH_ACCURACY, coordinate, streetAndNumber } from './formats';
 
 export type { AddressEntry } from '../route/trip-route';
 
-/** The driver's last usable position, as the backend sent it. */
-export interface DriverPosition {
-  latitude: number | string;
-  longitude: number | string;
-  [field: string]: unknown;
-}
+export type { DriverPosition } from '../trip-session/driver-poll';
 
 /** What the home screen's current-address card shows. */
 export interface AddressCardView {
@@ -74,8 +70,8 @@ function pointAt(latitude: unknown, longitude: unknown): LatLng | undefined {
 /**
  * The map service: the map view of the home screen and what it draws for the trip state, the
  * address under the map centre with its card, the driver's position and the route's pins. The
- * route's stops and geocoding are `TripRoute`'s, the estimate (`TripEstimate`) and the
- * passenger's own position (`PassengerPosition`) the trip's.
+ * route's stops and geocoding are `TripRoute`'s, the estimate (`TripEstimate`), the driver's
+ * position (`DriverPoll`) and the passenger's own position (`PassengerPosition`) the trip's.
  */
 @Injectable({ providedIn: 'root' })
 export class GMapsProvider {
@@ -84,7 +80,7 @@ export class GMapsProvider {
   private readonly positions = inject(PositionService);
   private readonly mapViews = inject(MapViews);
   private readonly route = inject(TripRoute);
-  private readonly api = inject(ApiClient);
+  private readonly driverPoll = inject(DriverPoll);
   private readonly appProvider = inject(AppProvider);
   private readonly events = inject(Events);
   private readonly logger = inject(Logger);
@@ -96,9 +92,12 @@ export class GMapsProvider {
   marker?: MapMarker;
   currentAddress?: LatLng;
   currentAddressString = '';
-  /** Unset: no answer yet; 0: the backend answered 0,0 and polling is suspended. */
-  driver_position?: DriverPosition | 0;
   marketBoolean = false;
+
+  /** The driver's last usable position; 0 while the polling is suspended. */
+  get driver_position(): DriverPosition | 0 | undefined {
+    return this.driverPoll.driver_position;
+  }
 
   /** The route's stops, under the name the screens use. */
   get addresses(): AddressEntry[] {
@@ -355,36 +354,12 @@ export class GMapsProvider {
     for (const stop of this.watches.splice(0)) stop();
   }
 
-  /**
-   * One poll; completes with the answer's body when a usable position arrives, else with
-   * `NotCompleted` (a failed request, a 0,0 answer that suspends the polling, an answer without
-   * both coordinates).
-   */
+  /** One poll: the driver drawn at a usable position, whose answer's body it gives; else `NotCompleted`. */
   async positionDriver(): Promise<string | NotCompleted> {
-    if (this.driver_position === 0) return new NotCompleted('suspended');
-    let body: string;
-    let answer: Partial<DriverPosition> | null;
-    try {
-      body = await this.api.send('trip/position_Driver', { driver_id: this.appProvider.activeTrip?.driver_id });
-      answer = parse<Partial<DriverPosition> | null>(body);
-    } catch (error) {
-      this.logger.json('Error en positionDriver: ', causeOf(error));
-      return new NotCompleted(error);
-    }
-    const lat = coordinate(answer?.latitude);
-    const lng = coordinate(answer?.longitude);
-    if (lat === 0 && lng === 0) {
-      this.driver_position = 0;
-      return new NotCompleted(answer);
-    }
-    // Without both coordinates there is nothing to draw: the next poll asks again.
-    if (lat === undefined || lng === undefined) {
-      this.logger.json('Error en positionDriver: ', answer);
-      return new NotCompleted(answer);
-    }
-    this.driver_position = answer as DriverPosition;
-    this.showDriver({ lat, lng });
-    return body;
+    const fix = await this.driverPoll.ask();
+    if (fix instanceof NotCompleted) return fix;
+    this.showDriver(fix.point);
+    return fix.body;
   }
 
   /**
@@ -411,7 +386,7 @@ export class GMapsProvider {
 
   /** The trip is closed: the next one polls its driver afresh and draws it again. */
   forgetDriver(): void {
-    this.driver_position = undefined;
+    this.driverPoll.forget();
     this.marketBoolean = false;
   }
 

@@ -254,21 +254,16 @@ export class LoginProvider {
 
   /** True when the Facebook id is a registered passenger, who is then signed in. */
   async verifyPassengerByFacebookId(facebookId: string | number): Promise<boolean> {
-    let text: string;
-    try {
-      text = await this.api.send(
-        'auth/verifyPassengerByFacebookId',
-        { facebookId, fcm_token: this.session.pushToken(), access_token: this.facebook.accessToken() },
-        'error in Provider verify passenger facebook: ',
-      );
-    } catch (error) {
-      throw causeOf(error);
-    }
     let answer: unknown;
     try {
-      answer = JSON.parse(text);
-    } catch {
-      throw undefined;
+      answer = await this.api.call(
+        'auth/verifyPassengerByFacebookId',
+        { facebookId, fcm_token: this.session.pushToken(), access_token: this.facebook.accessToken() },
+        { failure: 'error in Provider verify passenger facebook: ' },
+      );
+    } catch (error) {
+      // a body that is not JSON fails without a value; a failed request with its error
+      throw (error as ApiError).failure === 'body' ? undefined : causeOf(error);
     }
     if (answer === null) return false;
     const user: unknown = Array.isArray(answer) ? answer[0] : undefined;

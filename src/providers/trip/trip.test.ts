@@ -110,7 +110,23 @@ describe('TripProvider endpoints', () => {
     expect(ctx.logger.lines).toEqual([prefix + '{"name":"HttpError","message":"HTTP 500"}']);
   });
 
+  it.each<[string, (t: TripProvider) => Promise<unknown>, [string, unknown][]]>([
+    ['filterTrips', (t) => t.filterTrips('all', '2025-03-01', '2025-03-07'), [['[{"trip_id":8}]', [{ trip_id: 8 }]], ['null', []]]],
+    [
+      'filterReservations',
+      (t) => t.filterReservations('all', '2025-03-01', '2025-03-07'),
+      [['{"trip_reservation_data":[{"trip_request_id":3}]}', [{ trip_request_id: 3 }]], ['{"status":"ok"}', []]],
+    ],
+  ])('%s gives the listed entries; no list at all is an empty one', async (_name, call, answers) => {
+    for (const [body, entries] of answers) {
+      ctx.http.answer(body);
+      await expect(call(ctx.trips)).resolves.toEqual(entries);
+    }
+  });
+
   it.each<[string, (t: TripProvider) => Promise<unknown>, string[]]>([
+    ['filterTrips', (t) => t.filterTrips('all', '2025-03-01', '2025-03-07'), ['<html>', '{"trip_id":8}']],
+    ['filterReservations', (t) => t.filterReservations('all', '2025-03-01', '2025-03-07'), ['<html>', '{"trip_reservation_data":5}']],
     ['startTrip', (t) => t.startTrip(1), ['<html>', '{"status":"ok"}', '{"trip":null}']],
     ['assignTipsTrip', (t) => t.assignTipsTrip(1, 0, 0, 0, 2, 0), ['<html>', '{"status":"error"}']],
     ['tripPay', (t) => t.tripPay(1), ['<html>', '{"trip_data":"none"}']],

@@ -5,7 +5,9 @@ import { ApiClient, causeOf } from '../api/api-client';
 import { LoginProvider } from '../login/login';
 import type { TripRequestParams } from '../reserva/reserva';
 import type { ActiveTrip } from '../app/app';
+import { parseList } from '../api/lists';
 import { TripCostData, parseTripCost } from './trip-cost';
+import type { PastTrip, ReservationEntry } from './trip-lists';
 
 /** How a failed call is written to the log. */
 type FailureLog = (error: unknown) => void;
@@ -76,8 +78,10 @@ export class TripProvider {
     }
   }
 
-  filterReservations(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<string> {
-    return this.post('trip/trip_reserved_filter_app', this.listFields(filter, startDate, endDate, limit, offset), this.logError);
+  /** One page of the booked trips; an answer that is no list fails with a `SyntaxError`, unlogged. */
+  async filterReservations(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<ReservationEntry[]> {
+    const body = await this.post('trip/trip_reserved_filter_app', this.listFields(filter, startDate, endDate, limit, offset), this.logError);
+    return parseList<ReservationEntry>(body, 'trip_reservation_data');
   }
 
   cancelReservation(id: number | string): Promise<string> {
@@ -87,10 +91,12 @@ export class TripProvider {
     );
   }
 
-  filterTrips(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<string> {
-    return this.post('trip/get_trips_app', this.listFields(filter, startDate, endDate, limit, offset), (error) =>
+  /** One page of the past trips; an answer that is no list fails with a `SyntaxError`, unlogged. */
+  async filterTrips(filter: unknown, startDate: string, endDate: string, limit?: number, offset?: number): Promise<PastTrip[]> {
+    const body = await this.post('trip/get_trips_app', this.listFields(filter, startDate, endDate, limit, offset), (error) =>
       this.logger.json('', error),
     );
+    return parseList<PastTrip>(body);
   }
 
   denyTrip(tripId: unknown): Promise<string> {

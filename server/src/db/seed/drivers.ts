@@ -18,11 +18,11 @@ export const DEMO_DRIVERS = [
   { name: 'Marcelo Sosa', phone: '11 5987-6543', agency: '30703334446', vehicle_type: 'remis', car_model: 'Volkswagen Vento', car_plate: 'AF 789 KL', latitude: -34.6095, longitude: -58.4291 },
 ] as const;
 
-export async function seedDrivers({ db, store, pictures }: SeedContext): Promise<void> {
+export async function seedDrivers({ store, pictures }: SeedContext): Promise<void> {
   for (const [i, d] of DEMO_DRIVERS.entries()) {
     const picture = `driver-${i + 1}.png`;
     await pictures.save(picture, portraitPng(PORTRAIT_SIZE, PORTRAIT_BACKGROUNDS[i % PORTRAIT_BACKGROUNDS.length], PORTRAIT_FIGURE));
-    createDriver(db, {
+    await createDriver(store, {
       name: d.name,
       picture_file_name: picture,
       phone: d.phone,

@@ -5,7 +5,6 @@
  * (`request_time`) are wall-clock times of the server's zone, as a passenger's phone there
  * writes them; every other time is an instant in UTC.
  */
-import type { Database } from 'better-sqlite3';
 import type { Db } from '../engine';
 import { findAgencyById, listAgencyOffers } from '../companies';
 import { listDrivers } from '../drivers';
@@ -65,10 +64,10 @@ interface Ride {
 }
 
 /** The drivers that may serve the passenger: of the company's agencies, or any for a private passenger. */
-async function ridesOf(db: Database, store: Db, user: UserRow): Promise<Ride[]> {
+async function ridesOf(store: Db, user: UserRow): Promise<Ride[]> {
   const offered = new Set((await listAgencyOffers(store, user.company_cuit)).map((a) => a.agency_cuit));
   const rides: Ride[] = [];
-  for (const driver of listDrivers(db)) {
+  for (const driver of await listDrivers(store)) {
     const agency = driver.agency_id === null ? undefined : await findAgencyById(store, driver.agency_id);
     if (agency && offered.has(agency.agency_cuit)) rides.push({ agencyId: driver.agency_id, driverId: driver.id, type: driver.vehicle_type });
   }
@@ -149,11 +148,11 @@ async function addReservation(store: Db, user: UserRow, ride: Ride, status: Trip
   });
 }
 
-export async function seedTripsHistory({ db, store, now }: SeedContext): Promise<void> {
+export async function seedTripsHistory({ store, now }: SeedContext): Promise<void> {
   for (const [accountIndex, email] of Object.values(DEMO_ACCOUNTS).entries()) {
     const user = await findUserByEmail(store, email);
     if (!user) continue;
-    const rides = await ridesOf(db, store, user);
+    const rides = await ridesOf(store, user);
     const ride = (k: number) => rides[k % rides.length];
     const lote = 900 + accountIndex;
 
