@@ -472,6 +472,22 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0015-push-queue',
+    up: `
+      -- Pushes waiting for a device that has no open socket on any instance: frame is the JSON
+      -- text as sent, session the token hash of the sign-in it is for. A row goes once delivered.
+      CREATE TABLE push_queue (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session TEXT NOT NULL,
+        account_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        frame TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX push_queue_session ON push_queue (session, id);
+      CREATE INDEX push_queue_account ON push_queue (account_id);
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */
