@@ -271,17 +271,6 @@ export async function currentSessionHash(db: Db, accountId: number): Promise<str
   return row?.token_hash;
 }
 
-/**
- * `currentSessionHash` for the push hub, which asks without waiting: on the embedded server's
- * own SQLite connection.
- */
-export function currentSessionHashNow(connection: Database, cache: SessionCache<Readonly<UserRow>> | undefined, accountId: number): string | undefined {
-  return (
-    cache?.hashOf(accountId) ??
-    sql<[number], { token_hash: string }>(connection, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash
-  );
-}
-
 export async function endSession(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
   forgetSignedIn(db, accountId);
