@@ -52,7 +52,6 @@ const BookingBody = Type.Object({
 });
 
 export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
 
   const keyIsRight = (req: FastifyRequest) => {
     const key = bearerToken(req);
