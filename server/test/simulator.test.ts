@@ -306,6 +306,29 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
     expect(rows[0]).toEqual({ status: 'at_destination', finished: true, ...DESTINATION });
   });
 
+  it('goes on under one leader, whichever takes the lock, when the leader only loses its lock connection', async () => {
+    sent = [];
+    const tripId = await newTrip();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const a = instance('A', (e) => postgresLeaderLock(e.pool!, LOCK));
+    const b = instance('B', (e) => postgresLeaderLock(e.pool!, LOCK));
+    await a.simulator.begin();
+    await b.simulator.begin();
+    expect(await a.simulator.start(tripId, 'trip_finish')).toBe(true);
+    await until(() => sent.length === 1);
+
+    // A lives on, but its lock connection is cut: both try again, and one of them leads
+    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1`, [LOCK]);
+    // the cut reaches A's client through its socket: wait for it on the real clock (Date is not faked)
+    for (const end = Date.now() + 10_000; a.lock.held && Date.now() < end; ) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.lock.held).toBe(false);
+    await advance(SIMULATOR_POLL_MS);
+    expect([a.lock.held, b.lock.held].filter(Boolean)).toHaveLength(1);
+
+    await until(async () => !(await isStored(tripId)));
+    expect(sent.map((s) => s.status)).toEqual(['at_origin', 'passenger_arrived', 'started_finish', 'trip_finish']);
+  });
+
   it('does each step once even while two instances both believe they lead', async () => {
     sent = [];
     const tripId = await newTrip();
