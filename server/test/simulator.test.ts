@@ -269,7 +269,8 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
   const isStored = async (tripId: number) =>
     (await admin.db.selectFrom('trip_simulations').selectAll().where('trip_id', '=', tripId).executeTakeFirst()) !== undefined;
 
-  it('plays on one instance, and another takes over from the stored step when the leader dies', async () => {
+  /** A new trip, and instances A and B started in that order, each trying for the one lock. */
+  async function twoCandidates() {
     sent = [];
     const tripId = await newTrip();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -277,6 +278,11 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
     const b = instance('B', (e) => postgresLeaderLock(e.pool!, LOCK));
     await a.simulator.begin();
     await b.simulator.begin();
+    return { tripId, a, b };
+  }
+
+  it('plays on one instance, and another takes over from the stored step when the leader dies', async () => {
+    const { tripId, a, b } = await twoCandidates();
     expect([a.lock.held, b.lock.held]).toEqual([true, false]);
 
     // started through B, which does not lead: A plays it from its next look
@@ -307,13 +313,7 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
   });
 
   it('goes on under one leader, whichever takes the lock, when the leader only loses its lock connection', async () => {
-    sent = [];
-    const tripId = await newTrip();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const a = instance('A', (e) => postgresLeaderLock(e.pool!, LOCK));
-    const b = instance('B', (e) => postgresLeaderLock(e.pool!, LOCK));
-    await a.simulator.begin();
-    await b.simulator.begin();
+    const { tripId, a, b } = await twoCandidates();
     expect(await a.simulator.start(tripId, 'trip_finish')).toBe(true);
     await until(() => sent.length === 1);
 
