@@ -7,6 +7,7 @@
 // BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_PORT (the first of six ports, default 8214),
 // CHROME_PATH, BENCH_APP_WWW (the build to measure, default www), BENCH_BEFORE_WWW (an older
 // build, served by `npm start` and behind the gzip server too: before and after in one run).
+// The targets are taken in turn within every run, so a change of the machine's load weighs on all.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -181,11 +182,17 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function firstText(browser: Browser, target: Target, latency: number): Promise<Load> {
-  await loadOnce(browser, target.url, latency); // warm the server and the disk
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, target.url, latency));
-  return { firstText: median(loads.map((l) => l.firstText)), waves: Math.max(...loads.map((l) => l.waves)) };
+/**
+ * Each target's median first text, the targets taken in turn within every run, so that a change
+ * of the machine's load during the run weighs on all of them alike.
+ */
+async function firstTexts(browser: Browser, targets: Target[], latency: number): Promise<Load[]> {
+  for (const target of targets) await loadOnce(browser, target.url, latency); // warm the servers and the disk
+  const loads: Load[][] = targets.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [t, target] of targets.entries()) loads[t].push(await loadOnce(browser, target.url, latency));
+  }
+  return loads.map((runs) => ({ firstText: median(runs.map((l) => l.firstText)), waves: Math.max(...runs.map((l) => l.waves)) }));
 }
 
 /* ---------- Lighthouse, mobile ---------- */
@@ -235,11 +242,16 @@ async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   }
 }
 
-async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
-  const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouseOnce(url));
-  const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
-  return { performance: pick('performance'), accessibility: Math.min(...runs.map((r) => r.accessibility)), fcp: pick('fcp'), lcp: pick('lcp'), bytes: pick('bytes') };
+/** Each target's median Lighthouse figures, the targets taken in turn within every run. */
+async function lighthouseMedians(targets: Target[]): Promise<LighthouseFigures[]> {
+  const runs: LighthouseFigures[][] = targets.map(() => []);
+  for (let i = 0; i < LH_RUNS; i++) {
+    for (const [t, target] of targets.entries()) runs[t].push(await lighthouseOnce(target.url));
+  }
+  return runs.map((figures) => {
+    const pick = (key: keyof LighthouseFigures) => median(figures.map((r) => r[key]));
+    return { performance: pick('performance'), accessibility: Math.min(...figures.map((r) => r.accessibility)), fcp: pick('fcp'), lcp: pick('lcp'), bytes: pick('bytes') };
+  });
 }
 
 /* ---------- the run ---------- */
@@ -255,14 +267,13 @@ async function main(): Promise<void> {
   if (BEFORE_WWW) targets.push({ name: 'before, npm start', url: `http://127.0.0.1:${PORTS.before}/` }, { name: 'before (gzip)', url: `http://127.0.0.1:${PORTS.beforeGzip}/` });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
-    const rows: { target: Target; loopback: Load; slow: Load; lh: LighthouseFigures }[] = [];
-    for (const target of targets) {
-      console.log(`measuring ${target.name}...`);
-      const loopback = await firstText(browser, target, 0);
-      const slow = await firstText(browser, target, LATENCY_MS);
-      const lh = await lighthouseMedian(target.url);
-      rows.push({ target, loopback, slow, lh });
-    }
+    console.log(`measuring first text on loopback...`);
+    const loopback = await firstTexts(browser, targets, 0);
+    console.log(`measuring first text at ${LATENCY_MS} ms latency...`);
+    const slow = await firstTexts(browser, targets, LATENCY_MS);
+    console.log(`measuring Lighthouse...`);
+    const lh = await lighthouseMedians(targets);
+    const rows = targets.map((target, t) => ({ target, loopback: loopback[t], slow: slow[t], lh: lh[t] }));
     const js = { empty: initialJs(EMPTY_WWW), app: initialJs(APP_WWW), before: BEFORE_WWW ? initialJs(BEFORE_WWW) : undefined };
     const base = rows[0];
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;

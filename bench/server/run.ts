@@ -275,12 +275,12 @@ function checkoutOf(rev: string, into: string): string {
   return root;
 }
 
-async function startApp(label: string, root: string, dir: string): Promise<{ app: App; riders: Rider[] }> {
+async function startApp(label: string, root: string, dir: string, portOffset: number): Promise<{ app: App; riders: Rider[] }> {
   const data = path.join(dir, label.replace(/\W+/g, '-'));
   fs.mkdirSync(path.join(data, 'www'), { recursive: true });
   const databasePath = path.join(data, 'velto.db');
   const riders = await buildFixture(root, databasePath, { trips: Number(args.trips) });
-  const server = await start('velto', portFor(0), {
+  const server = await start('velto', portFor(portOffset), {
     BENCH_APP_ROOT: root,
     DATABASE_PATH: databasePath,
     UPLOADS_DIR: path.join(data, 'uploads'),
@@ -300,10 +300,10 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
   const apps: App[] = [];
-  const current = await startApp('velto', path.resolve(here, '..', '..'), dir);
+  const current = await startApp('velto', path.resolve(here, '..', '..'), dir, 0);
   apps.push(current.app);
   const riders = current.riders;
-  if (args.baseline) apps.unshift((await startApp(`velto ${args.baseline}`, checkoutOf(args.baseline, dir), dir)).app);
+  if (args.baseline) apps.unshift((await startApp(`velto ${args.baseline}`, checkoutOf(args.baseline, dir), dir, 3)).app);
   const ref = await start('hello', portFor(1));
   const summary: string[] = [];
   try {

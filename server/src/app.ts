@@ -17,7 +17,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db/index';
 import { sqliteEngine, type Engine } from './db/engine';
 import { noSqliteConnection } from './db/sqlite-only';
-import { currentSessionHashNow, useSessionCache, type UserRow } from './db/users';
+import { currentSessionHash, useSessionCache, type UserRow } from './db/users';
 import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
 import { setAppFileHeaders } from './http/cache-headers';
@@ -30,6 +30,7 @@ import { precompressDir } from './http/precompress';
 import { pictureRoutes } from './pictures/route';
 import { pictureStoreFor } from './pictures/store';
 import { PushHub } from './push/hub';
+import { LocalRelay, PostgresRelay, type PushRelay } from './push/relay';
 import { pushRoutes } from './push/route';
 import { authRoutes } from './routes/auth';
 import { passengerRoutes } from './routes/passengers';
@@ -67,6 +68,8 @@ export interface BuildOptions {
   facebookVerifier?: FacebookVerifier;
   /** Where log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
+  /** Carries pushes between instances (default: LISTEN/NOTIFY on PostgreSQL, else this process); the caller closes it. */
+  relay?: PushRelay;
   /** Where the request limits keep their counts (default: this process's memory). */
   limitStore?: FastifyRateLimitStoreCtor;
 }
@@ -132,10 +135,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   useSessionCache(engine.db, sessions.cache);
   app.addHook('onClose', () => sessions.close());
 
+  // several instances over PostgreSQL hand pushes to each other; the embedded one keeps them in the process
+  const relay = options.relay ?? (engine.pool ? await PostgresRelay.open(engine.pool) : new LocalRelay());
   const push = new PushHub({
-    // the hub asks without waiting; over PostgreSQL it knows only the sessions cached here
-    sessionOf: (accountId) =>
-      engine.kind === 'postgres' ? sessions.cache.hashOf(accountId) : currentSessionHashNow(db, sessions.cache, accountId),
+    sessionOf: (accountId) => currentSessionHash(engine.db, accountId),
+    store: engine.db,
+    relay,
+    onError: (error) => app.log.error({ err: error }, 'push delivery failed'),
+  });
+  app.addHook('onClose', async () => {
+    await push.settled();
+    if (!options.relay) await relay.close();
   });
 
   // a getter: the stand-in of PostgreSQL refuses to be looked at, even by `decorate`

@@ -55,6 +55,19 @@ describe('the signed-in cache', () => {
     expect(c.get('h') !== undefined).toBe(kept);
   });
 
+  it('answers at once through a loader, keeping what it found, and defers to a query without one', () => {
+    const rows = new Map([['h1', { id: 1 }]]);
+    const loads: string[] = [];
+    const c = cache();
+    expect(c.now('h1')).toBeUndefined();
+    c.loader = (hash) => (loads.push(hash), rows.get(hash) && { ...rows.get(hash)! });
+    expect([c.now('h1'), c.now('h1'), c.now('h2'), c.now('h2')]).toEqual([{ found: { id: 1 } }, { found: { id: 1 } }, { found: undefined }, { found: undefined }]);
+    expect(loads).toEqual(['h1', 'h2', 'h2']);
+    c.forget(1);
+    expect(c.now('h1')).toEqual({ found: { id: 1 } });
+    expect(loads).toHaveLength(4);
+  });
+
   it('drops an account on its change, and everything on a gap', () => {
     const c = cache();
     c.put('a', { id: 1 }, c.mark());

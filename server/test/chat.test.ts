@@ -46,7 +46,7 @@ describe('conversations', () => {
     expect((await send('Estoy en la puerta')).statusCode).toBe(200);
     const written = await driverWrites('Llego en 2 minutos');
     expect(written.statusCode).toBe(200);
-    expect(t.app.push.queued(hashToken(pasajero.token)).at(-1)).toEqual({ status: 'message', trip_request_id: tripRequestId });
+    expect((await t.app.push.queued(hashToken(pasajero.token))).at(-1)).toEqual({ status: 'message', trip_request_id: tripRequestId });
     const [newest, older] = await page(tripRequestId, 5, 0);
     expect(newest).toMatchObject({ sender: 1, message: 'Llego en 2 minutos', name: driverName() });
     expect(older).toMatchObject({ sender: 2, message: 'Estoy en la puerta', checked: 0, name: 'Martín González' });

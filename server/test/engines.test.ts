@@ -15,6 +15,18 @@ import { findUserByEmail } from '../src/db/users';
 import { addMessage, listChatSummaries, listMessagesNewestFirst, listMessagesOldestFirst, markObservation, markPassengerMessagesRead, otherSideName } from '../src/db/chat';
 import { findAgencyByCuit, findAgencyById, findCompany, listAgencyOffers, listCostCenters, listProducts, listReasons } from '../src/db/companies';
 import { addOwnFavourite, deleteOwnFavourite, findFavourite, listCompanyFavourites, listOwnFavourites } from '../src/db/favourites';
+import {
+  addPassengerPosition,
+  closeTrip,
+  currentTripOfDriver,
+  driverPositionForAccount,
+  findAccountTripByRequest,
+  latestPassengerPosition,
+  listDriversForDispatch,
+  listTripsForDispatch,
+  markArrival,
+  setDriverPosition,
+} from '../src/db/live-trip';
 import { ENGINES, openTestEngine, POSTGRES_URL, type TestEngine } from './engines';
 
 describe('carrying a SQLite migration over to PostgreSQL', () => {
@@ -207,6 +219,46 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
       expect(await deleteOwnFavourite(engine.db, accounts[0], id)).toBe(true);
       expect(await findFavourite(engine.db, id)).toBeUndefined();
     }
+  });
+
+  it('follows a trip in progress alike: the driver poll, positions checked in the insert, arrival and closing', async () => {
+    const position = (accountId: number, tripId: number, latitude: number) =>
+      addPassengerPosition(engine.db, { trip_id: tripId, account_id: accountId, latitude, longitude: -58.4, device_time: '2026-03-02T09:00:00.000' });
+    let engine = sqlite;
+    const seen: unknown[] = [];
+    for (engine of [pg.engine, sqlite]) {
+      const { rows } = await sql<{ id: number }>`INSERT INTO trip_requests (account_id, origin_address, destination_address)
+          VALUES (${accounts[0]}, 'A', 'B') RETURNING id`.execute(engine.db);
+      const requestId = Number(rows[0].id);
+      await sql`INSERT INTO trips (trip_request_id, account_id, driver_id, status) VALUES (${requestId}, ${accounts[0]}, 41, 'passenger_arrived')`.execute(engine.db);
+      const trip = (await findAccountTripByRequest(engine.db, accounts[0], requestId))!;
+      expect((await currentTripOfDriver(engine.db, 41))?.id).toBe(trip.id);
+
+      await setDriverPosition(engine.db, 41, -34.61, -58.42);
+      expect(await driverPositionForAccount(engine.db, accounts[0], 41)).toMatchObject({ driver_id: 41, latitude: -34.61, longitude: -58.42 });
+      expect(await driverPositionForAccount(engine.db, accounts[1], 41)).toBeUndefined();
+
+      // arriving in one turn: written together, each answered for its own trip and owner
+      expect(await Promise.all([position(accounts[0], trip.id, -34.6), position(accounts[1], trip.id, -34.5), position(accounts[0], trip.id, -34.7)])).toEqual([
+        true,
+        false,
+        true,
+      ]);
+      expect(await latestPassengerPosition(engine.db, trip.id)).toMatchObject({ latitude: -34.7, longitude: -58.4, device_time: '2026-03-02T09:00:00.000' });
+      const [listed] = await listTripsForDispatch(engine.db, { limit: 1, offset: 0 });
+      expect(listed).toMatchObject({ trip_id: trip.id, driver_latitude: -34.61, passenger_latitude: -34.7, status: 'passenger_arrived' });
+      expect((await listDriversForDispatch(engine.db)).find((d) => d.driver_id === 41)).toMatchObject({ active_trips: 1, latitude: -34.61 });
+
+      await markArrival(engine.db, trip);
+      await closeTrip(engine.db, trip.id, { stars: 4, observation: 0, observation_message: '' });
+      expect(await currentTripOfDriver(engine.db, 41)).toBeUndefined();
+      expect(await position(accounts[0], trip.id, -34.8)).toBe(false);
+      const closed = (await findAccountTripByRequest(engine.db, accounts[0], requestId))!;
+      expect(closed).toMatchObject({ status: 'at_destination', stars: 4 });
+      expect(closed.arrived_at).not.toBeNull();
+      seen.push({ ...closed, id: 0, trip_request_id: 0, arrived_at: null, finished_at: null, closed_at: null, created_at: null, updated_at: null });
+    }
+    expect(seen[0]).toEqual(seen[1]);
   });
 
   it('decides a pending trip once, and changes a profile keeping the password unless a new one is given', async () => {

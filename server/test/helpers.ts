@@ -9,6 +9,7 @@
  *   const { token, user } = await signIn(t.app, 'pasajero@velto.test');
  *   const res = await postForm(t.app, '/api/v2/passengers/set_terms', { user_id: user.id }, token);
  */
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -300,4 +301,21 @@ export function tripRequestForm(token: string, stops: Stop[], more: Record<strin
     rate_id: 1,
     ...more,
   };
+}
+
+/** A signed-in socket as the push hub sees it, collecting the frames written to it. */
+export function fakeSocket() {
+  const socket = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    readyState: 1,
+    frames: [] as Record<string, unknown>[],
+    send(frame: string) {
+      socket.frames.push(JSON.parse(frame));
+    },
+    close(code = 1000) {
+      socket.readyState = 3;
+      socket.emit('close', code);
+    },
+  });
+  return socket;
 }

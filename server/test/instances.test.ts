@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import { LocalRelay, MAX_RELAYED_BYTES, PostgresRelay, type RelayedPush } from '../src/push/relay';
 import { localLeaderLock, postgresLeaderLock } from '../src/db/leader-lock';
+import { sql } from 'kysely';
+import { postgresEngine } from '../src/db/engine';
+import { migratePostgres } from '../src/db/postgres-migrations';
+import { PushHub } from '../src/push/hub';
 import { createPostgresDatabase, POSTGRES_URL } from './engines';
+import { fakeSocket } from './helpers';
 
 /** The next message a relay hands its handlers. */
 function nextPush(relay: { subscribe(h: (p: RelayedPush) => void): void }): () => Promise<RelayedPush> {
@@ -76,6 +81,46 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
     expect(await onA()).toEqual(later);
     expect(await onB()).toEqual(later);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it("delivers a push made on one instance to the device's socket on another, and a device reconnecting elsewhere gets what it missed, once, in order; the consoles see every push", async () => {
+    const engine = postgresEngine(database.url, 4);
+    await migratePostgres(engine.db);
+    const { rows } = await sql<{ id: number }>`INSERT INTO users (user_id, email, full_name) VALUES (1, 'a@x.test', 'A') RETURNING id`.execute(engine.db);
+    const account = Number(rows[0].id);
+    const [relayA, relayB] = [await PostgresRelay.open(pool()), await PostgresRelay.open(pool())];
+    const hubOn = (relay: PostgresRelay) => new PushHub({ sessionOf: () => 'session-1', store: engine.db, relay });
+    const [a, b] = [hubOn(relayA), hubOn(relayB)];
+    const queue = () => a.queued('session-1');
+    // an operator's live view on B follows every push, whichever instance made it
+    const watched: unknown[] = [];
+    b.watch((frame) => watched.push(JSON.parse(frame).status));
+
+    const onB = fakeSocket();
+    b.connect(account, 'session-1', onB as never);
+    await b.settled();
+    expect(await a.sendToUser(account, { status: 'trip_start' })).toBe('queued');
+    await vi.waitFor(async () => {
+      expect(onB.frames).toEqual([{ status: 'trip_start' }]);
+      expect(await queue()).toEqual([]);
+    });
+
+    // the device loses B, the pushes wait; it comes back through A
+    onB.close();
+    await a.sendToUser(account, { status: 'at_origin' });
+    await b.sendToUser(account, { status: 'passenger_arrived' });
+    const onA = fakeSocket();
+    a.connect(account, 'session-1', onA as never);
+    await vi.waitFor(() => expect(onA.frames).toEqual([{ status: 'at_origin' }, { status: 'passenger_arrived' }]));
+    // sent at once to the socket A holds, and relayed late rows are not handed twice
+    await b.sendToUser(account, { status: 'started_finish' });
+    await vi.waitFor(() => expect(onA.frames.at(-1)).toEqual({ status: 'started_finish' }));
+    await Promise.all([a.settled(), b.settled()]);
+    expect(onA.frames.map((f) => f.status)).toEqual(['at_origin', 'passenger_arrived', 'started_finish']);
+    expect(await queue()).toEqual([]);
+    expect(watched).toEqual(['trip_start', 'at_origin', 'passenger_arrived', 'started_finish']);
+    await Promise.all([relayA.close(), relayB.close()]);
+    await engine.close();
   });
 
   it('refuses a message past the notification size instead of losing it silently', async () => {

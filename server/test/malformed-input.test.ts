@@ -34,7 +34,8 @@ describe('malformed input', () => {
       });
       if (res.statusCode >= 500) failures.push(`${res.statusCode} ${method} ${url} ${payload ?? ''}`);
     };
-    for (const { method, path } of routes) {
+    // the console's live view is a stream that stays open (live-feed.test.ts)
+    for (const { method, path } of routes.filter((r) => r.path !== '/dispatch/api/live')) {
       // odd and huge ids for path parameters
       const url = path.replace(/:[A-Za-z_]+/g, (p) => (p.length % 2 ? 'abc' : '99999999999999999999'));
       for (const auth of auths) {

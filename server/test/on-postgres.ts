@@ -10,6 +10,8 @@ export const ON_POSTGRES: string[] = [
   'server/test/password-reset.test.ts',
   'server/test/facebook.test.ts',
   'server/test/trip-request.test.ts',
+  'server/test/trip-state.test.ts',
+  'server/test/reservations.test.ts',
   'server/test/headers.test.ts',
   'server/test/server-pages.test.ts',
   'server/test/openapi.test.ts',

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { sql } from 'kysely';
 import { hashToken } from '../src/auth/tokens';
 import { PushHub } from '../src/push/hub';
-import { createTestApp, dispatchCall, signIn, startTripFor, type TestApp } from './helpers';
+import { ENGINES, openTestEngine, type TestEngine } from './engines';
+import { createTestApp, dispatchCall, fakeSocket, signIn, startTripFor, type TestApp } from './helpers';
 
 /** Opens a socket, optionally signs it in with its first frame, and collects its frames. */
 function connect(url: string, options: { token?: string; origin?: string } = {}) {
@@ -51,7 +53,7 @@ describe('push channel over a real WebSocket', () => {
     const { token } = await signIn(t.app, 'pasajero@velto.test', { fcmToken: 'device-token-push-0001' });
     const { trip_id, trip_request_id } = await startTripFor(t.app, 'pasajero@velto.test');
     await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status: 'at_origin' });
-    expect(t.app.push.queued(hashToken(token)).map((m) => m.status)).toEqual(['trip_start', 'at_origin']);
+    expect((await t.app.push.queued(hashToken(token))).map((m) => m.status)).toEqual(['trip_start', 'at_origin']);
 
     const client = connect(`${base}/push`, { token, origin: base.replace('ws:', 'http:') });
     await client.opened;
@@ -59,7 +61,7 @@ describe('push channel over a real WebSocket', () => {
       { status: 'trip_start', trip_id, trip_request_id },
       { status: 'at_origin', trip_id, trip_request_id },
     ]);
-    expect(t.app.push.queued(hashToken(token))).toEqual([]);
+    expect(await t.app.push.queued(hashToken(token))).toEqual([]);
 
     // while connected: delivered at once, each its own frame
     const first = await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status: 'message' });
@@ -86,7 +88,7 @@ describe('push channel over a real WebSocket', () => {
       expect(await attempt.closed).toBe(4401);
       expect(attempt.frames).toEqual([]);
     }
-    expect(t.app.push.queued(hashToken(victim.token)).map((m) => m.status)).toEqual(['trip_start']);
+    expect((await t.app.push.queued(hashToken(victim.token))).map((m) => m.status)).toEqual(['trip_start']);
   });
 
   it('refuses a page of another origin and takes the configured ones', async () => {
@@ -120,30 +122,55 @@ describe('push channel over a real WebSocket', () => {
     expect(await client.closed).toBe(4401);
     const trip = t.db.prepare('SELECT id FROM trips ORDER BY id DESC LIMIT 1').get() as { id: number };
     await dispatchCall(t.app, 'POST', `trips/${trip.id}/push`, { status: 'at_origin' });
-    expect(t.app.push.queued(hashToken(again.token)).map((m) => m.status)).toEqual(['at_origin']);
+    expect((await t.app.push.queued(hashToken(again.token))).map((m) => m.status)).toEqual(['at_origin']);
     expect(attackerSocket.frames).toEqual([]);
     attackerSocket.socket.close();
   });
 });
 
-describe('PushHub', () => {
-  it('keeps only the newest messages of a session while it is away', () => {
-    const hub = new PushHub({ sessionOf: () => 'session-1', maxQueued: 50 });
-    for (let i = 0; i < 60; i++) hub.sendToUser(7, { status: 'message', n: i });
-    const queued = hub.queued('session-1');
-    expect(queued).toHaveLength(50);
-    expect(queued[0].n).toBe(10);
-    expect(queued[49].n).toBe(59);
+describe.each(ENGINES)('PushHub on %s', (kind) => {
+  let t: TestEngine;
+  let accountId: number;
+  beforeAll(async () => {
+    t = await openTestEngine(kind);
+    const { rows } = await sql<{ id: number }>`INSERT INTO users (user_id, email, full_name) VALUES (1, 'a@x.test', 'A') RETURNING id`.execute(t.engine.db);
+    accountId = Number(rows[0].id);
+  });
+  afterAll(() => t?.close());
+
+  it('keeps the newest messages while the device is away and hands them over once, in order; a newer sign-in drops the older ones', async () => {
+    let session = 'session-1';
+    const hub = new PushHub({ sessionOf: () => session, store: t.engine.db, maxQueued: 50 });
+    const deliveries = await Promise.all(Array.from({ length: 60 }, (_, n) => hub.sendToUser(accountId, { status: 'message', n })));
+    expect(new Set(deliveries)).toEqual(new Set(['queued']));
+    expect(await hub.queued('session-1')).toHaveLength(60);
+
+    const socket = fakeSocket();
+    hub.connect(accountId, 'session-1', socket as never);
+    await hub.settled();
+    expect(socket.frames.map((f) => f.n)).toEqual(Array.from({ length: 50 }, (_, i) => i + 10));
+    expect(await hub.queued('session-1')).toEqual([]);
+    // while connected: at once, and nothing is kept
+    expect(await hub.sendToUser(accountId, { status: 'at_origin' })).toBe('sent');
+    await hub.settled();
+    expect(socket.frames.at(-1)).toEqual({ status: 'at_origin' });
+    const again = fakeSocket();
+    hub.connect(accountId, 'session-1', again as never);
+    await hub.settled();
+    expect(again.frames).toEqual([]);
+
+    socket.close();
+    again.close();
+    await hub.sendToUser(accountId, { status: 'a' });
+    session = 'session-2';
+    await hub.sendToUser(accountId, { status: 'b' });
+    expect(await hub.queued('session-1')).toEqual([]);
+    expect(await hub.queued('session-2')).toEqual([{ status: 'b' }]);
   });
 
-  it('bounds the number of sessions with waiting messages', () => {
-    const hub = new PushHub({ sessionOf: () => null, maxDevices: 2 });
-    hub.send('session-a', { status: 'a' });
-    hub.send('session-b', { status: 'b' });
-    hub.send('session-c', { status: 'c' });
-    expect(hub.queued('session-a')).toEqual([]);
-    expect(hub.queued('session-c')).toEqual([{ status: 'c' }]);
-    expect(hub.sendToUser(1, { status: 'x' })).toBe('no-device');
+  it('has no device for an account without a session', async () => {
+    const hub = new PushHub({ sessionOf: () => null, store: t.engine.db });
+    expect(await hub.sendToUser(accountId, { status: 'x' })).toBe('no-device');
   });
 });
 

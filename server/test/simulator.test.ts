@@ -58,14 +58,13 @@ describe('the simulated driver', () => {
   function recordingSimulator(trip_id: number, speed = 1): TripSimulator {
     return new TripSimulator({
       store: t.app.store,
-      db: t.db,
       speed,
       push: {
-        sendToUser: (_account: number, message: PushMessage) => {
+        sendToUser: async (_account: number, message: PushMessage) => {
           const trip = t.db.prepare('SELECT status, driver_id FROM trips WHERE id = ?').get(trip_id) as { status: string; driver_id: number };
           const driver = t.db.prepare('SELECT latitude, longitude FROM drivers WHERE id = ?').get(trip.driver_id) as Sent['driver'];
           sent.push({ status: message.status, trip_status: trip.status, driver });
-          return 'sent';
+          return 'sent' as const;
         },
       },
     });
@@ -194,11 +193,7 @@ describe('simulating through the dispatch API', () => {
   });
 });
 
-// the driver's position queries (db/live-trip.ts) still run on SQLite's prepared statements: these
-// run once they are on the query builder, and the simulator's `db` option goes with them
-const DRIVER_POSITIONS_ON_BUILDER = false;
-
-describe.runIf(POSTGRES_URL && DRIVER_POSITIONS_ON_BUILDER)('the simulated driver on two instances over one PostgreSQL', () => {
+describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one PostgreSQL', () => {
   const config = loadConfig({ DISPATCH_KEY: 'k'.repeat(32), SHARE_SECRET: 's', LOG_LEVEL: 'silent' });
   const LOCK = 7_300_099;
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
@@ -251,11 +246,10 @@ describe.runIf(POSTGRES_URL && DRIVER_POSITIONS_ON_BUILDER)('the simulated drive
     const lock = lockOf(engine);
     const simulator = new TripSimulator({
       store: engine.db,
-      db: undefined as never,
       speed: 1,
       lock,
       pollMs: SIMULATOR_POLL_MS,
-      push: { sendToUser: (_account: number, message: PushMessage) => (sent.push({ by: name, status: message.status }), 'sent') },
+      push: { sendToUser: async (_account: number, message: PushMessage) => (sent.push({ by: name, status: message.status }), 'sent' as const) },
     });
     simulators.push(simulator);
     return { simulator, engine, lock };

@@ -19,6 +19,7 @@
   var picking = null; // {kind: 'driver', tripId} | {kind: 'origin' | 'destination'}
   var chatRequestId = null;
   var timer = null;
+  var feed = null; // the AbortController of the live view's stream
   var map = null;
   var markers = null;
 
@@ -367,18 +368,54 @@
     timer = $('auto').checked ? setInterval(function () { if (!document.hidden) load().catch(report); }, REFRESH_MS) : null;
   }
 
+  /** The live view: every trip step made through any server reloads the lists at once. */
+  function follow() {
+    if (feed) return;
+    var controller = new AbortController();
+    feed = controller;
+    var pending = null;
+    var reloadSoon = function () {
+      if (pending === null && $('auto').checked) pending = setTimeout(function () { pending = null; load().catch(report); }, 200);
+    };
+    var again = function () {
+      if (feed !== controller) return;
+      feed = null;
+      setTimeout(function () { if (key() && !feed) follow(); }, REFRESH_MS);
+    };
+    fetch('api/live', { headers: { authorization: 'Bearer ' + key() }, signal: controller.signal }).then(function (answer) {
+      if (!answer.ok || !answer.body) throw new Error('Error ' + answer.status);
+      var reader = answer.body.getReader();
+      var decoder = new TextDecoder();
+      var text = '';
+      var read = function () {
+        return reader.read().then(function (part) {
+          if (part.done) return again();
+          text += decoder.decode(part.value, { stream: true });
+          var events = text.split('\n\n');
+          text = events.pop();
+          if (events.some(function (e) { return e.indexOf('data:') === 0; })) reloadSoon();
+          return read();
+        });
+      };
+      return read();
+    }).catch(again);
+  }
+
   function start() {
     $('keyForm').hidden = true;
     $('session').hidden = false;
     $('workspace').hidden = false;
     if (!map) setupMap();
     load().then(schedule, report);
+    follow();
   }
 
   function forget() {
     sessionStorage.removeItem(KEY_STORE);
     if (timer !== null) clearInterval(timer);
     timer = null;
+    if (feed) feed.abort();
+    feed = null;
     $('keyForm').hidden = false;
     $('session').hidden = true;
     $('workspace').hidden = true;

@@ -11,7 +11,7 @@
  * (`callerOf` answers only after `requireUser`.)
  */
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { cachedSessionUser, findUserBySessionToken, type UserRow } from '../db/users';
+import { findUserBySessionToken, sessionUserNow, type UserRow } from '../db/users';
 import { forbidden, unauthorized } from '../http/errors';
 
 /** The token of an `Authorization: Bearer <token>` header, or undefined. */
@@ -40,20 +40,19 @@ function signedInFrom(req: FastifyRequest, user: UserRow | undefined): UserRow {
 }
 
 /**
- * preHandler hook form of `authenticate`. A callback hook: a cached sign-in answers at once,
- * with no promise per request; only a lookup waits for the database.
+ * preHandler hook form of `authenticate`. A callback hook: where the cache can tell (always on
+ * SQLite) it answers at once, with no promise per request; otherwise it waits for the lookup.
  */
 export const requireUser: preHandlerHookHandler = function (req, _reply, done) {
-  let cached: UserRow | undefined;
+  if (req.user) return done();
+  let known: { found: UserRow | undefined } | undefined;
   try {
-    cached = req.user ?? cachedSessionUser(req.server.store, tokenOf(req));
+    known = sessionUserNow(req.server.store, tokenOf(req));
+    if (known) signedInFrom(req, known.found);
   } catch (error) {
     return done(error as Error);
   }
-  if (cached) {
-    req.user = cached;
-    return done();
-  }
+  if (known) return done();
   authenticate(req).then(
     () => done(),
     (error: Error) => done(error),

@@ -6,10 +6,11 @@
  * On SQLite the builder runs on the same connection as the prepared statements of the query
  * modules that still use them, so both see one database.
  */
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from 'better-sqlite3';
 import type { Tables } from './tables';
+import { CachedSqliteDialect } from './sqlite-driver';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -47,13 +48,10 @@ export function postgresEngine(url: string, poolSize = 10): Engine {
 
 /** The builder over an open SQLite connection; closing the engine leaves the connection to its owner. */
 export function sqliteEngine(connection: Database): Engine {
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
-  return {
-    kind: 'sqlite',
-    db,
-    // Kysely's destroy would close the connection, which belongs to whoever opened it
-    close: async () => {},
-  };
+  const dialect = new CachedSqliteDialect(connection);
+  const db = new Kysely<Tables>({ dialect });
+  dialect.serve(db);
+  return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
 /** Runs `work` in one transaction: every row it writes lands, or none does. */

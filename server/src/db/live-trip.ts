@@ -1,53 +1,31 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
-import type { Database } from 'better-sqlite3';
-import { nowIso, sql } from './stmt';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce, type Arg } from './compiled';
+import { engineKindOf, type Db } from './engine';
+import { nowIso } from './stmt';
+import { inTurnTransaction } from './turn-transaction';
+import type { DriverRow } from './drivers';
 import { FIRST_PAGE, type Page } from './page';
-import { ACTIVE_STATUS_SQL, type TripRow } from './trips';
+import type { Tables } from './tables';
+import { ACTIVE_TRIP_STATUSES, type TripRow } from './trips';
 
-/**
- * The position of a driver for the account: only while the driver's current trip (see
- * `currentTripOfDriver`) is the account's; undefined otherwise. One query for the poll.
- */
-export function driverPositionForAccount(db: Database, accountId: number, driverId: number): DriverPosition | undefined {
-  return sql<[number, number], DriverPosition>(
-    db,
-    `SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
-       FROM trips t JOIN drivers d ON d.id = t.driver_id
-      WHERE t.id = (SELECT id FROM trips INDEXED BY trips_driver_current
-                     WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
-                       AND status IN ('started', 'passenger_arrived', 'at_destination')
-                     ORDER BY id DESC LIMIT 1)
-        AND t.account_id = ?`,
-  ).get(driverId, accountId);
+interface PassengerPositionsTable {
+  id: number;
+  trip_id: number;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  device_time: string | null;
+  received_at: string;
 }
 
-/** The account's trip that is going on with this driver, if any. */
-export function findActiveTripWithDriver(db: Database, accountId: number, driverId: number): TripRow | undefined {
-  const trip = currentTripOfDriver(db, driverId);
-  return trip && trip.account_id === accountId ? trip : undefined;
-}
+type LiveTables = Tables & { trips: TripRow; drivers: DriverRow; passenger_positions: PassengerPositionsTable };
+type LiveDb = Kysely<LiveTables> | Transaction<LiveTables>;
 
-/**
- * The trip the driver is on now: the newest one not yet finished by the driver nor closed.
- * Only its passenger may follow the driver; an older trip left open by its passenger may not.
- */
-export function currentTripOfDriver(db: Database, driverId: number): TripRow | undefined {
-  return sql<[number], TripRow>(
-    db,
-    `SELECT * FROM trips
-      WHERE driver_id = ? AND closed_at IS NULL AND finished_at IS NULL
-        AND status IN (${ACTIVE_STATUS_SQL})
-      ORDER BY id DESC LIMIT 1`,
-  ).get(driverId);
-}
+/** The builder with the tables of the trip in progress. */
+const live = (db: Db) => db as unknown as LiveDb;
 
-/** One of the account's trips by its request's id. */
-export function findAccountTripByRequest(db: Database, accountId: number, tripRequestId: number): TripRow | undefined {
-  return sql<[number, number], TripRow>(db, 'SELECT * FROM trips WHERE account_id = ? AND trip_request_id = ?').get(
-    accountId,
-    tripRequestId,
-  );
-}
+const ACTIVE = [...ACTIVE_TRIP_STATUSES];
 
 export interface DriverPosition {
   driver_id: number;
@@ -56,20 +34,66 @@ export interface DriverPosition {
   position_at: string | null;
 }
 
-export function driverPosition(db: Database, driverId: number): DriverPosition | undefined {
-  return sql<[number], DriverPosition>(
-    db,
-    'SELECT id AS driver_id, latitude, longitude, position_at FROM drivers WHERE id = ?',
-  ).get(driverId);
+/** The id of the trip the driver is on now (see `currentTripOfDriver`), as a subquery. */
+function currentTripIdOf(db: Db, driverId: number) {
+  // SQLite's planner would otherwise take the index on the driver alone and read every trip the
+  // driver had; the partial index is only taken for the statuses written as they are in its condition
+  const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_driver_current' : 'trips');
+  return sql<number>`(SELECT id FROM ${trips}
+     WHERE driver_id = ${driverId} AND closed_at IS NULL AND finished_at IS NULL AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})
+     ORDER BY id DESC LIMIT 1)`;
 }
 
-export function setDriverPosition(db: Database, driverId: number, latitude: number, longitude: number): void {
-  sql(db, 'UPDATE drivers SET latitude = ?, longitude = ?, position_at = ? WHERE id = ?').run(
-    latitude,
-    longitude,
-    nowIso(),
-    driverId,
-  );
+const pollQuery = compiledOnce((db: Db, accountId: Arg<number>, driverId: Arg<number>) =>
+  live(db)
+    .selectFrom('trips as t')
+    .innerJoin('drivers as d', 'd.id', 't.driver_id')
+    .select(['d.id as driver_id', 'd.latitude', 'd.longitude', 'd.position_at'])
+    .where('t.id', '=', currentTripIdOf(db, driverId))
+    .where('t.account_id', '=', accountId),
+);
+
+/**
+ * The position of a driver for the account: only while the driver's current trip (see
+ * `currentTripOfDriver`) is the account's; undefined otherwise. One query for the poll.
+ */
+export async function driverPositionForAccount(db: Db, accountId: number, driverId: number): Promise<DriverPosition | undefined> {
+  return (await pollQuery(db, accountId, driverId)).rows[0];
+}
+
+/** The account's trip that is going on with this driver, if any. */
+export async function findActiveTripWithDriver(db: Db, accountId: number, driverId: number): Promise<TripRow | undefined> {
+  const trip = await currentTripOfDriver(db, driverId);
+  return trip && trip.account_id === accountId ? trip : undefined;
+}
+
+/**
+ * The trip the driver is on now: the newest one not yet finished by the driver nor closed.
+ * Only its passenger may follow the driver; an older trip left open by its passenger may not.
+ */
+export async function currentTripOfDriver(db: Db, driverId: number): Promise<TripRow | undefined> {
+  return live(db)
+    .selectFrom('trips')
+    .selectAll()
+    .where('id', '=', currentTripIdOf(db, driverId))
+    .executeTakeFirst();
+}
+
+/** One of the account's trips by its request's id. */
+export async function findAccountTripByRequest(db: Db, accountId: number, tripRequestId: number): Promise<TripRow | undefined> {
+  return live(db).selectFrom('trips').selectAll().where('account_id', '=', accountId).where('trip_request_id', '=', tripRequestId).executeTakeFirst();
+}
+
+export async function driverPosition(db: Db, driverId: number): Promise<DriverPosition | undefined> {
+  return live(db)
+    .selectFrom('drivers')
+    .select(['id as driver_id', 'latitude', 'longitude', 'position_at'])
+    .where('id', '=', driverId)
+    .executeTakeFirst();
+}
+
+export async function setDriverPosition(db: Db, driverId: number, latitude: number, longitude: number): Promise<void> {
+  await live(db).updateTable('drivers').set({ latitude, longitude, position_at: nowIso() }).where('id', '=', driverId).execute();
 }
 
 export interface PassengerPosition {
@@ -87,70 +111,70 @@ export interface NewPassengerPosition {
   device_time: string | null;
 }
 
-interface PendingPosition {
-  row: NewPassengerPosition & { received_at: string };
-  done: (stored: boolean) => void;
-  failed: (error: unknown) => void;
-}
-
-const pendingPositions = new WeakMap<Database, PendingPosition[]>();
-
-function writePositions(db: Database, batch: PendingPosition[]): void {
-  const insert = sql(
-    db,
-    `INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
-     SELECT @trip_id, @account_id, @latitude, @longitude, @device_time, @received_at
-      WHERE EXISTS (SELECT 1 FROM trips WHERE id = @trip_id AND account_id = @account_id AND closed_at IS NULL
-                      AND status IN ('started', 'passenger_arrived', 'at_destination'))`,
-  );
-  let stored: boolean[];
-  try {
-    stored = db.transaction(() => batch.map((p) => insert.run(p.row).changes === 1))();
-  } catch (error) {
-    for (const p of batch) p.failed(error);
-    return;
-  }
-  batch.forEach((p, i) => p.done(stored[i]));
-}
+/** Stores the position only when the trip is the account's and going on; the condition is part of the insert. */
+const insertPosition = compiledOnce(
+  (
+    db: Db,
+    tripId: Arg<number>,
+    accountId: Arg<number>,
+    latitude: Arg<number>,
+    longitude: Arg<number>,
+    deviceTime: Arg<string | null>,
+    receivedAt: Arg<string>,
+  ) =>
+    live(db)
+      .insertInto('passenger_positions')
+      .columns(['trip_id', 'account_id', 'latitude', 'longitude', 'device_time', 'received_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('trips')
+          .select([
+            eb.val(tripId).as('trip_id'),
+            eb.val(accountId).as('account_id'),
+            eb.val(latitude).as('latitude'),
+            eb.val(longitude).as('longitude'),
+            eb.val(deviceTime).as('device_time'),
+            eb.val(receivedAt).as('received_at'),
+          ])
+          .where('id', '=', tripId)
+          .where('account_id', '=', accountId)
+          .where('closed_at', 'is', null)
+          .where('status', 'in', ACTIVE),
+      ),
+);
 
 /**
  * Stores a position on the account's trip if that trip is going on; resolves once committed,
  * with false when the trip is not the account's or no longer going on (nothing is stored).
- * Positions arriving in the same turn of the event loop are written in one transaction: a
- * city's phones send one every 4 s each, and one commit per point would spend most of the time
- * writing the same pages again.
+ * Positions arriving in the same turn of the event loop are written in one transaction.
  */
-export function addPassengerPosition(db: Database, p: NewPassengerPosition): Promise<boolean> {
-  return new Promise((done, failed) => {
-    let batch = pendingPositions.get(db);
-    if (!batch) {
-      batch = [];
-      pendingPositions.set(db, batch);
-      setImmediate(() => {
-        pendingPositions.delete(db);
-        if (db.open) writePositions(db, batch!);
-        else for (const q of batch!) q.failed(new Error('The database is closed'));
-      });
-    }
-    batch.push({ row: { ...p, received_at: nowIso() }, done, failed });
-  });
+export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
+  const receivedAt = nowIso();
+  return inTurnTransaction(db, async (trx) => {
+    const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
+    return result.numAffectedRows === 1n;
+  }, { oneStatement: true });
 }
 
-export function latestPassengerPosition(db: Database, tripId: number): PassengerPosition | undefined {
-  return sql<[number], PassengerPosition>(
-    db,
-    'SELECT latitude, longitude, device_time, received_at FROM passenger_positions WHERE trip_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(tripId);
+export async function latestPassengerPosition(db: Db, tripId: number): Promise<PassengerPosition | undefined> {
+  return live(db)
+    .selectFrom('passenger_positions')
+    .select(['latitude', 'longitude', 'device_time', 'received_at'])
+    .where('trip_id', '=', tripId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The passenger reports the arrival at the destination. */
-export function markArrival(db: Database, trip: TripRow): void {
+export async function markArrival(db: Db, trip: TripRow): Promise<void> {
   const now = nowIso();
-  sql(
-    db,
-    `UPDATE trips SET status = 'at_destination', arrived_at = COALESCE(arrived_at, @now), updated_at = @now
-      WHERE id = @id AND closed_at IS NULL`,
-  ).run({ id: trip.id, now });
+  await live(db)
+    .updateTable('trips')
+    .set((eb) => ({ status: 'at_destination', arrived_at: eb.fn.coalesce('arrived_at', eb.val(now)), updated_at: now }))
+    .where('id', '=', trip.id)
+    .where('closed_at', 'is', null)
+    .execute();
 }
 
 /** Every figure of the final cost, as stored on the trip. */
@@ -166,36 +190,42 @@ export interface TripCostFigures {
   trip_duration: number;
 }
 
+/** A trip ended at its destination: arrived and finished now, unless it already was. */
+function endedAt(eb: ExpressionBuilder<LiveTables, 'trips'>, now: string) {
+  return {
+    status: 'at_destination' as const,
+    arrived_at: eb.fn.coalesce('arrived_at', eb.val(now)),
+    finished_at: eb.fn.coalesce('finished_at', eb.val(now)),
+    updated_at: now,
+  };
+}
+
 /** Stores the final cost; the trip counts as finished by the driver from then on. */
-export function saveTripCost(db: Database, tripId: number, figures: TripCostFigures): void {
+export async function saveTripCost(db: Db, tripId: number, figures: TripCostFigures): Promise<void> {
   const now = nowIso();
-  sql(
-    db,
-    `UPDATE trips SET distancia = @distancia, fare = @fare, cost = @cost, tolls_cost = @tolls_cost, parking = @parking,
-            costwait = @costwait, minute_wait = @minute_wait, taximetro = @taximetro, trip_duration = @trip_duration,
-            status = 'at_destination', arrived_at = COALESCE(arrived_at, @now), finished_at = COALESCE(finished_at, @now),
-            updated_at = @now
-      WHERE id = @id AND closed_at IS NULL`,
-  ).run({ ...figures, id: tripId, now });
+  await live(db)
+    .updateTable('trips')
+    .set((eb) => ({ ...figures, ...endedAt(eb, now) }))
+    .where('id', '=', tripId)
+    .where('closed_at', 'is', null)
+    .execute();
 }
 
 /** The passenger rates and closes the trip (its positions are summarised by the caller, in the same transaction). */
-export function closeTrip(
-  db: Database,
+export async function closeTrip(
+  db: Db,
   tripId: number,
   rating: { stars: number; observation: number; observation_message: string },
-): void {
+): Promise<void> {
   const now = nowIso();
-  sql(
-    db,
-    `UPDATE trips SET stars = @stars, observation = @observation, observation_message = @observation_message,
-            status = 'at_destination', arrived_at = COALESCE(arrived_at, @now), finished_at = COALESCE(finished_at, @now),
-            closed_at = @now, updated_at = @now
-      WHERE id = @id AND closed_at IS NULL`,
-  ).run({ ...rating, id: tripId, now });
+  await live(db)
+    .updateTable('trips')
+    .set((eb) => ({ ...rating, ...endedAt(eb, now), closed_at: now }))
+    .where('id', '=', tripId)
+    .where('closed_at', 'is', null)
+    .execute();
 }
 
-/** Trips as the dispatch console lists them, newest first, with both positions. */
 /** The columns the console shows as the trip row holds them. */
 type DispatchTripColumns = Pick<
   TripRow,
@@ -214,21 +244,26 @@ export interface DispatchTripRecord extends DispatchTripColumns {
   passenger_longitude: number | null;
 }
 
-export function listTripsForDispatch(db: Database, page: Page = FIRST_PAGE): DispatchTripRecord[] {
-  return sql<[number, number], DispatchTripRecord>(
-    db,
-    `SELECT t.id AS trip_id, t.trip_request_id, t.status, t.type, u.email, u.full_name AS passenger_name,
-            t.driver_id, d.name AS driver_name, d.latitude AS driver_latitude, d.longitude AS driver_longitude,
-            p.latitude AS passenger_latitude, p.longitude AS passenger_longitude,
-            t.started_at, t.at_origin_at, t.boarded_at, t.arrived_at, t.finished_at, t.closed_at,
-            t.cost, t.stars, t.observation, t.observation_message
-       FROM trips t
-       JOIN users u ON u.id = t.account_id
-       LEFT JOIN drivers d ON d.id = t.driver_id
-       LEFT JOIN passenger_positions p ON p.id = (SELECT MAX(id) FROM passenger_positions WHERE trip_id = t.id)
-      ORDER BY t.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(page.limit, page.offset);
+/** Trips as the dispatch console lists them, newest first, with both positions. */
+export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchTripRecord[]> {
+  return live(db)
+    .selectFrom('trips as t')
+    .innerJoin('users as u', 'u.id', 't.account_id')
+    .leftJoin('drivers as d', 'd.id', 't.driver_id')
+    .leftJoin('passenger_positions as p', (join) =>
+      join.onRef('p.id', '=', (eb) => eb.selectFrom('passenger_positions as l').select((e) => e.fn.max('l.id').as('id')).whereRef('l.trip_id', '=', 't.id')),
+    )
+    .select([
+      't.id as trip_id', 't.trip_request_id', 't.status', 't.type', 'u.email', 'u.full_name as passenger_name',
+      't.driver_id', 'd.name as driver_name', 'd.latitude as driver_latitude', 'd.longitude as driver_longitude',
+      'p.latitude as passenger_latitude', 'p.longitude as passenger_longitude',
+      't.started_at', 't.at_origin_at', 't.boarded_at', 't.arrived_at', 't.finished_at', 't.closed_at',
+      't.cost', 't.stars', 't.observation', 't.observation_message',
+    ])
+    .orderBy('t.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }
 
 export interface DispatchDriverRecord {
@@ -246,15 +281,24 @@ export interface DispatchDriverRecord {
   active_trips: number;
 }
 
-export function listDriversForDispatch(db: Database): DispatchDriverRecord[] {
-  return sql<[], DispatchDriverRecord>(
-    db,
-    `SELECT d.id AS driver_id, d.name, d.phone, a.agency_name, d.vehicle_type, d.car_model, d.car_plate,
-            d.picture_file_name, d.latitude, d.longitude, d.position_at,
-            (SELECT COUNT(*) FROM trips t
-              WHERE t.driver_id = d.id AND t.closed_at IS NULL
-                AND t.status IN (${ACTIVE_STATUS_SQL})) AS active_trips
-       FROM drivers d LEFT JOIN agencies a ON a.id = d.agency_id
-      ORDER BY d.id`,
-  ).all();
+export async function listDriversForDispatch(db: Db): Promise<DispatchDriverRecord[]> {
+  const rows = await live(db)
+    .selectFrom('drivers as d')
+    .leftJoin('agencies as a', 'a.id', 'd.agency_id')
+    .select([
+      'd.id as driver_id', 'd.name', 'd.phone', 'a.agency_name', 'd.vehicle_type', 'd.car_model', 'd.car_plate',
+      'd.picture_file_name', 'd.latitude', 'd.longitude', 'd.position_at',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('trips as t')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('t.driver_id', '=', 'd.id')
+        .where('t.closed_at', 'is', null)
+        .where('t.status', 'in', ACTIVE)
+        .as('active_trips'),
+    )
+    .orderBy('d.id')
+    .execute();
+  return rows.map((r) => ({ ...r, active_trips: Number(r.active_trips) }));
 }

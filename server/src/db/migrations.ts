@@ -436,13 +436,13 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    id: '0015-session-notify',
+    id: '0016-session-notify',
     // the embedded server watches its own connection (temporary triggers); PostgreSQL's
     // instances are told of each change of an account or its session through NOTIFY
     up: `-- nothing on SQLite`,
   },
   {
-    id: '0016-trip-simulations',
+    id: '0017-trip-simulations',
     up: `
       -- The simulated drivers' runs, so the instance that plays them (one at a time) can die and
       -- another go on: where the driver set off, the next step of the plan, and whether the
@@ -459,7 +459,7 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    id: '0017-pictures',
+    id: '0018-pictures',
     up: `
       -- Pictures kept in the database (PICTURES_STORE=database), which every instance reads:
       -- the bytes as stored, their type, and the validator and time the route answers with.
@@ -470,6 +470,22 @@ export const migrations: Migration[] = [
         etag TEXT NOT NULL,
         updated_at TEXT NOT NULL DEFAULT ${NOW}
       );
+    `,
+  },
+  {
+    id: '0019-push-queue',
+    up: `
+      -- Pushes waiting for a device that has no open socket on any instance: frame is the JSON
+      -- text as sent, session the token hash of the sign-in it is for. A row goes once delivered.
+      CREATE TABLE push_queue (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session TEXT NOT NULL,
+        account_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        frame TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX push_queue_session ON push_queue (session, id);
+      CREATE INDEX push_queue_account ON push_queue (account_id);
     `,
   },
 ];

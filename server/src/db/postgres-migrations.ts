@@ -19,7 +19,7 @@ const POSTGRES_FORMS: Record<string, string> = {
   // SQLite's sequence row; PostgreSQL's identity needs none
   '0009-position-sequence': '',
   // each instance's cache of signed-in accounts drops the account named on "velto_sessions"
-  '0015-session-notify': `
+  '0016-session-notify': `
     CREATE FUNCTION velto_forget_account() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE changed record;
     BEGIN

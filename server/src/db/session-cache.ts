@@ -7,7 +7,9 @@
  * - PostgreSQL: triggers of the tables NOTIFY the channel `velto_sessions` with the account's id
  *   once the writing transaction commits, and every instance LISTENs on it; an entry lives a few
  *   seconds at most, and while the LISTEN connection is down nothing is cached at all.
- * A lookup that raced with a change (the change landed while its query ran) stores nothing.
+ * A lookup that raced with a change (the change landed while its query ran) stores nothing. On
+ * SQLite a missing entry is read at once through one prepared statement of the connection, so
+ * the guard never waits there.
  */
 import { LRUCache } from 'lru-cache';
 import type pg from 'pg';
@@ -43,8 +45,24 @@ export class SessionCache<T extends Keyed = Keyed> {
     });
   }
 
+  /** Reads an account by token hash at once, where the engine can (SQLite's own connection). */
+  loader?: (hash: string) => T | undefined;
+
   get(hash: string): T | undefined {
     return this.byHash.get(hash);
+  }
+
+  /**
+   * The account of a token hash without waiting: the entry, or with a loader the row read now
+   * (and kept). Undefined when only a query can tell.
+   */
+  now(hash: string): { found: T | undefined } | undefined {
+    const cached = this.byHash.get(hash);
+    if (cached) return { found: cached };
+    if (!this.loader) return undefined;
+    const found = this.loader(hash);
+    if (found) this.put(hash, Object.freeze(found), this.changes);
+    return { found };
   }
 
   /** The token hash of the account's cached session, if its entry is still fresh. */
@@ -100,6 +118,9 @@ export function watchSqliteSessions<T extends Keyed>(connection: Database): Sess
   if (known) return { cache: known as SessionCache<T>, close: async () => {} };
   const cache = new SessionCache<T>({ ttlMs: 60_000 });
   sqliteCaches.set(connection, cache);
+  // the signed-in lookup runs on every call: one prepared statement, answered without a promise
+  const lookup = connection.prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?');
+  cache.loader = (hash) => lookup.get(hash) as T | undefined;
   connection.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
     cache.forget(Number(accountId));
     return null;

@@ -175,6 +175,14 @@ export interface RequestLimitsTable {
   ttl: number;
 }
 
+export interface PushQueueTable {
+  id: Generated<number>;
+  session: string;
+  account_id: number;
+  frame: string;
+  created_at: Generated<string>;
+}
+
 export interface PicturesTable {
   name: string;
   content_type: string;
@@ -233,6 +241,7 @@ export interface Tables {
   agencies: AgenciesTable;
   agency_rates: AgencyRatesTable;
   company_agencies: CompanyAgenciesTable;
+  push_queue: PushQueueTable;
   migrations: MigrationsTable;
   trip_requests: TripRequestsTable;
   trip_request_stops: TripRequestStopsTable;

@@ -235,11 +235,12 @@ export async function startSession(db: Db, accountId: number): Promise<string> {
 }
 
 /**
- * The cached account of a sign-in token, without waiting: undefined when it must be looked up.
+ * The account of a sign-in token without waiting, where the cache can tell (`found` undefined:
+ * no current session has it); undefined when only `findUserBySessionToken` can.
  * The row is shared: read it, never change it.
  */
-export function cachedSessionUser(db: Db, token: string): Readonly<UserRow> | undefined {
-  return token ? cacheOf(db)?.get(hashToken(token)) : undefined;
+export function sessionUserNow(db: Db, token: string): { found: Readonly<UserRow> | undefined } | undefined {
+  return token ? cacheOf(db)?.now(hashToken(token)) : { found: undefined };
 }
 
 /** The account whose current token this is, if any. The row is shared: read it, never change it. */
@@ -247,8 +248,8 @@ export async function findUserBySessionToken(db: Db, token: string): Promise<Rea
   if (!token) return undefined;
   const hash = hashToken(token);
   const cache = cacheOf(db);
-  const cached = cache?.get(hash);
-  if (cached) return cached;
+  const known = cache?.now(hash);
+  if (known) return known.found;
   const mark = cache?.mark() ?? 0;
   const user = (await db
     .selectFrom('sessions')
@@ -268,17 +269,6 @@ export async function currentSessionHash(db: Db, accountId: number): Promise<str
   if (cached !== undefined) return cached;
   const row = await db.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).executeTakeFirst();
   return row?.token_hash;
-}
-
-/**
- * `currentSessionHash` for the push hub, which asks without waiting: on the embedded server's
- * own SQLite connection.
- */
-export function currentSessionHashNow(connection: Database, cache: SessionCache<Readonly<UserRow>> | undefined, accountId: number): string | undefined {
-  return (
-    cache?.hashOf(accountId) ??
-    sql<[number], { token_hash: string }>(connection, 'SELECT token_hash FROM sessions WHERE account_id = ?').get(accountId)?.token_hash
-  );
 }
 
 export async function endSession(db: Db, accountId: number): Promise<void> {

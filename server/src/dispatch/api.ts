@@ -23,6 +23,7 @@ import { outboxApi } from './outbox';
 import { PageQuery } from './page';
 import { dispatchChatApi } from './chat';
 import { liveDispatchApi } from './live';
+import { liveFeed } from './live-feed';
 import { localLeaderLock, postgresLeaderLock } from '../db/leader-lock';
 import { TripSimulator } from './simulator';
 import { assignDriver, pushTripStatus } from './trip-steps';
@@ -51,7 +52,6 @@ const BookingBody = Type.Object({
 });
 
 export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
 
   const keyIsRight = (req: FastifyRequest) => {
     const key = bearerToken(req);
@@ -77,7 +77,6 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   // several instances over PostgreSQL: the holder of the lock plays every run, another takes over
   const simulator = new TripSimulator({
     store,
-    db,
     push: app.push,
     speed: app.config.simSpeed,
     lock: engine.kind === 'postgres' && engine.pool ? postgresLeaderLock(engine.pool) : localLeaderLock(),
@@ -91,6 +90,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
+  await app.register(liveFeed);
   app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req) => {
     const requests = await listRequestsForDispatch(store, req.query);
     const stops = await listStopsOf(store, requests.map((r) => r.trip_request_id));

@@ -50,7 +50,7 @@ export const dispatchChatApi: FastifyPluginAsyncTypebox = async (app) => {
         senderName: await otherSideName(app.store, request.id),
         message: f.message,
       });
-      const delivery = app.push.sendToUser(request.account_id, { status: 'message', trip_request_id: request.id });
+      const delivery = await app.push.sendToUser(request.account_id, { status: 'message', trip_request_id: request.id });
       return { ...message, delivery };
     },
   );

@@ -41,10 +41,10 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
 
   app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req) => {
     const simulated = await simulator.runningTrips();
-    return listTripsForDispatch(db, req.query).map((t) => ({ ...t, simulating: simulated.has(t.trip_id) }));
+    return (await listTripsForDispatch(store, req.query)).map((t) => ({ ...t, simulating: simulated.has(t.trip_id) }));
   });
 
-  app.get('/drivers', { schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(db));
+  app.get('/drivers', { schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(store));
 
   /** `{latitude, longitude}`: where the trip's driver is now. */
   app.post(
@@ -55,7 +55,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
       const f = req.body;
       if (trip.driver_id === null) throw conflict('El viaje no tiene chofer');
       if (!isActive(trip)) throw conflict('El viaje ya terminó');
-      setDriverPosition(db, trip.driver_id, f.latitude, f.longitude);
+      await setDriverPosition(store, trip.driver_id, f.latitude, f.longitude);
       return { trip_id: trip.id, driver_id: trip.driver_id, latitude: f.latitude, longitude: f.longitude };
     },
   );

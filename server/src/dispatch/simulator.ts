@@ -10,7 +10,6 @@
  * condition that no instance has done it yet, so an instance that takes over (the holder died,
  * or lost its connection) goes on from the database: no step is lost or done twice.
  */
-import type { Database } from 'better-sqlite3';
 import { driverPosition, setDriverPosition } from '../db/live-trip';
 import type { ExpressionBuilder } from 'kysely';
 import { inOneTransaction, type Db } from '../db/engine';
@@ -81,8 +80,6 @@ const applies = (step: Step, trip: TripRow, run: Run) => step.when.includes(trip
 
 export interface SimulatorOptions {
   store: Db;
-  /** The connection of the driver's position queries, which still use prepared statements. */
-  db: Database;
   push: TripPush;
   /** Speed factor: 1 is real time. */
   speed: number;
@@ -153,11 +150,11 @@ export class TripSimulator {
    * instance leads; answers false when the trip already has one.
    */
   async start(tripId: number, ending: SimulationEnding): Promise<boolean> {
-    const { store, db } = this.options;
+    const { store } = this.options;
     const trip = await findTrip(store, tripId);
     if (!trip || !isActive(trip) || trip.driver_id === null) throw new Error(`trip ${tripId} cannot be simulated`);
     const [origin] = await this.route(trip);
-    const driver = driverPosition(db, trip.driver_id);
+    const driver = await driverPosition(store, trip.driver_id);
     const from: LatLng =
       driver && driver.latitude !== null && driver.longitude !== null ? [driver.latitude, driver.longitude] : [origin[0] + START_OFFSET_DEGREES, origin[1]];
     const stored: StoredRun = {
@@ -246,7 +243,7 @@ export class TripSimulator {
 
   /** The whole run; the same on every instance for the same stored run. */
   private plan(stops: LatLng[], from: LatLng, ending: SimulationEnding): Step[] {
-    const { store, db, push } = this.options;
+    const { store, push } = this.options;
     const origin = stops[0];
     const move = (when: readonly TripStatus[]) => (point: LatLng, i: number): Step => ({
       delayMs: i === 0 && when[0] === 'started' ? SIM_TIMING.startDelayMs : SIM_TIMING.tickMs,
@@ -254,7 +251,7 @@ export class TripSimulator {
       run: (t, claim) =>
         inOneTransaction(store, async (trx) => {
           await claim(trx);
-          setDriverPosition(db, t.driver_id!, point[0], point[1]);
+          await setDriverPosition(trx, t.driver_id!, point[0], point[1]);
         }),
     });
     const send = (status: string, when: readonly TripStatus[], delayMs: number, more: Partial<Step> = {}): Step => ({

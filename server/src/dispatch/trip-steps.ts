@@ -17,6 +17,7 @@ import {
   type TripStatus,
 } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
+import { inTurnTransaction } from '../db/turn-transaction';
 import type { Delivery, PushMessage } from '../push/hub';
 
 export interface TripPush {
@@ -67,11 +68,14 @@ export async function pushTripStatus(
   status: string,
   alsoWrite?: (trx: Db) => Promise<void>,
 ): Promise<{ trip_status: TripStatus; delivery: Delivery }> {
-  const tripStatus = await inOneTransaction(db, async (trx) => {
+  const move = async (trx: Db) => {
     const moved = await applyPushStatus(trx, trip, status);
     await alsoWrite?.(trx);
     return moved;
-  });
+  };
+  // the dispatch's pushes are committed with the others of their event-loop turn; the simulator's
+  // few steps, which record their progress with them, each in a transaction of its own
+  const tripStatus = await (alsoWrite ? inOneTransaction(db, move) : inTurnTransaction(db, move));
   const delivery = await push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
   return { trip_status: tripStatus, delivery };
 }

@@ -6,10 +6,16 @@
  * session was retired by a newer sign-in stops getting them, and its sockets are closed.
  * Each message is one JSON text frame with at least `status`.
  *
- * A message for a session with no open socket waits in memory (the newest `maxQueued` per
- * session, for at most `maxDevices` sessions) and is delivered, in order, when it connects.
+ * A push for a session with an open socket on this instance goes to it at once. Otherwise it
+ * is kept in the database's queue (`db/push-queue.ts`) and relayed to every instance: the one
+ * holding a socket of the session delivers it and drops the row; a device that connects later,
+ * to whichever instance, gets the newest `maxQueued` waiting rows, in order, once.
  */
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { Db } from '../db/engine';
+import { dropQueued, dropSession, listQueued, queuePush, takeQueued } from '../db/push-queue';
+import { LocalRelay, type PushRelay, type RelayedPush } from './relay';
 
 export interface PushMessage {
   status: string;
@@ -18,9 +24,14 @@ export interface PushMessage {
 
 export interface PushHubOptions {
   /** The token hash of the account's current session (sessions.token_hash), for `sendToUser`. */
-  sessionOf: (accountId: number) => string | null | undefined;
+  sessionOf: (accountId: number) => string | null | undefined | Promise<string | null | undefined>;
+  /** The database of the queue. */
+  store: Db;
+  /** Carries pushes between instances (default: this process only). */
+  relay?: PushRelay;
   maxQueued?: number;
-  maxDevices?: number;
+  /** Where a failed delivery or relay is reported. */
+  onError?: (error: unknown) => void;
 }
 
 /** What `send` did with a message. */
@@ -36,49 +47,60 @@ export class PushHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   /** The session each account's sockets signed in with, to close them when it is retired. */
   private readonly sessionOfAccount = new Map<number, string>();
-  private readonly queues = new Map<string, string[]>();
+  /** Per session, the delivery in progress: frames leave in the order they were taken. */
+  private readonly lanes = new Map<string, Promise<void>>();
+  /** Per socket, the newest queued row it was handed, so a row relayed late is not sent twice. */
+  private readonly handed = new WeakMap<WebSocket, number>();
+  /** Sessions with a queue write not yet committed: pushes after it queue behind it. */
+  private readonly queueing = new Map<string, number>();
+  /** Who follows every push made by any instance (the dispatch console's live view). */
+  private readonly watchers = new Set<(frame: string) => void>();
+  /** This instance, to tell its own relayed pushes from the others'. */
+  private readonly instance = randomUUID();
+  private readonly relay: PushRelay;
   private readonly maxQueued: number;
-  private readonly maxDevices: number;
 
   constructor(private readonly options: PushHubOptions) {
     this.maxQueued = options.maxQueued ?? 50;
-    this.maxDevices = options.maxDevices ?? 5000;
+    this.relay = options.relay ?? new LocalRelay();
+    this.relay.subscribe((push) => this.relayed(push));
   }
 
-  /** Sends one message to a session's sockets, or queues it while none is connected. */
-  send(session: string, message: PushMessage): Delivery {
+  /** Sends one message to a session's sockets, or queues it while none is connected here. */
+  async send(accountId: number, session: string, message: PushMessage): Promise<Delivery> {
     const frame = JSON.stringify(message);
-    const open = [...(this.sockets.get(session) ?? [])].filter((s) => s.readyState === s.OPEN);
-    if (open.length > 0) {
-      for (const socket of open) socket.send(frame);
+    if (this.isConnected(session) && !this.queueing.has(session)) {
+      this.inLane(session, async () => void this.write(session, frame));
+      // the session's sockets on other instances, if any, and the consoles' live views
+      await this.publish({ session, frame, from: this.instance });
       return 'sent';
     }
-    let queue = this.queues.get(session);
-    if (!queue) {
-      if (this.queues.size >= this.maxDevices) {
-        const oldest = this.queues.keys().next().value;
-        if (oldest !== undefined) this.queues.delete(oldest);
-      }
-      queue = [];
-      this.queues.set(session, queue);
+    this.queueing.set(session, (this.queueing.get(session) ?? 0) + 1);
+    let id: number;
+    try {
+      id = await queuePush(this.options.store, accountId, session, frame);
+    } finally {
+      const left = this.queueing.get(session)! - 1;
+      if (left === 0) this.queueing.delete(session);
+      else this.queueing.set(session, left);
     }
-    queue.push(frame);
-    if (queue.length > this.maxQueued) queue.splice(0, queue.length - this.maxQueued);
+    // this instance too: a socket may have connected while the row was being written
+    await this.publish({ session, frame, id, from: this.instance });
     return 'queued';
   }
 
   /** Sends to the account's current session. */
-  sendToUser(accountId: number, message: PushMessage): Delivery {
-    const session = this.options.sessionOf(accountId);
+  async sendToUser(accountId: number, message: PushMessage): Promise<Delivery> {
+    const session = await this.options.sessionOf(accountId);
     if (!session) return 'no-device';
     if (this.sessionOfAccount.has(accountId) && this.sessionOfAccount.get(accountId) !== session) {
       this.retire(accountId);
     }
-    return this.send(session, message);
+    return this.send(accountId, session, message);
   }
 
   /**
-   * Attaches a signed-in socket: flushes what waited for its session, then keeps it until it
+   * Attaches a signed-in socket: hands it what waited for its session, then keeps it until it
    * closes. `session` is the token hash of the sign-in the socket presented.
    */
   connect(accountId: number, session: string, socket: WebSocket): void {
@@ -90,11 +112,11 @@ export class PushHub {
       this.sockets.set(session, set);
     }
     set.add(socket);
-    const queued = this.queues.get(session);
-    if (queued) {
-      this.queues.delete(session);
-      for (const frame of queued) socket.send(frame);
-    }
+    this.inLane(session, async () => {
+      const waiting = await takeQueued(this.options.store, session, this.maxQueued);
+      for (const { frame } of waiting) socket.send(frame);
+      if (waiting.length > 0) this.handed.set(socket, waiting[waiting.length - 1].id);
+    });
     const detach = () => {
       const current = this.sockets.get(session);
       if (!current) return;
@@ -113,24 +135,87 @@ export class PushHub {
     const session = this.sessionOfAccount.get(accountId);
     if (session === undefined) return;
     this.sessionOfAccount.delete(accountId);
-    this.queues.delete(session);
+    this.inLane(session, () => dropSession(this.options.store, session));
     const set = this.sockets.get(session);
     this.sockets.delete(session);
     for (const socket of set ?? []) socket.close(CLOSE_UNAUTHORIZED, 'session retired');
   }
 
   /** Messages waiting for a session (tests, the console). */
-  queued(session: string): PushMessage[] {
-    return (this.queues.get(session) ?? []).map((f) => JSON.parse(f) as PushMessage);
+  async queued(session: string): Promise<PushMessage[]> {
+    return (await listQueued(this.options.store, session)).map((f) => JSON.parse(f) as PushMessage);
   }
 
   isConnected(session: string): boolean {
     return [...(this.sockets.get(session) ?? [])].some((s) => s.readyState === s.OPEN);
   }
 
+  /** Calls `watcher` with the frame of every push any instance makes, until the answered stop is called. */
+  watch(watcher: (frame: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Waits until every delivery started so far is done (closing, tests). */
+  async settled(): Promise<void> {
+    while (this.lanes.size > 0) await Promise.all(this.lanes.values());
+  }
+
   closeAll(): void {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server closing');
     this.sockets.clear();
     this.sessionOfAccount.clear();
+  }
+
+  /** A push relayed by any instance (this one included): delivered when a socket of its session is here. */
+  private relayed(push: RelayedPush): void {
+    for (const watcher of this.watchers) watcher(push.frame);
+    if (!this.sockets.has(push.session)) return;
+    const { session, frame, id } = push;
+    if (id === undefined) {
+      // sent at once by its instance, to its own sockets already
+      if (push.from !== this.instance) this.inLane(session, async () => void this.write(session, frame));
+      return;
+    }
+    this.inLane(session, async () => {
+      if (this.write(session, frame, id)) await dropQueued(this.options.store, id);
+    });
+  }
+
+  /** Writes a frame to the session's open sockets (skipping those already handed row `id`); answers whether any took it. */
+  private write(session: string, frame: string, id?: number): boolean {
+    let written = false;
+    for (const socket of this.sockets.get(session) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue;
+      if (id !== undefined) {
+        if ((this.handed.get(socket) ?? 0) >= id) continue;
+        this.handed.set(socket, id);
+      }
+      socket.send(frame);
+      written = true;
+    }
+    return written;
+  }
+
+  private inLane(session: string, task: () => Promise<unknown>): void {
+    const next = (this.lanes.get(session) ?? Promise.resolve())
+      .then(task)
+      .then(
+        () => undefined,
+        (error: unknown) => this.options.onError?.(error),
+      )
+      .finally(() => {
+        if (this.lanes.get(session) === next) this.lanes.delete(session);
+      });
+    this.lanes.set(session, next);
+  }
+
+  private async publish(push: RelayedPush): Promise<void> {
+    try {
+      await this.relay.publish(push);
+    } catch (error) {
+      // a queued row stays for the next connection; the failure is reported
+      this.options.onError?.(error);
+    }
   }
 }

@@ -11,9 +11,15 @@ export interface RelayedPush {
   session: string;
   /** The message as its JSON text frame. */
   frame: string;
+  /** Its row in the push queue, when it was queued (the instance that delivers it drops the row). */
+  id?: number;
+  /** The instance that sent it. */
+  from?: string;
 }
 
 export interface PushRelay {
+  /** Whether other instances listen (otherwise a push sent here has no one else to reach). */
+  readonly shared: boolean;
   publish(push: RelayedPush): Promise<void>;
   /** Registers the handler of every relayed message, this instance's own included. */
   subscribe(handler: (push: RelayedPush) => void): void;
@@ -26,6 +32,7 @@ export const MAX_RELAYED_BYTES = 7900;
 export const PUSH_CHANNEL = 'velto_push';
 
 export class LocalRelay implements PushRelay {
+  readonly shared = false;
   private readonly handlers: ((push: RelayedPush) => void)[] = [];
 
   async publish(push: RelayedPush): Promise<void> {
@@ -44,7 +51,14 @@ export class LocalRelay implements PushRelay {
 function parseRelayed(payload: string | undefined): RelayedPush | undefined {
   try {
     const value = JSON.parse(payload ?? '') as Partial<RelayedPush>;
-    if (typeof value.session === 'string' && typeof value.frame === 'string') return { session: value.session, frame: value.frame };
+    if (typeof value.session === 'string' && typeof value.frame === 'string') {
+      return {
+        session: value.session,
+        frame: value.frame,
+        ...(Number.isSafeInteger(value.id) ? { id: value.id } : {}),
+        ...(typeof value.from === 'string' ? { from: value.from } : {}),
+      };
+    }
   } catch {
     // another sender's text on the channel is not ours
   }
@@ -56,6 +70,7 @@ function parseRelayed(payload: string | undefined): RelayedPush | undefined {
  * connection drops it is replaced, listening again, after `retryMs`.
  */
 export class PostgresRelay implements PushRelay {
+  readonly shared = true;
   private readonly handlers: ((push: RelayedPush) => void)[] = [];
   private listener: pg.PoolClient | undefined;
   private closed = false;

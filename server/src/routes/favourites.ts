@@ -15,7 +15,6 @@ import { Id, Latitude, Longitude, Optional, Text, Type, WithDefault } from '../h
 const Favourite = Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String() });
 
 export const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
   app.addHook('preHandler', requireUser);
 
   app.post(

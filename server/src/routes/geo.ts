@@ -31,7 +31,7 @@ const autocompleteQuery = Type.Object({
 
 const basemapQuery = Type.Object({ surfaces: Optional(Flag()) });
 
-/** Refusals go through the server's schema formatter and error handler (`apiServerOptions`). */
+/** Refusals are the server's (its schema formatter and error handler; `bareInstance` for a plugin alone). */
 export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, options) => {
   const gaz = options.gazetteer ?? defaultGazetteer();
   const geo =
@@ -43,7 +43,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
     return { body, tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
   });
 
-  // the bounds also refuse "Infinity", which the coercion reads as a number
+  // "Infinity" and "NaN" are refused as numbers, like any other route's
   app.get('/geo/reverse', { schema: { querystring: reverseQuery } }, async (req) => geo.reverse(req.query.lat, req.query.lng));
 
   app.get('/geo/forward', { schema: { querystring: forwardQuery } }, async (req) => geo.forward(req.query.address));

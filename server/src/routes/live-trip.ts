@@ -4,7 +4,6 @@
  * Every call needs the passenger's sign-in and touches only the caller's own trips.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import {
   addPassengerPosition,
@@ -43,7 +42,7 @@ const DriverPositionAnswer = {
 };
 
 /** The trip's cost figures: the stored ones, or worked out from the extras it holds (and stored when `store`). */
-async function settleCost(db: Database, store: Db, trip: TripRow, save: boolean): Promise<TripCostFigures> {
+async function settleCost(store: Db, trip: TripRow, save: boolean): Promise<TripCostFigures> {
   const request = (await findTripRequest(store, trip.trip_request_id))!;
   const stops = await listStops(store, trip.trip_request_id);
   const computed = () => computeTripCost(trip, request, stops, storedExtras(trip));
@@ -62,19 +61,19 @@ async function settleCost(db: Database, store: Db, trip: TripRow, save: boolean)
     };
   }
   const figures = computed();
-  if (save) saveTripCost(db, trip.id, figures);
+  if (save) await saveTripCost(store, trip.id, figures);
   return figures;
 }
 
 /** The cost record of a trip; one the driver finished without a cost gets it now. */
-async function costRecordOf(db: Database, store: Db, trip: TripRow): Promise<TripCostData> {
-  const figures = await settleCost(db, store, trip, trip.finished_at !== null);
+async function costRecordOf(store: Db, trip: TripRow): Promise<TripCostData> {
+  const figures = await settleCost(store, trip, trip.finished_at !== null);
   return tripCostData((await findTrip(store, trip.id))!, (await findTripRequest(store, trip.trip_request_id))!, figures);
 }
 
 /** "trip/trip_info_Passeger" names the trip by its request's id or by its own: the caller's, request id first. */
-async function callerTripByEitherId(db: Database, store: Db, caller: UserRow, id: number): Promise<TripRow> {
-  const byRequest = findAccountTripByRequest(db, caller.id, id);
+async function callerTripByEitherId(store: Db, caller: UserRow, id: number): Promise<TripRow> {
+  const byRequest = await findAccountTripByRequest(store, caller.id, id);
   if (byRequest) return byRequest;
   const trip = await findTrip(store, id);
   if (trip && trip.account_id === caller.id) return trip;
@@ -83,14 +82,14 @@ async function callerTripByEitherId(db: Database, store: Db, caller: UserRow, id
 }
 
 export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store } = app;
+  const { store } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
   app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }), response: DriverPositionAnswer } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
-    const position = driverPositionForAccount(db, caller.id, f.driver_id);
+    const position = await driverPositionForAccount(store, caller.id, f.driver_id);
     if (!position) throw forbidden('El chofer no está en un viaje suyo');
     if (position.latitude === null || position.longitude === null) {
       throw notFound('Todavía no hay una posición del chofer');
@@ -155,7 +154,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = !(f.latitude === 0 && f.longitude === 0);
       const position = { trip_id: f.tripId, account_id: caller.id, latitude: f.latitude, longitude: f.longitude, device_time: f.time ?? null };
       // the write itself checks that the trip is the caller's and going on; only a refusal looks up why
-      if (!stored || !(await addPassengerPosition(db, position))) {
+      if (!stored || !(await addPassengerPosition(store, position))) {
         await ownActiveTrip(store, caller, f.tripId);
         if (stored) throw conflict('El viaje ya no está activo');
       }
@@ -169,7 +168,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: TripIdBody, response: { 200: Success({ trip_id: Type.Integer(), arrived_at: Nullable(Type.String()) }) } } },
     async (req) => {
       const trip = await ownActiveTrip(store, callerOf(req), req.body.tripId);
-      markArrival(db, trip);
+      await markArrival(store, trip);
       return { status: 'success' as const, trip_id: trip.id, arrived_at: (await findTrip(store, trip.id))!.arrived_at };
     },
   );
@@ -197,7 +196,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const f = req.body;
       const trip = await ownActiveTrip(store, callerOf(req), f.tripId);
-      if (trip.cost !== null) return costRecordOf(db, store, trip);
+      if (trip.cost !== null) return costRecordOf(store, trip);
       const request = (await findTripRequest(store, trip.trip_request_id))!;
       const extras: TripExtras = {
         taximetro: amountOf(f.taximetro),
@@ -207,14 +206,14 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         trip_duration: tripSeconds(trip) ?? amountOf(f.tripDuration),
       };
       const figures = computeTripCost(trip, request, await listStops(store, trip.trip_request_id), extras);
-      saveTripCost(db, trip.id, figures);
+      await saveTripCost(store, trip.id, figures);
       return tripCostData((await findTrip(store, trip.id))!, request, figures);
     },
   );
 
   /** POST `tripId` (the trip request's id on the driver-finish path, or the trip's): the cost record. */
   app.post('/trip/trip_info_Passeger', { schema: { body: TripIdBody, response: CostAnswer } }, async (req) =>
-    costRecordOf(db, store, await callerTripByEitherId(db, store, callerOf(req), req.body.tripId)),
+    costRecordOf(store, await callerTripByEitherId(store, callerOf(req), req.body.tripId)),
   );
 
   /** POST `tripId`, `stars`, `observation`, `observationMessage`: the rating; the trip is closed. */
@@ -235,11 +234,11 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const trip = await ownTrip(store, callerOf(req), f.tripId);
       if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
-      // the cost and the closing land together (the connection is shared with the prepared statements)
+      // the cost, the positions' summary and the closing land together
       await store.transaction().execute(async (trx) => {
-        await settleCost(db, trx, trip, true);
+        await settleCost(trx, trip, true);
         await summarisePositions(trx, trip.id);
-        closeTrip(db, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
+        await closeTrip(trx, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
       });
       return { status: 'success' as const, trip_id: trip.id };
     },

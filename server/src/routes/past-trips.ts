@@ -13,7 +13,6 @@ const DecisionBody = Type.Object({ userId: Id(), tripId: Id() });
 const DecisionAnswer = { 200: Success({ trip_id: Type.Integer(), trip_status: Type.String() }) };
 
 export const pastTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
   app.addHook('preHandler', requireUser);
 
   /** POST `user_id`, `filter`, `startDate`, `endDate` (inclusive days), `limit`, `offset`. */

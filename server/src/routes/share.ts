@@ -33,7 +33,7 @@ function firstName(name: string | null): string {
 }
 
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, config } = app;
+  const { store, config } = app;
   const cipher = new ShareCipher(config.shareSecret);
   const pageDir = path.join(config.publicDir, 'tracking');
   const page = fs.readFileSync(path.join(pageDir, 'index.html'), 'utf8');
@@ -78,8 +78,8 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /** A trip is shown while it is in course: not finished, and the trip its driver is on now. */
-  const inCourse = (trip: TripRow): boolean =>
-    isActive(trip) && trip.finished_at === null && trip.driver_id !== null && currentTripOfDriver(db, trip.driver_id)?.id === trip.id;
+  const inCourse = async (trip: TripRow): Promise<boolean> =>
+    isActive(trip) && trip.finished_at === null && trip.driver_id !== null && (await currentTripOfDriver(app.store, trip.driver_id))?.id === trip.id;
 
   app.get('/auth/share_tracking/*', async (req, reply) => {
     const parts = String((req.params as Record<string, string>)['*'] ?? '').split('/');
@@ -90,9 +90,9 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const trip = payload && (await findTrip(store, payload.tripId));
       if (!trip) return reply.code(403).send(errorBody('Enlace de seguimiento inválido'));
       const record = (await activeTripRecord(store, trip.id))!;
-      const going = inCourse(trip);
-      const driver = going && trip.driver_id !== null ? driverPosition(db, trip.driver_id) : undefined;
-      const passenger = going ? latestPassengerPosition(db, trip.id) : undefined;
+      const going = await inCourse(trip);
+      const driver = going && trip.driver_id !== null ? await driverPosition(store, trip.driver_id) : undefined;
+      const passenger = going ? await latestPassengerPosition(store, trip.id) : undefined;
       return {
         status: trip.status,
         active: going,

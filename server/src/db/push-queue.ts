@@ -1,0 +1,48 @@
+/**
+ * The pushes waiting for a device, kept in the database so that whichever instance the device
+ * reconnects to hands them over: one row per push for a session (a sign-in's token hash) with
+ * no open socket when it was sent. A row goes once delivered.
+ */
+import type { Db } from './engine';
+import { inTurnTransaction } from './turn-transaction';
+
+export interface QueuedPush {
+  id: number;
+  frame: string;
+}
+
+/**
+ * Keeps a push for the session; answers its row id. The account's rows for older sessions go:
+ * a newer sign-in retired them, and they would never be delivered.
+ */
+export function queuePush(db: Db, accountId: number, session: string, frame: string): Promise<number> {
+  return inTurnTransaction(db, async (trx) => {
+    await trx.deleteFrom('push_queue').where('account_id', '=', accountId).where('session', '<>', session).execute();
+    const row = await trx.insertInto('push_queue').values({ session, account_id: accountId, frame }).returning('id').executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
+}
+
+/** Takes every push waiting for the session out of the queue; answers the newest `max`, oldest first. */
+export async function takeQueued(db: Db, session: string, max: number): Promise<QueuedPush[]> {
+  const rows = await db.deleteFrom('push_queue').where('session', '=', session).returning(['id', 'frame']).execute();
+  return rows
+    .map((r) => ({ id: Number(r.id), frame: r.frame }))
+    .sort((a, b) => a.id - b.id)
+    .slice(-max);
+}
+
+/** A push was delivered by a socket's instance: nobody needs its row any more. */
+export async function dropQueued(db: Db, id: number): Promise<void> {
+  await inTurnTransaction(db, (trx) => trx.deleteFrom('push_queue').where('id', '=', id).execute(), { oneStatement: true });
+}
+
+export async function dropSession(db: Db, session: string): Promise<void> {
+  await db.deleteFrom('push_queue').where('session', '=', session).execute();
+}
+
+/** The frames waiting for a session, oldest first. */
+export async function listQueued(db: Db, session: string): Promise<string[]> {
+  const rows = await db.selectFrom('push_queue').select('frame').where('session', '=', session).orderBy('id').execute();
+  return rows.map((r) => r.frame);
+}

@@ -1,0 +1,146 @@
+/**
+ * The query builder's SQLite dialect over one better-sqlite3 connection, made for a busy
+ * server: statements are prepared once per SQL text (the stock driver prepares each query
+ * again), and a query waiting for the connection is handed it in turn, without waking every
+ * other waiter at each release.
+ */
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import type { Database, Statement } from 'better-sqlite3';
+
+/** Distinct SQL texts kept prepared; lists of varying length make new texts, so the cache is bounded. */
+const MAX_STATEMENTS = 1000;
+
+class CachedConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly database: Database) {}
+
+  private prepare(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.database.prepare(text);
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(compiled);
+  }
+
+  run<R>(compiled: CompiledQuery): QueryResult<R> {
+    const statement = this.prepare(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.prepare(compiled.sql).iterate(compiled.parameters as unknown[])) yield { rows: [row as R] };
+  }
+}
+
+class CachedSqliteDriver implements Driver {
+  readonly connection: CachedConnection;
+  busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(database: Database) {
+    this.connection = new CachedConnection(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    // the next waiter gets the connection as it is; it stays busy in between
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  // the connection belongs to whoever opened it
+  async destroy(): Promise<void> {}
+}
+
+const drivers = new WeakMap<object, CachedSqliteDriver>();
+/** Transactions of such a builder that hold its connection now. */
+const holders = new WeakMap<object, CachedSqliteDriver>();
+
+/**
+ * Runs a compiled query at once on the builder's connection when nothing holds it (no
+ * transaction is open across an await), or inside a transaction marked by `holdsConnection`:
+ * the answer without the builder's round of promises. Undefined when the handle is not such a
+ * builder or its connection is taken by another.
+ */
+export function runWhenIdle<R>(db: object, compiled: CompiledQuery): QueryResult<R> | undefined {
+  const holder = holders.get(db);
+  if (holder) return holder.connection.run<R>(compiled);
+  const driver = drivers.get(db);
+  return driver && !driver.busy ? driver.connection.run<R>(compiled) : undefined;
+}
+
+/** Marks a transaction of the builder `db` as holding its connection until `release` is called. */
+export function holdsConnection(db: object, trx: object): () => void {
+  const driver = drivers.get(db);
+  if (driver) holders.set(trx, driver);
+  return () => holders.delete(trx);
+}
+
+export class CachedSqliteDialect implements Dialect {
+  private readonly driver: CachedSqliteDriver;
+
+  constructor(database: Database) {
+    this.driver = new CachedSqliteDriver(database);
+  }
+
+  /** Lets `runWhenIdle` find this dialect's connection from the builder over it. */
+  serve(db: Kysely<any>): void {
+    drivers.set(db, this.driver);
+  }
+
+  createDriver(): Driver {
+    return this.driver;
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * Small writes started in one turn of the event loop, committed together: a city's phones and
+ * the dispatch send thousands a second, and one commit each would spend most of the time
+ * writing the same pages again. Each write still lands whole or not at all on its own (a
+ * savepoint apiece, which a write of one statement does without on SQLite; PostgreSQL gives up
+ * the whole transaction at any failed statement), and each caller's promise settles once the
+ * shared commit is done.
+ */
+import { sql, type Kysely } from 'kysely';
+import { engineKindOf, type Db } from './engine';
+import { holdsConnection } from './sqlite-driver';
+import type { Tables } from './tables';
+
+interface Pending {
+  work: (trx: Db) => Promise<unknown>;
+  oneStatement: boolean;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const pending = new WeakMap<Db, Pending[]>();
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Each work in turn; one that fails is undone alone. */
+async function runEach(trx: Db, batch: Pending[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  const statementsUndoThemselves = engineKindOf(trx) === 'sqlite';
+  for (const { work, oneStatement } of batch) {
+    if (oneStatement && statementsUndoThemselves) {
+      // a statement that fails leaves SQLite's transaction as it was
+      outcomes.push(await work(trx).then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error })));
+      continue;
+    }
+    await sql`SAVEPOINT turn_write`.execute(trx);
+    try {
+      outcomes.push({ ok: true, value: await work(trx) });
+      await sql`RELEASE SAVEPOINT turn_write`.execute(trx);
+    } catch (error) {
+      await sql`ROLLBACK TO SAVEPOINT turn_write`.execute(trx);
+      await sql`RELEASE SAVEPOINT turn_write`.execute(trx);
+      outcomes.push({ ok: false, error });
+    }
+  }
+  return outcomes;
+}
+
+async function runTogether(db: Kysely<Tables>, batch: Pending[]): Promise<void> {
+  let outcomes: Outcome[];
+  try {
+    outcomes = await db.transaction().execute(async (trx) => {
+      // on SQLite the works' compiled statements run straight on the connection the transaction holds
+      const release = holdsConnection(db, trx);
+      try {
+        return await runEach(trx, batch);
+      } finally {
+        release();
+      }
+    });
+  } catch (error) {
+    // the commit itself failed: nothing of the batch landed
+    for (const p of batch) p.failed(error);
+    return;
+  }
+  batch.forEach((p, i) => {
+    const outcome = outcomes[i];
+    if (outcome.ok) p.done(outcome.value);
+    else p.failed(outcome.error);
+  });
+}
+
+/**
+ * Runs `work` in the transaction of its event-loop turn; inside a transaction already, in that
+ * one. `oneStatement`: the work writes with a single statement, which on SQLite needs no savepoint.
+ */
+export function inTurnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: { oneStatement?: boolean } = {}): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return new Promise<T>((done, failed) => {
+    let batch = pending.get(db);
+    if (!batch) {
+      const started: Pending[] = [];
+      batch = started;
+      pending.set(db, started);
+      setImmediate(() => {
+        pending.delete(db);
+        void runTogether(db as Kysely<Tables>, started);
+      });
+    }
+    batch.push({ work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed });
+  });
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { inTurnTransaction } from '../src/db/turn-transaction';
+import { ENGINES, openTestEngine, type TestEngine } from './engines';
+
+describe.each(ENGINES)('writes of one event-loop turn on %s', (kind) => {
+  let t: TestEngine;
+  beforeAll(async () => {
+    t = await openTestEngine(kind);
+    await sql`CREATE TABLE turn_notes (v TEXT PRIMARY KEY)`.execute(t.engine.db);
+  });
+  afterAll(() => t?.close());
+
+  const note = (v: string) => (trx: typeof t.engine.db) => sql`INSERT INTO turn_notes (v) VALUES (${v})`.execute(trx);
+  const notes = async () => (await sql<{ v: string }>`SELECT v FROM turn_notes ORDER BY v`.execute(t.engine.db)).rows.map((r) => r.v);
+
+  it('commits together, each landing whole or not at all on its own', async () => {
+    const db = t.engine.db;
+    const outcomes = await Promise.allSettled([
+      inTurnTransaction(db, async (trx) => (await note('a')(trx), 'a')),
+      // two statements, the second refused: the first one goes too
+      inTurnTransaction(db, async (trx) => {
+        await note('b')(trx);
+        await note('a')(trx);
+      }),
+      // one statement refused, on its own
+      inTurnTransaction(db, note('a'), { oneStatement: true }),
+      inTurnTransaction(db, async (trx) => (await note('c')(trx), 'c'), { oneStatement: true }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value)).toEqual(['a', 'c']);
+    expect(await notes()).toEqual(['a', 'c']);
+  });
+
+  it('runs inside a transaction it is given, with that transaction', async () => {
+    await expect(
+      t.engine.db.transaction().execute(async (trx) => {
+        await inTurnTransaction(trx, note('d'));
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await notes()).not.toContain('d');
+  });
+});
