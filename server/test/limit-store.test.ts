@@ -19,7 +19,7 @@ function hit(store: FastifyRateLimitStore, key: string): Promise<{ current: numb
   );
 }
 
-function storeOn(engine: Engine, options: { exponentialBackoff?: boolean; continueExceeding?: boolean } = {}): FastifyRateLimitStore {
+function storeOn(engine: Engine, options: { exponentialBackoff?: boolean; continueExceeding?: boolean; nameSpace?: string } = {}): FastifyRateLimitStore {
   const Store = databaseLimitStore(engine.db) as unknown as new (o: object) => FastifyRateLimitStore;
   return new Store({ timeWindow: WINDOW }).child(options as Parameters<FastifyRateLimitStore['child']>[0]);
 }
@@ -81,5 +81,13 @@ describe.each(ENGINES)('request limits counted in the database on %s', (kind) =>
     for (let i = 1; i <= MAX + 1; i++) await hit(sliding, 'slide');
     vi.setSystemTime(5_000_000 + 2 * WINDOW - 1);
     expect(await hit(sliding, 'slide')).toEqual({ current: MAX + 2, ttl: WINDOW });
+  });
+
+  it('counts each limit apart, though they count the same client, and one limit together on every instance', async () => {
+    const login = storeOn(t.engine, { nameSpace: 'login' });
+    const dispatchKey = storeOn(t.engine, { nameSpace: 'dispatch-key' });
+    for (let i = 1; i <= MAX; i++) expect((await hit(login, '10.9.9.9')).current).toBe(i);
+    expect((await hit(dispatchKey, '10.9.9.9')).current).toBe(1);
+    expect((await hit(storeOn(other, { nameSpace: 'login' }), '10.9.9.9')).current).toBe(MAX + 1);
   });
 });

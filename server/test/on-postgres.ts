@@ -22,4 +22,7 @@ export const ON_POSTGRES: string[] = [
   'server/test/favourites.test.ts',
   'server/test/picture-attacks.test.ts',
   'server/test/static-files.test.ts',
+  'server/test/past-trips.test.ts',
+  'server/test/reservations.test.ts',
+  'server/test/trip-state.test.ts',
 ];

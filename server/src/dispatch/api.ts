@@ -61,6 +61,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook(
     'onRequest',
     limitHook(app, {
+      name: 'dispatch-key',
       max: app.config.limits.dispatchKeyFailures,
       timeWindow: 60_000,
       key: (req) => req.ip,

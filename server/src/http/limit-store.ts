@@ -9,6 +9,8 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables';
 
 interface StoreOptions {
+  /** The limit's own name: each limit counts apart, as the library's memory store does per limit. */
+  nameSpace?: string;
   continueExceeding?: boolean;
   exponentialBackoff?: boolean;
   timeWindow?: number | string;
@@ -45,7 +47,8 @@ export function databaseLimitStore(db: Kysely<Tables>): FastifyRateLimitStoreCto
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number, max?: number): void {
       const window = Number(timeWindow ?? this.options.timeWindow ?? 60_000);
       const limit = Number(max ?? 0);
-      this.count(key, window, limit).then(
+      const counted = this.options.nameSpace ? `${this.options.nameSpace}:${key}` : key;
+      this.count(counted, window, limit).then(
         (count) => callback(null, { current: count.hits, ttl: count.ttl - (Date.now() - count.started_at) }),
         (error: Error) => callback(error),
       );

@@ -17,6 +17,8 @@ const HOUR = 60 * MINUTE;
 const SMALL_BODY = 8 * 1024;
 
 export interface Limit {
+  /** The limit's name: its counts are its own, even where another limit counts the same key. */
+  name: string;
   max: number;
   timeWindow: number;
   /** Who is counted: a client address, a passenger, everyone. */
@@ -34,6 +36,7 @@ export async function registerRateLimits(app: FastifyInstance, store?: FastifyRa
 /** A hook that counts the request under `limit` and refuses it once the limit is passed. */
 export function limitHook(app: FastifyInstance, limit: Limit): onRequestAsyncHookHandler {
   const options = {
+    nameSpace: limit.name,
     max: limit.max,
     timeWindow: limit.timeWindow,
     keyGenerator: limit.key,
@@ -57,19 +60,19 @@ function routeLimits(config: ServerConfig): Record<string, { onRequest?: Limit[]
   const l = config.limits;
   // an account made through Facebook counts as a registration too, on the same counters
   const registrations: Limit[] = [
-    { max: l.registerPerClient, timeWindow: HOUR, key: clientAddress },
-    { max: l.registerTotal, timeWindow: HOUR, key: () => 'everyone' },
+    { name: 'register', max: l.registerPerClient, timeWindow: HOUR, key: clientAddress },
+    { name: 'register-total', max: l.registerTotal, timeWindow: HOUR, key: () => 'everyone' },
   ];
   return {
     'POST /api/v2/auth/mobile_login': {
-      onRequest: [{ max: l.loginPerClient, timeWindow: MINUTE, key: clientAddress, growing: true }],
+      onRequest: [{ name: 'login', max: l.loginPerClient, timeWindow: MINUTE, key: clientAddress, growing: true }],
       bodyLimit: SMALL_BODY,
     },
     'POST /api/v2/auth/new_mobile_register': { onRequest: registrations },
     'POST /api/v2/auth/newFacebookUserUpdate': { onRequest: registrations },
     'POST /api/v2/trip/request_app': {
       // counted after the route's requireUser, so one passenger's flood holds back only that passenger
-      preHandler: [{ max: l.tripRequestsPerPassenger, timeWindow: HOUR, key: (req) => `account:${callerOf(req).id}` }],
+      preHandler: [{ name: 'trip-request', max: l.tripRequestsPerPassenger, timeWindow: HOUR, key: (req) => `account:${callerOf(req).id}` }],
     },
     'POST /auth/forgot_password': { bodyLimit: SMALL_BODY },
   };
