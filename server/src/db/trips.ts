@@ -376,6 +376,37 @@ export async function updateTrip(db: Db, id: number, changes: TripChanges): Prom
   await tripUpdateOf(given.map(([c]) => c))(db, ...given.map(([, value]) => value), nowIso(), id);
 }
 
+/** The moments a step stamps once: a stamp already there stays. */
+export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at';
+
+/** The trip a step moved: whose it is. */
+export type SteppedTrip = Pick<TripRow, 'id' | 'account_id' | 'trip_request_id'>;
+
+const tripSteps = new Map<string, (db: Db, status: TripStatus, now: string, id: number) => Promise<{ rows: SteppedTrip[] }>>();
+
+/**
+ * Moves a trip that is going on to `status`, stamping each of `stamps` with `now` where it is
+ * still empty: one statement, which reads what the step needs as it writes. Undefined when no
+ * such trip is going on (missing or over).
+ */
+export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
+  const key = stamps.join(',');
+  let step = tripSteps.get(key);
+  if (!step) {
+    step = compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
+      db
+        .updateTable('trips')
+        .set((eb) => ({ status, ...Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))])), updated_at: now }))
+        .where('id', '=', id)
+        .where('closed_at', 'is', null)
+        .where('status', 'in', ACTIVE_TRIP_STATUSES)
+        .returning(['id', 'account_id', 'trip_request_id']),
+    );
+    tripSteps.set(key, step);
+  }
+  return (await step(db, status, now, id)).rows[0];
+}
+
 /** Trip requests as the dispatch API lists them, newest first. */
 export interface DispatchRequestRecord {
   trip_request_id: number;

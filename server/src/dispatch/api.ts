@@ -12,7 +12,7 @@ import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
-import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
+import { createTripRequest, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
@@ -26,7 +26,7 @@ import { liveDispatchApi } from './live';
 import { liveFeed } from './live-feed';
 import { localLeaderLock, postgresLeaderLock } from '../db/leader-lock';
 import { TripSimulator } from './simulator';
-import { assignDriver, pushTripStatus } from './trip-steps';
+import { assignDriver, pushStatusToTrip } from './trip-steps';
 
 export { applyPushStatus } from './trip-steps';
 
@@ -166,9 +166,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { tripId } = req.params;
       const f = req.body;
-      const trip = await findTrip(store, tripId);
-      if (!trip) throw notFound('El viaje no existe');
-      return { trip_id: trip.id, ...(await pushTripStatus(store, app.push, trip, f.status)) };
+      return { trip_id: tripId, ...(await pushStatusToTrip(store, app.push, tripId, f.status)) };
     },
   );
 
