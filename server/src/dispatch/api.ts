@@ -9,7 +9,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
-import { secretsEqual } from '../auth/tokens';
+import { secretMatcher } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
 import { createTripRequest, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
@@ -53,9 +53,17 @@ const BookingBody = Type.Object({
 
 export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
+  const isDispatchKey = secretMatcher(app.config.dispatchKey);
+  // asked by the limit and by the check of every call: the key is hashed once a request
+  const keyChecked = new WeakMap<FastifyRequest, boolean>();
   const keyIsRight = (req: FastifyRequest) => {
-    const key = bearerToken(req);
-    return key !== undefined && secretsEqual(key, app.config.dispatchKey);
+    let right = keyChecked.get(req);
+    if (right === undefined) {
+      const key = bearerToken(req);
+      right = key !== undefined && isDispatchKey(key);
+      keyChecked.set(req, right);
+    }
+    return right;
   };
   // wrong keys from one address meet a growing wait; the right key is never counted
   app.addHook(
