@@ -269,7 +269,8 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
   const isStored = async (tripId: number) =>
     (await admin.db.selectFrom('trip_simulations').selectAll().where('trip_id', '=', tripId).executeTakeFirst()) !== undefined;
 
-  it('plays on one instance, and another takes over from the stored step when the leader dies', async () => {
+  /** A new trip, and instances A and B started in that order, each trying for the one lock. */
+  async function twoCandidates() {
     sent = [];
     const tripId = await newTrip();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -277,6 +278,11 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
     const b = instance('B', (e) => postgresLeaderLock(e.pool!, LOCK));
     await a.simulator.begin();
     await b.simulator.begin();
+    return { tripId, a, b };
+  }
+
+  it('plays on one instance, and another takes over from the stored step when the leader dies', async () => {
+    const { tripId, a, b } = await twoCandidates();
     expect([a.lock.held, b.lock.held]).toEqual([true, false]);
 
     // started through B, which does not lead: A plays it from its next look
@@ -304,6 +310,23 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
       SELECT t.status, t.finished_at IS NOT NULL AS finished, d.latitude, d.longitude
         FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE t.id = ${tripId}`.execute(admin.db);
     expect(rows[0]).toEqual({ status: 'at_destination', finished: true, ...DESTINATION });
+  });
+
+  it('goes on under one leader, whichever takes the lock, when the leader only loses its lock connection', async () => {
+    const { tripId, a, b } = await twoCandidates();
+    expect(await a.simulator.start(tripId, 'trip_finish')).toBe(true);
+    await until(() => sent.length === 1);
+
+    // A lives on, but its lock connection is cut: both try again, and one of them leads
+    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1`, [LOCK]);
+    // the cut reaches A's client through its socket: wait for it on the real clock (Date is not faked)
+    for (const end = Date.now() + 10_000; a.lock.held && Date.now() < end; ) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.lock.held).toBe(false);
+    await advance(SIMULATOR_POLL_MS);
+    expect([a.lock.held, b.lock.held].filter(Boolean)).toHaveLength(1);
+
+    await until(async () => !(await isStored(tripId)));
+    expect(sent.map((s) => s.status)).toEqual(['at_origin', 'passenger_arrived', 'started_finish', 'trip_finish']);
   });
 
   it('does each step once even while two instances both believe they lead', async () => {

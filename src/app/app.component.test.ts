@@ -257,6 +257,19 @@ describe('MyApp side menu', () => {
     expect(s.order).toEqual([`push ${page} {"clearStack":true}`, 'menu close']);
   });
 
+  it('an entry tapped while the menu still slides open closes it once the slide ends', async () => {
+    const s = setup();
+    // Ionic answers false to a close asked during the opening slide, and closes nothing
+    s.menu.close.mockImplementation(async () => (s.order.push('menu close'), s.order.filter((e) => e.startsWith('publish menu:opened')).length > 0) as never);
+    s.app.menuOpening();
+    s.app.goToTripsPage();
+    await settle();
+    expect(s.order).toEqual(['push TripsPage {"clearStack":true}', 'menu close']);
+    s.app.menuOpened();
+    await settle();
+    expect(s.order).toEqual(['push TripsPage {"clearStack":true}', 'menu close', 'publish menu:opened [""]', 'menu close']);
+  });
+
   it('"Pedir con Velto" pops to the root and closes the menu', async () => {
     const s = setup();
     s.app.goToHomePage();

@@ -54,6 +54,8 @@ export class MyApp implements OnInit, AfterViewInit {
   /** The side menu's code loads once the first screen is shown, never before it. */
   readonly firstScreenShown = signal(false);
   private readonly menuState = inject(SideMenuState);
+  private menuSlide?: Promise<void>;
+  private menuSlideDone?: () => void;
   /**
    * The side menu's code and entries, after the first screen and only once the menu can open
    * (the landing and sign-in screens disable it): a start on the landing screen leaves their load
@@ -116,7 +118,13 @@ export class MyApp implements OnInit, AfterViewInit {
     }
   }
 
+  /** The side menu starts its opening slide. */
+  menuOpening(): void {
+    this.menuSlide = new Promise((resolve) => (this.menuSlideDone = resolve));
+  }
+
   menuOpened(): void {
+    this.menuSlideDone?.();
     this.events.publish('menu:opened', '');
   }
 
@@ -130,7 +138,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   goToHomePage(): void {
     void this.navigation.popToRoot();
-    void this.menu.close();
+    void this.closeMenu();
   }
 
   goToReservationPage(): void {
@@ -166,6 +174,16 @@ export class MyApp implements OnInit, AfterViewInit {
 
   private pushFromMenu(name: string): void {
     void this.navigation.push(name, { clearStack: true });
-    void this.menu.close();
+    void this.closeMenu();
+  }
+
+  /**
+   * Ionic drops a close asked while the menu is still sliding open, which left it open over the
+   * screen the entry opened: such a close is asked again once the slide has ended.
+   */
+  private async closeMenu(): Promise<void> {
+    if ((await this.menu.close()) || !this.menuSlide) return;
+    await this.menuSlide;
+    await this.menu.close();
   }
 }

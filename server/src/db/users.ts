@@ -1,10 +1,9 @@
 /** Accounts (`users`) and their sign-in sessions. */
 import { sql as raw, type Kysely } from 'kysely';
-import type { Database } from 'better-sqlite3';
 import { hashToken, newToken } from '../auth/tokens';
 import { inOneTransaction, engineKindOf, type Db } from './engine';
 import type { SessionCache } from './session-cache';
-import { nowIso, sql } from './stmt';
+import { nowIso } from './stmt';
 import type { Tables } from './tables';
 
 export const PERMISSIONS = [

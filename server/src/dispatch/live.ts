@@ -16,7 +16,7 @@ const RequestParams = Type.Object({ id: Id() });
 const TripParams = Type.Object({ tripId: Id() });
 
 export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulator }> = async (app, { simulator }) => {
-  const { db, store } = app;
+  const { store } = app;
 
   const requestOf = async ({ id }: { id: number }) => {
     const request = await findTripRequest(store, id);
