@@ -114,6 +114,7 @@ test.describe('two instances on one PostgreSQL', () => {
 
       // A dies with the app's socket; the balancer's check sends new traffic to B
       await pair.a.kill();
+      await expect(fetch(pair.a.url + 'config.json')).rejects.toThrow();
       pair.balancer.setTargets([pair.b.url]);
       // sent while the app has no socket anywhere: it waits in the device's queue
       await pair.dispatch('POST', `trips/${trip_id}/push`, { status: 'driver_finish' });
