@@ -6,7 +6,6 @@
  */
 import { APIRequestContext, Locator, Page, request, test as base } from '@playwright/test';
 import pg from 'pg';
-import { SERVES_FROM_POSTGRES } from '../server/src/db/postgres-ready';
 import { findPostgresBin, startPostgres, type PostgresCluster } from '../server/test/postgres-cluster';
 import { startBalancer, type Balancer } from '../test/balancer';
 import { CABALLITO_TRIP } from './dispatch-steps';
@@ -62,7 +61,6 @@ const test = base.extend<{ api: APIRequestContext }, { pair: Pair }>({
 });
 
 test.skip(!findPostgresBin(), 'PostgreSQL is not installed (apt-get install postgresql; CI installs it): two instances need one');
-test.skip(!SERVES_FROM_POSTGRES, 'the server does not serve from DATABASE_URL yet: query modules still run on SQLite only');
 
 /** Runs the page's clock until a response of this endpoint came back; answers its JSON. */
 async function answered(page: Page, endpoint: string, ms: number): Promise<any> {
@@ -116,6 +114,7 @@ test.describe('two instances on one PostgreSQL', () => {
 
       // A dies with the app's socket; the balancer's check sends new traffic to B
       await pair.a.kill();
+      await expect(fetch(pair.a.url + 'config.json')).rejects.toThrow();
       pair.balancer.setTargets([pair.b.url]);
       // sent while the app has no socket anywhere: it waits in the device's queue
       await pair.dispatch('POST', `trips/${trip_id}/push`, { status: 'driver_finish' });

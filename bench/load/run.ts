@@ -28,7 +28,6 @@ import { copySqliteToPostgres } from '../../server/src/db/copy';
 import { postgresEngine } from '../../server/src/db/engine';
 import { openDatabase } from '../../server/src/db/index';
 import { migratePostgres } from '../../server/src/db/postgres-migrations';
-import { SERVES_FROM_POSTGRES } from '../../server/src/db/postgres-ready';
 import { findPostgresBin, freePort, startPostgres, type PostgresCluster } from '../../server/test/postgres-cluster';
 import { startBalancer, type Balancer } from '../../test/balancer';
 import { buildFixture, type Rider } from './fixture';
@@ -292,9 +291,7 @@ try {
   console.log('');
   await measure('Fastify hello-world, same schedule', await startAll('bench/load/hello.ts', 1, {}, '/hello'), true);
 
-  if (!SERVES_FROM_POSTGRES) {
-    console.log('\nPostgreSQL (1 and 3 instances): not measured, the server does not serve from DATABASE_URL yet.');
-  } else if (!findPostgresBin()) {
+  if (!findPostgresBin()) {
     console.log('\nPostgreSQL (1 and 3 instances): not measured, PostgreSQL is not installed (apt-get install postgresql).');
   } else {
     cluster = await startPostgres();

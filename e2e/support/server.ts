@@ -65,6 +65,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own: tsx runs the server in a child process, which a kill must reach too
+    detached: true,
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -76,7 +78,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
+      process.kill(-child.pid!, 'SIGKILL');
       await exited;
     },
     async stop() {
@@ -84,7 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         // a server that does not stop in time is killed, so a run never hangs on teardown
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 5000);
         await exited;
         clearTimeout(timer);
       }

@@ -9,7 +9,6 @@ import { spawnSync } from 'node:child_process';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { openData } from './db/open-data';
-import { SERVES_FROM_POSTGRES } from './db/postgres-ready';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -49,13 +48,6 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw error;
-  }
-
-  if (config.databaseUrl && !SERVES_FROM_POSTGRES) {
-    // the PostgreSQL data layer holds the migrations, the seed and the modules moved to it so far;
-    // the server keeps serving from its SQLite file until every query module has moved
-    console.error('DATABASE_URL: this server still serves from its SQLite file (DATABASE_PATH); unset DATABASE_URL to start');
-    process.exit(1);
   }
 
   buildAppIfStale(config);

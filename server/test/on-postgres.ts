@@ -1,7 +1,7 @@
 /**
  * The route-level test files that also run on PostgreSQL (the "server-postgres" project): those
- * whose routes have every query on the builder and whose checks read the database through it
- * (`rowsOf`, `t.store`) rather than through `t.db`. A file joins once its modules have moved.
+ * whose checks read the database through the builder (`rowsOf`, `rowsFrom`, `t.store`) rather
+ * than through `t.db`, which PostgreSQL does not have. A file joins once its checks have moved.
  */
 export const ON_POSTGRES: string[] = [
   'server/test/picture-store.test.ts',
@@ -25,4 +25,12 @@ export const ON_POSTGRES: string[] = [
   'server/test/past-trips.test.ts',
   'server/test/reservations.test.ts',
   'server/test/trip-state.test.ts',
+  'server/test/bearer.test.ts',
+  'server/test/dispatch.test.ts',
+  'server/test/limits.test.ts',
+  'server/test/log-lines.test.ts',
+  'server/test/malformed-input.test.ts',
+  'server/test/share.test.ts',
+  'server/test/trip-privacy.test.ts',
+  'server/test/live-feed.test.ts',
 ];
