@@ -169,6 +169,31 @@ function start(script: string, env: Record<string, string>, cwd = process.cwd())
   return spawn(process.execPath, [...profile, '--import', 'tsx', script], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
+/**
+ * Every call of the schedule once, `CLIENTS` at a time and not measured: a server that has been
+ * up a while has its code compiled and its signed-in sessions cached.
+ */
+async function warmUp(origin: string, plan: Planned[]): Promise<void> {
+  const pool = new Pool(origin, { connections: CLIENTS });
+  const first = new Map(plan.map((p) => [`${p.path} ${p.body}`, p]));
+  const calls = [...first.values()];
+  let next = 0;
+  const sender = async () => {
+    while (next < calls.length) {
+      const p = calls[next++];
+      const res = await pool.request({
+        method: 'POST',
+        path: p.path,
+        body: p.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: p.auth },
+      });
+      await res.body.dump();
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, sender));
+  await pool.close();
+}
+
 /** Positions posted back to back by `clients` senders for `seconds`: accepted writes per second. */
 async function capacity(origin: string, riders: Rider[], seconds: number, hello: boolean): Promise<{ accepted: number; refused: number; p99: number }> {
   const pool = new Pool(origin, { connections: CLIENTS });
@@ -294,7 +319,9 @@ try {
       origin = `http://127.0.0.1:${port}`;
       await waitForPort(origin, balancer, '/api/v2/trip/position_Driver');
     }
-    const run = await drive(origin, schedule(fixture.inCourse, fixture.waiting, SECONDS, hello));
+    const plan = schedule(fixture.inCourse, fixture.waiting, SECONDS, hello);
+    await warmUp(origin, plan.filter((p) => p.kind !== 'step'));
+    const run = await drive(origin, plan);
     const cap = await capacity(origin, fixture.inCourse, SECONDS, hello);
     report(name, run, cap, instances.map((i) => rssMb(i.child)));
     balancer?.kill();
