@@ -14,6 +14,11 @@
  *
  *   npm run bench:load                                   # 10000 + 10000 passengers, 20 s each
  *   npm run bench:load -- --passengers 2000 --waiting 2000 --seconds 10
+ *   npm run bench:load -- --targets sqlite,pg1 --before /tmp/older-tree  # an older checkout beside
+ *
+ * `--targets` picks among sqlite, hello, pg1 and pg3; `--before` names the folder of an older
+ * checkout of the repository (its own node_modules or a link to these), whose server is measured
+ * on each picked server target just before this one, on the same data.
  *
  * Only loopback addresses are used; every run ends by itself after its seconds.
  */
@@ -29,7 +34,6 @@ import { postgresEngine } from '../../server/src/db/engine';
 import { openDatabase } from '../../server/src/db/index';
 import { migratePostgres } from '../../server/src/db/postgres-migrations';
 import { findPostgresBin, freePort, startPostgres, type PostgresCluster } from '../../server/test/postgres-cluster';
-import { startBalancer, type Balancer } from '../../test/balancer';
 import { buildFixture, type Rider } from './fixture';
 
 const arg = (name: string, fallback: number) => {
@@ -40,6 +44,12 @@ const PASSENGERS = arg('passengers', 10_000);
 const WAITING = arg('waiting', 10_000);
 const SECONDS = arg('seconds', 20);
 const CLIENTS = arg('clients', 128);
+const textArg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const TARGETS = new Set((textArg('targets') ?? 'sqlite,hello,pg1,pg3').split(','));
+const BEFORE = textArg('before');
 const POSITION_MS = 4000;
 const POLL_MS = 5000;
 const STEPS_PER_SECOND = 20;
@@ -153,8 +163,35 @@ async function waitForPort(origin: string, child: ChildProcess, probe: string): 
   throw new Error(`${origin} did not start`);
 }
 
-function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+function start(script: string, env: Record<string, string>, cwd = process.cwd()): ChildProcess {
+  // BENCH_CPU_PROF=<folder>: each process writes a CPU profile there when it ends
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  return spawn(process.execPath, [...profile, '--import', 'tsx', script], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/**
+ * Every call of the schedule once, `CLIENTS` at a time and not measured: a server that has been
+ * up a while has its code compiled and its signed-in sessions cached.
+ */
+async function warmUp(origin: string, plan: Planned[]): Promise<void> {
+  const pool = new Pool(origin, { connections: CLIENTS });
+  const first = new Map(plan.map((p) => [`${p.path} ${p.body}`, p]));
+  const calls = [...first.values()];
+  let next = 0;
+  const sender = async () => {
+    while (next < calls.length) {
+      const p = calls[next++];
+      const res = await pool.request({
+        method: 'POST',
+        path: p.path,
+        body: p.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: p.auth },
+      });
+      await res.body.dump();
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, sender));
+  await pool.close();
 }
 
 /** Positions posted back to back by `clients` senders for `seconds`: accepted writes per second. */
@@ -239,7 +276,7 @@ async function postgresCopy(cluster: PostgresCluster, file: string, name: string
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-load-'));
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
-let balancer: Balancer | undefined;
+let balancer: ChildProcess | undefined;
 try {
   const env = {
     DATABASE_PATH: path.join(dir, 'velto.db'),
@@ -262,11 +299,11 @@ try {
   console.log(`Schedule: ${rate.toFixed(0)} requests/s for ${SECONDS} s, then ${CLIENTS} senders back to back for ${SECONDS} s, from ${os.cpus().length} cores\n`);
 
   /** Starts `count` processes of `script`; answers their origins once each one answers. */
-  const startAll = async (script: string, count: number, extra: Record<string, string>, probe: string) => {
+  const startAll = async (script: string, count: number, extra: Record<string, string>, probe: string, cwd?: string) => {
     const started: { child: ChildProcess; origin: string }[] = [];
     for (let i = 0; i < count; i++) {
       const port = await freePort();
-      const child = start(script, { ...env, ...extra, PORT: String(port) });
+      const child = start(script, { ...env, ...extra, PORT: String(port) }, cwd);
       children.push(child);
       started.push({ child, origin: `http://127.0.0.1:${port}` });
     }
@@ -276,41 +313,62 @@ try {
   const measure = async (name: string, instances: { child: ChildProcess; origin: string }[], hello = false) => {
     let origin = instances[0].origin;
     if (instances.length > 1) {
-      balancer = await startBalancer(instances.map((i) => i.origin));
-      origin = balancer.url.replace(/\/$/, '');
+      // a process of its own: in the bench's process it would share one core with the load
+      const port = await freePort();
+      balancer = start('bench/load/balancer.ts', { PORT: String(port), TARGETS: instances.map((i) => i.origin).join(',') });
+      origin = `http://127.0.0.1:${port}`;
+      await waitForPort(origin, balancer, '/api/v2/trip/position_Driver');
     }
-    const run = await drive(origin, schedule(fixture.inCourse, fixture.waiting, SECONDS, hello));
+    const plan = schedule(fixture.inCourse, fixture.waiting, SECONDS, hello);
+    await warmUp(origin, plan.filter((p) => p.kind !== 'step'));
+    const run = await drive(origin, plan);
     const cap = await capacity(origin, fixture.inCourse, SECONDS, hello);
     report(name, run, cap, instances.map((i) => rssMb(i.child)));
-    await balancer?.stop();
+    balancer?.kill();
     balancer = undefined;
     for (const { child } of instances) child.kill();
   };
+  const probe = '/api/v2/trip/position_Driver';
+  // the older checkout first, then this one; the name says which when both run
+  const trees = BEFORE ? [{ cwd: path.resolve(BEFORE), tag: ', before' }, { cwd: undefined, tag: ', now' }] : [{ cwd: undefined, tag: '' }];
 
-  await measure('1 instance on SQLite', await startAll('server/src/main.ts', 1, {}, '/api/v2/trip/position_Driver'));
-  console.log('');
-  await measure('Fastify hello-world, same schedule', await startAll('bench/load/hello.ts', 1, {}, '/hello'), true);
-
-  if (!findPostgresBin()) {
-    console.log('\nPostgreSQL (1 and 3 instances): not measured, PostgreSQL is not installed (apt-get install postgresql).');
-  } else {
-    cluster = await startPostgres();
-    for (const count of [1, 3]) {
-      const url = await postgresCopy(cluster, pristine, `velto_load_${count}`);
+  if (TARGETS.has('sqlite')) {
+    for (const { cwd, tag } of trees) {
+      fs.copyFileSync(pristine, env.DATABASE_PATH);
+      for (const suffix of ['-wal', '-shm']) fs.rmSync(env.DATABASE_PATH + suffix, { force: true });
+      await measure(`1 instance on SQLite${tag}`, await startAll('server/src/main.ts', 1, {}, probe, cwd));
       console.log('');
-      // each instance's pool; the cluster allows 300 connections
-      await measure(`${count} instance${count > 1 ? 's' : ''} on PostgreSQL`, await startAll('server/src/main.ts', count, { DATABASE_URL: url }, '/api/v2/trip/position_Driver'));
+    }
+  }
+  if (TARGETS.has('hello')) {
+    await measure('Fastify hello-world, same schedule', await startAll('bench/load/hello.ts', 1, {}, '/hello'), true);
+    console.log('');
+  }
+
+  const counts = [1, 3].filter((count) => TARGETS.has(`pg${count}`));
+  if (counts.length && !findPostgresBin()) {
+    console.log('PostgreSQL: not measured, PostgreSQL is not installed (apt-get install postgresql).');
+  } else if (counts.length) {
+    cluster = await startPostgres();
+    let copies = 0;
+    for (const count of counts) {
+      for (const { cwd, tag } of trees) {
+        const url = await postgresCopy(cluster, pristine, `velto_load_${++copies}`);
+        // each instance's pool; the cluster allows 300 connections
+        await measure(`${count} instance${count > 1 ? 's' : ''} on PostgreSQL${tag}`, await startAll('server/src/main.ts', count, { DATABASE_URL: url }, probe, cwd));
+        console.log('');
+      }
     }
   }
 
-  console.log('\n| target | positions accepted | polls accepted | p50 | p99 | positions/s back to back | memory |');
+  console.log('| target | positions accepted | polls accepted | p50 | p99 | positions/s back to back | memory |');
   console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) {
     const n = (x: number) => Math.round(x).toLocaleString('en-US');
     console.log(`| ${r.target} | ${n(r.position)}/s | ${n(r.poll)}/s | ${r.p50.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${n(r.capacity)}/s | ${r.memory.map((m) => `${m.toFixed(0)} MB`).join(', ')} |`);
   }
 } finally {
-  await balancer?.stop();
+  balancer?.kill();
   for (const child of children) child.kill();
   cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });

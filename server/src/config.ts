@@ -28,6 +28,8 @@ export interface ServerConfig {
   databasePath: string;
   /** PostgreSQL address (`postgres://...`) shared by several instances; empty: the SQLite file. */
   databaseUrl: string;
+  /** Connections of the PostgreSQL pool (three stay held: the session and push listeners, the leader lock). */
+  databasePoolSize: number;
   /** Uploaded files; pictures live in `<uploadsDir>/pictures` when `picturesStore` is "folder". */
   uploadsDir: string;
   /** Where pictures are kept: the uploads folder (one machine, or a folder every instance mounts) or the database. */
@@ -120,6 +122,7 @@ const DEFAULTS = {
   TRIP_REQUEST_MAX: 30,
   DISPATCH_KEY_MAX_FAILURES: 10,
   HASH_CONCURRENCY: 2,
+  DATABASE_POOL_SIZE: 24,
   BODY_LIMIT: 64 * 1024,
   REQUEST_TIMEOUT_MS: 30_000,
   SIM_SPEED: 1,
@@ -238,6 +241,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST') || DEFAULTS.HOST,
     databasePath: resolve(text(env, 'DATABASE_PATH') || DEFAULTS.DATABASE_PATH),
     databaseUrl: postgresUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULTS.DATABASE_POOL_SIZE, 4, 1000),
     uploadsDir: resolve(text(env, 'UPLOADS_DIR') || DEFAULTS.UPLOADS_DIR),
     picturesStore: picturesStore(env, postgresUrl),
 

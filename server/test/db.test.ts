@@ -82,12 +82,14 @@ describe('configuration', () => {
   });
 
   it('reads the environment and refuses bad values', () => {
-    const config = loadConfig({ PORT: '9000', SEED_DEMO: 'false', DISPATCH_KEY: 'k', LOGIN_MAX_FAILURES: '3', SIM_SPEED: '20', POSITION_RETENTION_HOURS: '72' });
-    expect(config).toMatchObject({ port: 9000, seedDemo: false, dispatchKey: 'k', dispatchKeyGenerated: false, loginMaxFailures: 3, simSpeed: 20, positionRetentionHours: 72 });
+    const config = loadConfig({ PORT: '9000', SEED_DEMO: 'false', DISPATCH_KEY: 'k', LOGIN_MAX_FAILURES: '3', SIM_SPEED: '20', POSITION_RETENTION_HOURS: '72', DATABASE_POOL_SIZE: '40' });
+    expect(config).toMatchObject({ port: 9000, seedDemo: false, dispatchKey: 'k', dispatchKeyGenerated: false, loginMaxFailures: 3, simSpeed: 20, positionRetentionHours: 72, databasePoolSize: 40 });
     expect(() => loadConfig({ PORT: 'abc' })).toThrow(ConfigError);
     expect(() => loadConfig({ PARTNER_CUIT: '123' })).toThrow(ConfigError);
     expect(() => loadConfig({ SEED_DEMO: 'maybe' })).toThrow(ConfigError);
     expect(() => loadConfig({ POSITION_RETENTION_HOURS: '0' })).toThrow(ConfigError);
+    // the listeners and the leader lock hold three connections for good
+    expect(() => loadConfig({ DATABASE_POOL_SIZE: '3' })).toThrow(ConfigError);
   });
 
   it('needs the secrets in production, and turns the demo seed and the Facebook stand-in off', () => {

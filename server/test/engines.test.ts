@@ -261,6 +261,23 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
     expect(seen[0]).toEqual(seen[1]);
   });
 
+  it('keeps the positions of a turn when the database refuses one of them', async () => {
+    for (const engine of [pg.engine, sqlite]) {
+      const owner = accounts[0];
+      const { rows } = await sql<{ id: number }>`INSERT INTO trip_requests (account_id, origin_address, destination_address)
+          VALUES (${owner}, 'A', 'B') RETURNING id`.execute(engine.db);
+      await sql`INSERT INTO trips (trip_request_id, account_id, driver_id, status) VALUES (${Number(rows[0].id)}, ${owner}, 42, 'passenger_arrived')`.execute(engine.db);
+      const trip = { trip_id: (await findAccountTripByRequest(engine.db, owner, Number(rows[0].id)))!.id };
+      const position = (tripId: number, latitude: number) =>
+        addPassengerPosition(engine.db, { trip_id: tripId, account_id: owner, latitude, longitude: -58.4, device_time: null });
+      // an id past a 64-bit integer: PostgreSQL refuses the statement, SQLite finds no such trip
+      const outcomes = await Promise.allSettled([position(trip.trip_id, -34.1), position(2 ** 70, -34.2), position(trip.trip_id, -34.3)]);
+      expect([outcomes[0], outcomes[2]]).toEqual([{ status: 'fulfilled', value: true }, { status: 'fulfilled', value: true }]);
+      expect(outcomes[1].status === 'rejected' || outcomes[1].value === false).toBe(true);
+      expect(await latestPassengerPosition(engine.db, trip.trip_id)).toMatchObject({ latitude: -34.3 });
+    }
+  });
+
   it('decides a pending trip once, and changes a profile keeping the password unless a new one is given', async () => {
     for (const engine of [pg.engine, sqlite]) {
       const pending = (await listPastTrips(engine.db, accounts[1], 'pending', window)).find((t) => t.pending === 1 && t.lote_id === null);

@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kyse
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
 import { nowIso } from './stmt';
-import { inTurnTransaction } from './turn-transaction';
+import { gatherInTurn, inTurnTransaction } from './turn-transaction';
 import type { DriverRow } from './drivers';
 import { FIRST_PAGE, type Page } from './page';
 import type { Tables } from './tables';
@@ -143,13 +143,70 @@ const insertPosition = compiledOnce(
       ),
 );
 
+interface QueuedPosition {
+  position: NewPassengerPosition;
+  receivedAt: string;
+  done: (stored: boolean) => void;
+  failed: (error: unknown) => void;
+}
+
+/** PostgreSQL's positions of the turn so far, by builder. */
+const queuedPositions = new WeakMap<object, QueuedPosition[]>();
+
+/**
+ * The positions of one turn as one statement on PostgreSQL: each row is kept only where its trip
+ * is its account's and going on, and stored in the order the positions came. Answers the
+ * (1-based) places of the ones stored.
+ */
+async function insertPositions(db: Db, queued: QueuedPosition[]): Promise<Set<number>> {
+  const column = <T>(pick: (q: QueuedPosition) => T) => queued.map(pick);
+  const { rows } = await sql<{ n: number }>`WITH given AS (
+      SELECT * FROM unnest(
+        ${column((q) => q.position.trip_id)}::bigint[], ${column((q) => q.position.account_id)}::bigint[],
+        ${column((q) => q.position.latitude)}::float8[], ${column((q) => q.position.longitude)}::float8[],
+        ${column((q) => q.position.device_time)}::text[], ${column((q) => q.receivedAt)}::text[]
+      ) WITH ORDINALITY AS g (trip_id, account_id, latitude, longitude, device_time, received_at, n)
+    ), kept AS (
+      SELECT given.* FROM given JOIN trips ON trips.id = given.trip_id
+      WHERE trips.account_id = given.account_id AND trips.closed_at IS NULL AND trips.status = ANY(${ACTIVE}::text[])
+    ), stored AS (
+      INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at)
+      SELECT trip_id, account_id, latitude, longitude, device_time, received_at FROM kept ORDER BY n
+    )
+    SELECT n FROM kept`.execute(db);
+  return new Set(rows.map((r) => Number(r.n)));
+}
+
+async function storeQueued(db: Db, queued: QueuedPosition[]): Promise<void> {
+  try {
+    const stored = await insertPositions(db, queued);
+    queued.forEach((q, i) => q.done(stored.has(i + 1)));
+  } catch {
+    // one position the statement refused must not take the others with it: each on its own
+    for (const q of queued) {
+      const { trip_id, account_id, latitude, longitude, device_time } = q.position;
+      await insertPosition(db, trip_id, account_id, latitude, longitude, device_time, q.receivedAt).then(
+        (result) => q.done(result.numAffectedRows === 1n),
+        q.failed,
+      );
+    }
+  }
+}
+
 /**
  * Stores a position on the account's trip if that trip is going on; resolves once committed,
  * with false when the trip is not the account's or no longer going on (nothing is stored).
- * Positions arriving in the same turn of the event loop are written in one transaction.
+ * Positions arriving in the same turn of the event loop are written together: in one
+ * transaction on SQLite, in one statement on PostgreSQL (a round trip apiece would cap an
+ * instance at its pool's round trips).
  */
 export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
   const receivedAt = nowIso();
+  if (engineKindOf(db) === 'postgres' && !db.isTransaction) {
+    return new Promise<boolean>((done, failed) => {
+      gatherInTurn(queuedPositions, db, { position: p, receivedAt, done, failed }, (queued) => storeQueued(db, queued));
+    });
+  }
   return inTurnTransaction(db, async (trx) => {
     const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
     return result.numAffectedRows === 1n;

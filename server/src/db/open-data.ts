@@ -38,7 +38,7 @@ function once(close: () => Promise<void>): () => Promise<void> {
 
 export async function openData(config: ServerConfig): Promise<OpenData> {
   if (config.databaseUrl) {
-    const engine = postgresEngine(config.databaseUrl);
+    const engine = postgresEngine(config.databaseUrl, config.databasePoolSize);
     try {
       await migratePostgres(engine.db);
       const seeded = config.seedDemo && (await seedDemoPostgres(engine.db, config));

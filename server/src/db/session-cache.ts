@@ -5,8 +5,9 @@
  * - SQLite: temporary triggers of the server's connection call back into the process at once;
  *   an entry lives a minute at most in case another connection changes the tables;
  * - PostgreSQL: triggers of the tables NOTIFY the channel `velto_sessions` with the account's id
- *   once the writing transaction commits, and every instance LISTENs on it; an entry lives a few
- *   seconds at most, and while the LISTEN connection is down nothing is cached at all.
+ *   once the writing transaction commits, and every instance LISTENs on it; an entry lives half a
+ *   minute at most (a phone calling every few seconds then rarely waits for the lookup), and
+ *   while the LISTEN connection is down nothing is cached at all.
  * A lookup that raced with a change (the change landed while its query ran) stores nothing. On
  * SQLite a missing entry is read at once through one prepared statement of the connection, so
  * the guard never waits there.
@@ -140,7 +141,7 @@ export function watchSqliteSessions<T extends Keyed>(connection: Database): Sess
  * for LISTEN; when its connection drops the cache is suspended and a new client listens again
  * after `retryMs`.
  */
-export async function watchPostgresSessions<T extends Keyed>(pool: pg.Pool, ttlMs = 5_000, retryMs = 1_000): Promise<SessionWatch<T>> {
+export async function watchPostgresSessions<T extends Keyed>(pool: pg.Pool, ttlMs = 30_000, retryMs = 1_000): Promise<SessionWatch<T>> {
   const cache = new SessionCache<T>({ ttlMs });
   let listener: pg.PoolClient | undefined;
   let closed = false;

@@ -18,7 +18,7 @@ interface Pending {
   failed: (error: unknown) => void;
 }
 
-const pending = new WeakMap<Db, Pending[]>();
+const pending = new WeakMap<object, Pending[]>();
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -76,16 +76,26 @@ async function runTogether(db: Kysely<Tables>, batch: Pending[]): Promise<void> 
 export function inTurnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: { oneStatement?: boolean } = {}): Promise<T> {
   if (db.isTransaction) return work(db);
   return new Promise<T>((done, failed) => {
-    let batch = pending.get(db);
-    if (!batch) {
-      const started: Pending[] = [];
-      batch = started;
-      pending.set(db, started);
-      setImmediate(() => {
-        pending.delete(db);
-        void runTogether(db as Kysely<Tables>, started);
-      });
-    }
-    batch.push({ work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed });
+    gatherInTurn(pending, db, { work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed }, (batch) =>
+      runTogether(db as Kysely<Tables>, batch),
+    );
   });
+}
+
+/**
+ * Adds `item` to the batch of `key` for this turn of the event loop; the turn's first item
+ * schedules `flush`, which gets the whole batch once the turn is over.
+ */
+export function gatherInTurn<I>(batches: WeakMap<object, I[]>, key: object, item: I, flush: (batch: I[]) => Promise<void>): void {
+  let batch = batches.get(key);
+  if (!batch) {
+    const started: I[] = [];
+    batch = started;
+    batches.set(key, started);
+    setImmediate(() => {
+      batches.delete(key);
+      void flush(started);
+    });
+  }
+  batch.push(item);
 }
