@@ -1,4 +1,3 @@
-// first: the settings and the stored user are read while the rest of the code is evaluated
 import { reads } from './app/start-up-reads';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';

@@ -1,12 +1,11 @@
 import { AppStore, StringStore } from './string-store';
+import { DB_STORE, startVaultOpen } from './vault-db';
 
 const PREFIX = 'velto.';
 /** Keys that hold the sign-in token: kept encrypted, never in plain localStorage. */
 const PROTECTED_KEYS = new Set(['user']);
 /** Keys under the same prefix that belong to the push layer (its device token): never read or cleared here. */
 const FOREIGN_KEYS = /^push\./;
-const DB_NAME = 'velto-secure';
-const DB_STORE = 'kv';
 const KEY_ID = 'aes-key';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -16,15 +15,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database; `created` tells a database made just now, which holds nothing yet. */
+/** Opens the database, taking over an open the polyfills script began. */
 function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
-  const open = indexedDB.open(DB_NAME, 1);
-  let created = false;
-  open.onupgradeneeded = () => {
-    created = true;
-    open.result.createObjectStore(DB_STORE);
-  };
-  return request(open).then((db) => ({ db, created }));
+  const opening = globalThis.veltoVaultOpening ?? startVaultOpen();
+  globalThis.veltoVaultOpening = undefined;
+  const { request: open } = opening;
+  const db =
+    open.readyState === 'done'
+      ? open.error
+        ? Promise.reject(open.error)
+        : Promise.resolve(open.result)
+      : request(open);
+  return db.then((result) => ({ db: result, created: opening.created }));
 }
 
 interface Sealed {
