@@ -1,18 +1,15 @@
+// first: the settings and the stored user are read while the rest of the code is evaluated
+import { reads } from './app/start-up-reads';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { loadSettings } from './config/globalVariables';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
-import { firstScreen, SCREENS } from './app/screens';
-import { browserStores } from './platform/storage/browser-storage';
+import { STRING_STORE_LOADED } from './platform/providers';
 
 async function boot(): Promise<void> {
-  const stored = browserStores.strings.load().then(() => {
-    // The first screen's code loads beside the settings instead of after start-up.
-    SCREENS[firstScreen(browserStores.strings.getItem('user') !== null)].load().catch(() => undefined);
-  });
-  // Settings and the stored user must be in memory before any service is created.
-  await Promise.all([loadSettings(fetch.bind(window), location.origin + '/'), stored]);
-  await bootstrapApplication(MyApp, appConfig);
+  // Settings must be in memory before any service is created; the stored user only before the
+  // account service is (the app initializer waits for it), so Angular starts meanwhile.
+  await reads.settings;
+  await bootstrapApplication(MyApp, { providers: [...appConfig.providers, { provide: STRING_STORE_LOADED, useValue: reads.stored }] });
 }
 
 boot().catch((error) => console.log('ERROR EN EL TRY' + String(error)));

@@ -99,14 +99,22 @@ describe('dispatch API', () => {
 
     expect((await push('at_origin')).json().trip_status).toBe('started');
     expect((await state()).at_origin_at).not.toBeNull();
+    // a step sent again keeps the moment it first stamped
+    const atOrigin = '2030-01-01T00:00:00.000Z';
+    await t.store.updateTable('trips').set({ at_origin_at: atOrigin }).where('id', '=', trip_id).execute();
+    expect((await push('at_origin')).json()).toMatchObject({ trip_id, trip_status: 'started', delivery: expect.any(String) });
+    expect((await state()).at_origin_at).toBe(atOrigin);
     expect((await push('passenger_arrived')).json().trip_status).toBe('passenger_arrived');
     expect((await state()).boarded_at).not.toBeNull();
     expect((await push('message')).json().trip_status).toBe('passenger_arrived');
+    expect((await push('constructor')).json().trip_status).toBe('passenger_arrived');
     expect((await push('some_unknown_status')).statusCode).toBe(200);
     expect((await push('started_finish')).json().trip_status).toBe('at_destination');
+    const arrived = (await state()).arrived_at;
+    expect(arrived).not.toBeNull();
     expect((await state()).finished_at).toBeNull();
     expect((await push('trip_finish')).json().trip_status).toBe('at_destination');
-    expect((await state()).finished_at).not.toBeNull();
+    expect(await state()).toMatchObject({ arrived_at: arrived, finished_at: expect.any(String) });
 
     await t.store.updateTable('trips').set({ closed_at: new Date().toISOString() }).where('id', '=', trip_id).execute();
     expect((await push('trip_start')).statusCode).toBe(409);
@@ -117,7 +125,9 @@ describe('dispatch API', () => {
     const { trip_id } = await startTripFor(t.app, 'socio@velto.test');
     expect((await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, {})).statusCode).toBe(400);
     expect((await dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status: '<b>x</b>' })).statusCode).toBe(400);
-    expect((await dispatchCall(t.app, 'POST', 'trips/999999/push', { status: 'trip_start' })).statusCode).toBe(404);
+    for (const status of ['trip_start', 'message']) {
+      expect((await dispatchCall(t.app, 'POST', 'trips/999999/push', { status })).statusCode).toBe(404);
+    }
   });
 
   it('confirms a requested booking once, and refuses a canceled or assigned one', async () => {

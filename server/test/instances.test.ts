@@ -54,6 +54,8 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
   });
 
   const LISTEN = 'LISTEN velto_push';
+  // other test files listen on the same cluster: only this file's database counts
+  const OWN_LISTENERS = `pg_stat_activity WHERE query = $1 AND datname = current_database()`;
 
   it('hands a push published on one instance to every instance, and listens again after losing its connection', async () => {
     const a = await PostgresRelay.open(pool(), 5);
@@ -67,10 +69,10 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
 
     // both LISTEN connections die: each instance listens again on a new one, and gets later pushes
     const listeners = async () =>
-      (await pools[0].query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE query = $1`, [LISTEN])).rows.map((r) => r.pid);
+      (await pools[0].query<{ pid: number }>(`SELECT pid FROM ${OWN_LISTENERS}`, [LISTEN])).rows.map((r) => r.pid);
     const before = await listeners();
     expect(before).toHaveLength(2);
-    await terminate(`pg_stat_activity WHERE query = $1`, LISTEN);
+    await terminate(OWN_LISTENERS, LISTEN);
     await vi.waitFor(async () => {
       const now = await listeners();
       expect(now).toHaveLength(2);

@@ -293,7 +293,7 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
 
     // A dies: its connections go, the lock with them; B takes the lead at its next look and goes on
     const gone = a.engine.pool!.end();
-    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1`, [LOCK]);
+    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`, [LOCK]);
     await gone;
     expect(a.lock.held).toBe(false);
     await advance(SIMULATOR_POLL_MS);
@@ -318,7 +318,7 @@ describe.runIf(POSTGRES_URL)('the simulated driver on two instances over one Pos
     await until(() => sent.length === 1);
 
     // A lives on, but its lock connection is cut: both try again, and one of them leads
-    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1`, [LOCK]);
+    await admin.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`, [LOCK]);
     // the cut reaches A's client through its socket: wait for it on the real clock (Date is not faked)
     for (const end = Date.now() + 10_000; a.lock.held && Date.now() < end; ) await new Promise((resolve) => setImmediate(resolve));
     expect(a.lock.held).toBe(false);

@@ -97,6 +97,15 @@ describe.each(ENGINES)('trips on %s', (kind) => {
     const after = (await findTrip(db, tripId))!;
     expect(after).toEqual({ ...before, status: 'passenger_arrived', boarded_at: '2030-01-01T00:00:00.000Z', updated_at: after.updated_at });
     await expect(updateTrip(db, tripId, { cost: 1 } as never)).rejects.toThrow(/unknown column cost/);
+    // each set of columns has its own compiled update: another set, and the same set given in another order
+    await updateTrip(db, tripId, { arrived_at: '2030-01-01T00:10:00.000Z' });
+    await updateTrip(db, tripId, { boarded_at: '2030-01-01T00:05:00.000Z', status: 'at_destination' });
+    expect(await findTrip(db, tripId)).toMatchObject({
+      status: 'at_destination',
+      boarded_at: '2030-01-01T00:05:00.000Z',
+      arrived_at: '2030-01-01T00:10:00.000Z',
+      at_origin_at: before.at_origin_at,
+    });
 
     // the loser of two calls that take the request at once learns it is taken
     await expect(createTrip(db, { trip_request_id: id, account_id: accountId, driver_id: null, agency_id: null })).rejects.toBeInstanceOf(TripTaken);

@@ -113,9 +113,10 @@ describe('MyApp start-up', () => {
     expect(s.order).toEqual([
       'ready',
       'getToken',
-      'store fcmToken=device-token',
+      // both questions go out at once; the root waits for both answers
       'isLocationEnabled',
       'canRequest',
+      'store fcmToken=device-token',
       'requestHighAccuracy',
       'setRoot HomePage',
       'onNotificationOpen',
@@ -176,7 +177,10 @@ describe('MyApp start-up', () => {
     expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
   });
 
-  it('sets the root only once the token and GPS answers have arrived', async () => {
+  it.each([
+    ['token first', ['token', 'gps']],
+    ['GPS first', ['gps', 'token']],
+  ])('asks for the token and the GPS state at once and sets the root only once both have answered (%s)', async (_case, answers) => {
     let answerToken!: (token: string) => void;
     let answerGps!: (enabled: boolean) => void;
     const s = setup({
@@ -185,13 +189,16 @@ describe('MyApp start-up', () => {
     });
     const done = s.app.initializeApp();
     await settle();
+    expect(s.gps.isLocationEnabled).toHaveBeenCalledTimes(1);
     expect(s.navigation.setRoot).not.toHaveBeenCalled();
-    answerToken('late-token');
+    const [first, second] = answers.map((name) => (name === 'token' ? () => answerToken('late-token') : () => answerGps(true)));
+    first();
     await settle();
     expect(s.navigation.setRoot).not.toHaveBeenCalled();
-    answerGps(true);
+    second();
     await done;
-    expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect(s.stored.get('fcmToken')).toBe('late-token');
+    expect(s.order.indexOf('store fcmToken=late-token')).toBeLessThan(s.order.indexOf('setRoot LoginPage'));
   });
 
   it.each([

@@ -76,13 +76,16 @@ export class MyApp implements OnInit, AfterViewInit {
     try {
       await this.platform.ready();
       setTimeout(() => this.splashScreen.hide(), 300);
+      // The token and GPS answers are awaited together: the root page waits for both, not for
+      // one after the other.
+      const token = this.push.getToken();
+      const location = this.checkLocation();
       try {
-        const token = await this.push.getToken();
-        this.storage.setItem('fcmToken', token);
+        this.storage.setItem('fcmToken', await token);
       } catch (error) {
         this.logger.text('Error getting token ee', error);
       }
-      await this.checkLocation();
+      await location;
       this.rootPage = firstScreen(Boolean(this.loginProvider.user));
       await this.navigation.setRoot(this.rootPage);
       this.onNotificationOpen().subscribe((message) => this.zone.run(() => this.pushDispatch.dispatch(message)));

@@ -1,7 +1,7 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { isPlatform } from '@ionic/core/components';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { providePlatform } from '../platform/providers';
+import { providePlatform, STRING_STORE_LOADED } from '../platform/providers';
 import { LoginProvider } from '../providers/login/login';
 import { provideIonic } from './provide-ionic';
 import { SideMenuState } from './side-menu/menu-state';
@@ -19,9 +19,13 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     // every screen's menu calls go through the one that also keeps the menu's state for the shell
     { provide: MenuController, useExisting: SideMenuState },
-    // The account service restores the stored user before the shell starts.
+    // The account service restores the stored user before the shell starts, once the store
+    // holds it; the rest of Angular's start does not wait for the read.
     provideAppInitializer(() => {
-      inject(LoginProvider);
+      const injector = inject(Injector);
+      return inject(STRING_STORE_LOADED).then(() => {
+        injector.get(LoginProvider);
+      });
     }),
   ],
 };

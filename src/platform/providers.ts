@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { InjectionToken, Provider } from '@angular/core';
 import { BrowserCamera, BrowserImagePicker, Camera, ImagePicker } from './camera';
 import {
   BrowserInAppBrowser, BrowserSplashScreen, BrowserStatusBar, BrowserSystemDialog, InAppBrowser, SplashScreen, StatusBar,
@@ -25,9 +25,12 @@ import { BrowserShareSheet, ShareSheet } from './share-sheet';
 import { browserStores } from './storage/browser-storage';
 import { AppStore, StringStore } from './storage/string-store';
 
+/** Resolves once the string store holds what the device kept (main.ts starts the load). */
+export const STRING_STORE_LOADED = new InjectionToken<Promise<unknown>>('STRING_STORE_LOADED', { factory: () => Promise.resolve() });
+
 /**
- * The browser implementations of the device ports. The string store is loaded before the app
- * boots (main.ts), so it comes in as a ready instance.
+ * The browser implementations of the device ports. The string store's load starts before the
+ * app boots (main.ts); nothing reads it before `STRING_STORE_LOADED` resolves.
  */
 export function providePlatform(): Provider[] {
   return [

@@ -9,9 +9,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+
+/** Constant-time comparison of values of any length with one secret, hashed once. */
+export function secretMatcher(secret: string): (given: string) => boolean {
+  const expected = sha256(secret);
+  return (given) => timingSafeEqual(sha256(given), expected) && given.length === secret.length;
+}
+
 /** Constant-time comparison of two secrets of any length. */
 export function secretsEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db) && a.length === b.length;
+  return secretMatcher(b)(a);
 }

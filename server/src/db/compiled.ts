@@ -27,8 +27,10 @@ interface Template<R> {
   slots: (number | { value: unknown })[];
 }
 
+/** `arity`: how many arguments `build` takes after `db`, when it takes them as a rest parameter. */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
+  arity = build.length - 1,
 ): (db: Db, ...args: A) => Promise<QueryResult<R>> {
   // keyed by the dialect's adapter class: one compiled text per engine
   const templates = new Map<unknown, Template<R>>();
@@ -36,7 +38,7 @@ export function compiledOnce<A extends unknown[], R>(
     const dialect = db.getExecutor().adapter.constructor;
     let template = templates.get(dialect);
     if (!template) {
-      const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as unknown as A;
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       const compiled = build(db, ...slots).compile();
       template = {
         compiled,

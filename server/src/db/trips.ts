@@ -1,5 +1,6 @@
 /** Trip requests, their stops, and trips. */
 import { sql } from 'kysely';
+import { compiledOnce, type Arg } from './compiled';
 import { inOneTransaction, type Db } from './engine';
 import { nowIso } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
@@ -262,8 +263,10 @@ export async function createTrip(db: Db, t: NewTrip): Promise<number> {
   return Number(created.id);
 }
 
+const tripById = compiledOnce((db: Db, id: Arg<number>) => db.selectFrom('trips').selectAll().where('id', '=', id));
+
 export async function findTrip(db: Db, id: number): Promise<TripRow | undefined> {
-  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await tripById(db, id)).rows[0];
 }
 
 export async function findTripByRequest(db: Db, tripRequestId: number): Promise<TripRow | undefined> {
@@ -311,20 +314,27 @@ const ACTIVE_TRIP_SELECT = sql.raw(`
     LEFT JOIN drivers d ON d.id = t.driver_id
     LEFT JOIN agencies a ON a.id = COALESCE(t.agency_id, d.agency_id)`);
 
-/** The account's trips that are going on, newest first. */
-export async function listActiveTrips(db: Db, accountId: number): Promise<ActiveTrip[]> {
-  // the condition is the partial index's own text (trips_account_active), so the index serves
-  const { rows } = await sql<ActiveTrip>`${ACTIVE_TRIP_SELECT}
+// the condition is the partial index's own text (trips_account_active), so the index serves
+const activeTripsOf = compiledOnce((db: Db, accountId: Arg<number>) => ({
+  compile: () =>
+    sql<ActiveTrip>`${ACTIVE_TRIP_SELECT}
      WHERE t.account_id = ${accountId} AND t.closed_at IS NULL
        AND t.status IN (${sql.raw(ACTIVE_STATUS_SQL)})
-     ORDER BY t.id DESC`.execute(db);
-  return rows;
+     ORDER BY t.id DESC`.compile(db),
+}));
+
+/** The account's trips that are going on, newest first. */
+export async function listActiveTrips(db: Db, accountId: number): Promise<ActiveTrip[]> {
+  return (await activeTripsOf(db, accountId)).rows;
 }
+
+const activeTripById = compiledOnce((db: Db, tripId: Arg<number>) => ({
+  compile: () => sql<ActiveTrip>`${ACTIVE_TRIP_SELECT} WHERE t.id = ${tripId}`.compile(db),
+}));
 
 /** One trip in the `ActiveTrip` form, whatever its state. */
 export async function activeTripRecord(db: Db, tripId: number): Promise<ActiveTrip | undefined> {
-  const { rows } = await sql<ActiveTrip>`${ACTIVE_TRIP_SELECT} WHERE t.id = ${tripId}`.execute(db);
-  return rows[0];
+  return (await activeTripById(db, tripId)).rows[0];
 }
 
 export function isActive(trip: TripRow): boolean {
@@ -337,15 +347,64 @@ export type TripChanges = Partial<
 
 const TRIP_CHANGE_COLUMNS = new Set(['status', 'at_origin_at', 'boarded_at', 'arrived_at', 'finished_at', 'closed_at', 'driver_id', 'agency_id', 'type']);
 
+type TripUpdate = (db: Db, ...values: unknown[]) => Promise<unknown>;
+/** One compiled update per set of changed columns (a handful: each step changes its own). */
+const tripUpdates = new Map<string, TripUpdate>();
+
+function tripUpdateOf(columns: string[]): TripUpdate {
+  const key = columns.join(',');
+  let update = tripUpdates.get(key);
+  if (!update) {
+    // the changed columns, then updated_at, then the trip's id
+    update = compiledOnce(
+      (db: Db, ...values: unknown[]) =>
+        db
+          .updateTable('trips')
+          .set({ ...Object.fromEntries(columns.map((c, i) => [c, values[i]])), updated_at: values[columns.length] } as TripChanges)
+          .where('id', '=', values[columns.length + 1] as number),
+      columns.length + 2,
+    );
+    tripUpdates.set(key, update);
+  }
+  return update;
+}
+
 /** Moves a trip on. Only the fields given change; `updated_at` always does. */
 export async function updateTrip(db: Db, id: number, changes: TripChanges): Promise<void> {
-  const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-  for (const c of Object.keys(given)) if (!TRIP_CHANGE_COLUMNS.has(c)) throw new Error(`updateTrip: unknown column ${c}`);
-  await db
-    .updateTable('trips')
-    .set({ ...(given as TripChanges), updated_at: nowIso() })
-    .where('id', '=', id)
-    .execute();
+  const given = Object.entries(changes).filter(([, value]) => value !== undefined);
+  for (const [c] of given) if (!TRIP_CHANGE_COLUMNS.has(c)) throw new Error(`updateTrip: unknown column ${c}`);
+  await tripUpdateOf(given.map(([c]) => c))(db, ...given.map(([, value]) => value), nowIso(), id);
+}
+
+/** The moments a step stamps once: a stamp already there stays. */
+export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at';
+
+/** The trip a step moved: whose it is. */
+export type SteppedTrip = Pick<TripRow, 'id' | 'account_id' | 'trip_request_id'>;
+
+const tripSteps = new Map<string, (db: Db, status: TripStatus, now: string, id: number) => Promise<{ rows: SteppedTrip[] }>>();
+
+/**
+ * Moves a trip that is going on to `status`, stamping each of `stamps` with `now` where it is
+ * still empty: one statement, which reads what the step needs as it writes. Undefined when no
+ * such trip is going on (missing or over).
+ */
+export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
+  const key = stamps.join(',');
+  let step = tripSteps.get(key);
+  if (!step) {
+    step = compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
+      db
+        .updateTable('trips')
+        .set((eb) => ({ status, ...Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))])), updated_at: now }))
+        .where('id', '=', id)
+        .where('closed_at', 'is', null)
+        .where('status', 'in', ACTIVE_TRIP_STATUSES)
+        .returning(['id', 'account_id', 'trip_request_id']),
+    );
+    tripSteps.set(key, step);
+  }
+  return (await step(db, status, now, id)).rows[0];
 }
 
 /** Trip requests as the dispatch API lists them, newest first. */

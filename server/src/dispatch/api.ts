@@ -9,10 +9,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
-import { secretsEqual } from '../auth/tokens';
+import { secretMatcher } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
-import { createTripRequest, findTrip, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
+import { createTripRequest, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
@@ -26,7 +26,7 @@ import { liveDispatchApi } from './live';
 import { liveFeed } from './live-feed';
 import { localLeaderLock, postgresLeaderLock } from '../db/leader-lock';
 import { TripSimulator } from './simulator';
-import { assignDriver, pushTripStatus } from './trip-steps';
+import { assignDriver, pushStatusToTrip } from './trip-steps';
 
 export { applyPushStatus } from './trip-steps';
 
@@ -53,9 +53,17 @@ const BookingBody = Type.Object({
 
 export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
+  const isDispatchKey = secretMatcher(app.config.dispatchKey);
+  // asked by the limit and by the check of every call: the key is hashed once a request
+  const keyChecked = new WeakMap<FastifyRequest, boolean>();
   const keyIsRight = (req: FastifyRequest) => {
-    const key = bearerToken(req);
-    return key !== undefined && secretsEqual(key, app.config.dispatchKey);
+    let right = keyChecked.get(req);
+    if (right === undefined) {
+      const key = bearerToken(req);
+      right = key !== undefined && isDispatchKey(key);
+      keyChecked.set(req, right);
+    }
+    return right;
   };
   // wrong keys from one address meet a growing wait; the right key is never counted
   app.addHook(
@@ -166,9 +174,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { tripId } = req.params;
       const f = req.body;
-      const trip = await findTrip(store, tripId);
-      if (!trip) throw notFound('El viaje no existe');
-      return { trip_id: trip.id, ...(await pushTripStatus(store, app.push, trip, f.status)) };
+      return { trip_id: tripId, ...(await pushStatusToTrip(store, app.push, tripId, f.status)) };
     },
   );
 

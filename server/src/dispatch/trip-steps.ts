@@ -7,13 +7,17 @@ import { inOneTransaction, type Db } from '../db/engine';
 import { nowIso } from '../db/stmt';
 import {
   createTrip,
+  findTrip,
   findTripByRequest,
   isActive,
   setTripRequestStatus,
+  stepTrip,
   TripTaken,
   updateTrip,
+  type SteppedTrip,
   type TripRequestRow,
   type TripRow,
+  type TripStamp,
   type TripStatus,
 } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
@@ -24,36 +28,55 @@ export interface TripPush {
   sendToUser(accountId: number, message: PushMessage): Delivery | Promise<Delivery>;
 }
 
-const MOVES = ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse', 'started_finish', 'trip_finish', 'driver_finish'];
+/** Statuses that move a trip on the server (the rest are only sent): its status after, and the moments stamped once. */
+const MOVES: Record<string, { status: TripStatus; stamps: readonly TripStamp[] }> = {
+  trip_start: { status: 'started', stamps: [] },
+  at_origin: { status: 'started', stamps: ['at_origin_at'] },
+  passenger_arrived: { status: 'passenger_arrived', stamps: ['boarded_at'] },
+  inCourse: { status: 'passenger_arrived', stamps: ['boarded_at'] },
+  started_finish: { status: 'at_destination', stamps: ['arrived_at'] },
+  trip_finish: { status: 'at_destination', stamps: ['arrived_at', 'finished_at'] },
+  driver_finish: { status: 'at_destination', stamps: ['arrived_at', 'finished_at'] },
+};
 
-/** Statuses that move a trip on the server, and how (the rest are only sent); answers the trip's status after it. */
+const moveOf = (status: string) => (Object.hasOwn(MOVES, status) ? MOVES[status] : undefined);
+
+/** Moves the trip as the status means; answers the trip's status after it. */
 export async function applyPushStatus(db: Db, trip: TripRow, status: string): Promise<TripStatus> {
-  const now = nowIso();
-  if (!MOVES.includes(status)) return trip.status;
+  const move = moveOf(status);
+  if (!move) return trip.status;
   if (!isActive(trip)) throw conflict('El viaje ya terminó');
-  switch (status) {
-    case 'trip_start':
-      await updateTrip(db, trip.id, { status: 'started' });
-      return 'started';
-    case 'at_origin':
-      await updateTrip(db, trip.id, { status: 'started', at_origin_at: trip.at_origin_at ?? now });
-      return 'started';
-    case 'passenger_arrived':
-    case 'inCourse':
-      await updateTrip(db, trip.id, { status: 'passenger_arrived', boarded_at: trip.boarded_at ?? now });
-      return 'passenger_arrived';
-    case 'started_finish':
-      await updateTrip(db, trip.id, { status: 'at_destination', arrived_at: trip.arrived_at ?? now });
-      return 'at_destination';
-    default:
-      // trip_finish, driver_finish
-      await updateTrip(db, trip.id, {
-        status: 'at_destination',
-        arrived_at: trip.arrived_at ?? now,
-        finished_at: trip.finished_at ?? now,
-      });
-      return 'at_destination';
+  const now = nowIso();
+  await updateTrip(db, trip.id, { status: move.status, ...Object.fromEntries(move.stamps.map((c) => [c, trip[c] ?? now])) });
+  return move.status;
+}
+
+/**
+ * The dispatch's push to a trip by its id: the step, read and written in one statement, is
+ * committed with the others of its event-loop turn, then the status goes to the passenger.
+ */
+export async function pushStatusToTrip(
+  db: Db,
+  push: TripPush,
+  tripId: number,
+  status: string,
+): Promise<{ trip_status: TripStatus; delivery: Delivery }> {
+  const move = moveOf(status);
+  let trip: SteppedTrip | undefined;
+  let tripStatus: TripStatus;
+  if (move) {
+    trip = await inTurnTransaction(db, (trx) => stepTrip(trx, tripId, move.status, move.stamps, nowIso()), { oneStatement: true });
+    // nothing moved: tell a missing trip from one that is over
+    if (!trip) throw (await findTrip(db, tripId)) ? conflict('El viaje ya terminó') : notFound('El viaje no existe');
+    tripStatus = move.status;
+  } else {
+    const found = await findTrip(db, tripId);
+    if (!found) throw notFound('El viaje no existe');
+    trip = found;
+    tripStatus = found.status;
   }
+  const delivery = await push.sendToUser(trip.account_id, { status, trip_id: trip.id, trip_request_id: trip.trip_request_id });
+  return { trip_status: tripStatus, delivery };
 }
 
 /**

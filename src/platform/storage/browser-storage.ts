@@ -16,10 +16,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+/** Opens the database; `created` tells a database made just now, which holds nothing yet. */
+function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
   const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-  return request(open);
+  let created = false;
+  open.onupgradeneeded = () => {
+    created = true;
+    open.result.createObjectStore(DB_STORE);
+  };
+  return request(open).then((db) => ({ db, created }));
 }
 
 interface Sealed {
@@ -34,20 +39,48 @@ interface Sealed {
 class SecureVault {
   private db?: IDBDatabase;
   private key?: CryptoKey;
+  private keyReady: Promise<void> = Promise.resolve();
 
-  async open(): Promise<void> {
-    this.db = await openDb();
-    const existing = (await this.tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
-    if (existing) {
-      this.key = existing;
-      return;
+  /**
+   * Opens the vault and reads `names` in one transaction with the key. A database made just now
+   * holds nothing: its key is made in the background, and writes wait for it (`ready`).
+   */
+  async open(names: Iterable<string>): Promise<Map<string, string>> {
+    const { db, created } = await openDb();
+    this.db = db;
+    const found = new Map<string, string>();
+    if (created) return this.withNewKey(found);
+    const store = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE);
+    const key = request(store.get(KEY_ID));
+    const sealed = [...names].map((name) => [name, request(store.get(name))] as const);
+    const existing = (await key) as CryptoKey | undefined;
+    if (!existing) return this.withNewKey(found);
+    this.key = existing;
+    for (const [name, value] of sealed) {
+      const plain = await this.unseal((await value) as Sealed | undefined);
+      if (plain !== null) found.set(name, plain);
     }
+    return found;
+  }
+
+  /** Resolves once writes can be sealed. */
+  ready(): Promise<void> {
+    return this.keyReady;
+  }
+
+  private withNewKey(found: Map<string, string>): Map<string, string> {
+    this.keyReady = this.makeKey();
+    // a failed key fails the writes that wait for it, never the start
+    this.keyReady.catch(() => undefined);
+    return found;
+  }
+
+  private async makeKey(): Promise<void> {
     this.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await this.tx('readwrite', (s) => s.put(this.key, KEY_ID));
   }
 
-  async read(name: string): Promise<string | null> {
-    const sealed = (await this.tx('readonly', (s) => s.get(name))) as Sealed | undefined;
+  private async unseal(sealed: Sealed | undefined): Promise<string | null> {
     if (!sealed || !this.key) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
@@ -94,12 +127,8 @@ export class BrowserStringStore extends StringStore {
       }
     }
     try {
-      await this.vault.open();
+      for (const [key, value] of await this.vault.open(PROTECTED_KEYS)) this.memory.set(key, value);
       this.vaultReady = true;
-      for (const key of PROTECTED_KEYS) {
-        const value = await this.vault.read(key);
-        if (value !== null) this.memory.set(key, value);
-      }
     } catch (error) {
       // Without IndexedDB the protected keys live in memory only for this run.
       console.log('Protected storage unavailable ' + (error instanceof Error ? error.name : ''));
@@ -140,6 +169,7 @@ export class BrowserStringStore extends StringStore {
     }
     if (!this.vaultReady) return;
     this.writes = this.writes
+      .then(() => this.vault.ready())
       .then(() => (value === null ? this.vault.remove(key) : this.vault.write(key, value)))
       .catch(() => undefined);
   }
