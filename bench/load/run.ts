@@ -7,8 +7,8 @@
  * senders posts positions as fast as the answers come for `--seconds`: the accepted writes per
  * second a target can take.
  *
- * Targets, in one run: 1 instance on SQLite, 1 on PostgreSQL, 3 on PostgreSQL behind a small
- * round-robin balancer (each on a fresh copy of the same data), and a bare Fastify answering a
+ * Targets, in one run: 1 instance on SQLite, 1 on PostgreSQL, 3 on PostgreSQL with the requests
+ * spread over them in turn (each on a fresh copy of the same data), and a bare Fastify answering a
  * small JSON body (the floor of this machine and of this load generator). PostgreSQL is a
  * throw-away cluster of Debian's `postgresql`, skipped with a message when it is not installed.
  *
@@ -99,8 +99,18 @@ interface Outcome {
   ok: boolean;
 }
 
-async function drive(origin: string, plan: Planned[]): Promise<{ outcomes: Outcome[]; seconds: number }> {
-  const pool = new Pool(origin, { connections: 256 });
+/** Connection pools to the instances, taken in turn request by request, as a balancer does. */
+function spread(origins: string[], connections: number) {
+  const pools = origins.map((origin) => new Pool(origin, { connections: Math.ceil(connections / origins.length) }));
+  let turn = 0;
+  return {
+    request: (options: Parameters<Pool['request']>[0]) => pools[turn++ % pools.length].request(options),
+    close: () => Promise.all(pools.map((p) => p.close())),
+  };
+}
+
+async function drive(origins: string[], plan: Planned[]): Promise<{ outcomes: Outcome[]; seconds: number }> {
+  const pool = spread(origins, 256);
   const outcomes: Outcome[] = [];
   const pending: Promise<void>[] = [];
   const start = performance.now();
@@ -173,8 +183,8 @@ function start(script: string, env: Record<string, string>, cwd = process.cwd())
  * Every call of the schedule once, `CLIENTS` at a time and not measured: a server that has been
  * up a while has its code compiled and its signed-in sessions cached.
  */
-async function warmUp(origin: string, plan: Planned[]): Promise<void> {
-  const pool = new Pool(origin, { connections: CLIENTS });
+async function warmUp(origins: string[], plan: Planned[]): Promise<void> {
+  const pool = spread(origins, CLIENTS);
   const first = new Map(plan.map((p) => [`${p.path} ${p.body}`, p]));
   const calls = [...first.values()];
   let next = 0;
@@ -195,8 +205,8 @@ async function warmUp(origin: string, plan: Planned[]): Promise<void> {
 }
 
 /** Positions posted back to back by `clients` senders for `seconds`: accepted writes per second. */
-async function capacity(origin: string, riders: Rider[], seconds: number, hello: boolean): Promise<{ accepted: number; refused: number; p99: number }> {
-  const pool = new Pool(origin, { connections: CLIENTS });
+async function capacity(origins: string[], riders: Rider[], seconds: number, hello: boolean): Promise<{ accepted: number; refused: number; p99: number }> {
+  const pool = spread(origins, CLIENTS);
   const end = performance.now() + seconds * 1000;
   const ms: number[] = [];
   let accepted = 0;
@@ -276,7 +286,6 @@ async function postgresCopy(cluster: PostgresCluster, file: string, name: string
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-load-'));
 const children: ChildProcess[] = [];
 let cluster: PostgresCluster | undefined;
-let balancer: ChildProcess | undefined;
 try {
   const env = {
     DATABASE_PATH: path.join(dir, 'velto.db'),
@@ -311,21 +320,12 @@ try {
     return started;
   };
   const measure = async (name: string, instances: { child: ChildProcess; origin: string }[], hello = false) => {
-    let origin = instances[0].origin;
-    if (instances.length > 1) {
-      // a process of its own: in the bench's process it would share one core with the load
-      const port = await freePort();
-      balancer = start('bench/load/balancer.ts', { PORT: String(port), TARGETS: instances.map((i) => i.origin).join(',') });
-      origin = `http://127.0.0.1:${port}`;
-      await waitForPort(origin, balancer, '/api/v2/trip/position_Driver');
-    }
+    const origins = instances.map((i) => i.origin);
     const plan = schedule(fixture.inCourse, fixture.waiting, SECONDS, hello);
-    await warmUp(origin, plan.filter((p) => p.kind !== 'step'));
-    const run = await drive(origin, plan);
-    const cap = await capacity(origin, fixture.inCourse, SECONDS, hello);
+    await warmUp(origins, plan.filter((p) => p.kind !== 'step'));
+    const run = await drive(origins, plan);
+    const cap = await capacity(origins, fixture.inCourse, SECONDS, hello);
     report(name, run, cap, instances.map((i) => rssMb(i.child)));
-    balancer?.kill();
-    balancer = undefined;
     for (const { child } of instances) child.kill();
   };
   const probe = '/api/v2/trip/position_Driver';
@@ -368,7 +368,6 @@ try {
     console.log(`| ${r.target} | ${n(r.position)}/s | ${n(r.poll)}/s | ${r.p50.toFixed(1)} ms | ${r.p99.toFixed(1)} ms | ${n(r.capacity)}/s | ${r.memory.map((m) => `${m.toFixed(0)} MB`).join(', ')} |`);
   }
 } finally {
-  balancer?.kill();
   for (const child of children) child.kill();
   cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
