@@ -24,11 +24,6 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** True for a `postgres://` or `postgresql://` address. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 // integers come back as numbers on both engines: COUNT and BIGINT columns (epoch ms) fit well
 // within 2^53, and SUM of integers is NUMERIC
 const types = {
@@ -52,11 +47,6 @@ export function sqliteEngine(connection: Database): Engine {
   const db = new Kysely<Tables>({ dialect });
   dialect.serve(db);
   return { kind: 'sqlite', db, close: () => db.destroy() };
-}
-
-/** Runs `work` in one transaction: every row it writes lands, or none does. */
-export async function inTransaction<T>(engine: Engine, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
-  return engine.db.transaction().execute(work);
 }
 
 /**

@@ -61,12 +61,6 @@ export async function driverPositionForAccount(db: Db, accountId: number, driver
   return (await pollQuery(db, accountId, driverId)).rows[0];
 }
 
-/** The account's trip that is going on with this driver, if any. */
-export async function findActiveTripWithDriver(db: Db, accountId: number, driverId: number): Promise<TripRow | undefined> {
-  const trip = await currentTripOfDriver(db, driverId);
-  return trip && trip.account_id === accountId ? trip : undefined;
-}
-
 /**
  * The trip the driver is on now: the newest one not yet finished by the driver nor closed.
  * Only its passenger may follow the driver; an older trip left open by its passenger may not.

@@ -94,10 +94,6 @@ export function WithDefault<T extends TSchema>(schema: T, fallback: Static<T>): 
   return Type.Optional(Type.Unsafe<Static<T>>({ ...schema, default: fallback })) as unknown as TUnsafe<Static<T>>;
 }
 
-export function List<T extends TSchema>(items: T, options: { min?: number; max?: number } = {}) {
-  return Type.Array(items, { minItems: options.min ?? 0, maxItems: options.max ?? 100 });
-}
-
 /* ---------- Ajv keywords ---------- */
 
 const FLAGS = new Map<unknown, boolean>([
