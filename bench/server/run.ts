@@ -55,11 +55,20 @@ const ONLY = new Set(args.only.split(','));
 
 /* ---------- servers ---------- */
 
+/** Event-loop delay, and the time answers took from arrival to the last byte handed to the kernel. */
+interface Delays {
+  p50: number;
+  p99: number;
+  max: number;
+  servedP99: number;
+  servedMax: number;
+}
+
 interface Server {
   url: string;
   port: number;
   child: ChildProcess;
-  eld(): Promise<{ p50: number; p99: number; max: number }>;
+  eld(): Promise<Delays>;
   stop(): Promise<void>;
 }
 
@@ -81,7 +90,7 @@ function start(kind: 'velto' | 'hello' | 'ws', port: number, env: Record<string,
         child,
         eld: () =>
           new Promise((done) => {
-            child.once('message', (m) => done((m as { eld: { p50: number; p99: number; max: number } }).eld));
+            child.once('message', (m) => done((m as { eld: Delays }).eld));
             child.send('eld');
           }),
         stop: () =>
@@ -397,13 +406,14 @@ async function main(): Promise<void> {
           mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration, connections, rate })] as const),
         );
       const soak = async (server: Server, reference: boolean) => {
-        const rows: { p99: Record<string, number>; eld: number }[] = [];
+        const rows: { p99: Record<string, number>; eld: number; eldMax: number; served: number }[] = [];
         // a few unrecorded seconds first: compiled code and the page cache warm up
         await run(server, reference, 5);
         await server.eld();
         for (let w = 0; w < windows; w++) {
           const figures = await run(server, reference, window);
-          rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: (await server.eld()).p99 });
+          const eld = await server.eld();
+          rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: eld.p99, eldMax: eld.max, served: eld.servedP99 });
         }
         return rows;
       };
@@ -411,12 +421,12 @@ async function main(): Promise<void> {
       const refRows = await soak(ref, true);
       const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
       const refLoop = Math.max(...refRows.map((r) => r.eld));
-      const w2 = [26, 8, 8, 8, 8, 8, 9];
-      console.log(row(['p99 ms per window', ...names, 'loop p99'], w2));
-      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+      const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11];
+      console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server'], w2));
+      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
       for (const app of apps) {
         const rows = await soak(app.server, false);
-        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld], w2)));
+        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
         const worst = Math.max(...rows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
         const loop = Math.max(...rows.map((r) => r.eld));
         summary.push(

@@ -2,11 +2,12 @@
  * One server of the benchmark, run in its own process so the load generator never shares its
  * event loop: `velto` (the real app on a prepared database), `hello` (a Fastify hello-world) or
  * `ws` (a plain Fastify WebSocket server that relays a push to a signed-in socket). It reports
- * its port over IPC and answers "eld" with the event-loop delay since the last "eld".
+ * its port over IPC and answers "eld" with the event-loop delay and the time answers took inside
+ * the server since the last "eld".
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -71,12 +72,22 @@ async function main(): Promise<void> {
   const app = kind === 'velto' ? await velto() : kind === 'ws' ? await plainWebSocket() : hello();
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
+  // time spent inside the server per answer, to tell a slow server from a slow client or kernel
+  const served = createHistogram();
+  app.addHook('onResponse', (_req, reply, done) => {
+    served.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
+    done();
+  });
   process.on('disconnect', () => process.exit(0));
   process.on('message', (message) => {
     if (message === 'eld') {
       const ms = (ns: number) => Math.round(ns / 1e4) / 100;
-      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) } });
+      const us = (n: number) => Math.round(n / 10) / 100;
+      process.send?.({
+        eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: us(served.percentile(99)), servedMax: us(served.max) },
+      });
       delay.reset();
+      served.reset();
     } else if (message === 'stop') {
       app.close().then(() => process.exit(0));
     }
