@@ -101,9 +101,10 @@ describe('dispatch API', () => {
     expect((await state()).at_origin_at).not.toBeNull();
     // a step sent again keeps the moment it first stamped
     const atOrigin = '2030-01-01T00:00:00.000Z';
-    await t.store.updateTable('trips').set({ at_origin_at: atOrigin }).where('id', '=', trip_id).execute();
+    await t.store.updateTable('trips').set({ at_origin_at: atOrigin, updated_at: atOrigin }).where('id', '=', trip_id).execute();
     expect((await push('at_origin')).json()).toMatchObject({ trip_id, trip_status: 'started', delivery: expect.any(String) });
-    expect((await state()).at_origin_at).toBe(atOrigin);
+    // the trip stays where it was, and is still marked as changed now
+    expect(await state()).toMatchObject({ status: 'started', at_origin_at: atOrigin, updated_at: expect.not.stringMatching(atOrigin) });
     expect((await push('passenger_arrived')).json().trip_status).toBe('passenger_arrived');
     expect((await state()).boarded_at).not.toBeNull();
     expect((await push('message')).json().trip_status).toBe('passenger_arrived');

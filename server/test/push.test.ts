@@ -168,6 +168,25 @@ describe.each(ENGINES)('PushHub on %s', (kind) => {
     expect(await hub.queued('session-2')).toEqual([{ status: 'b' }]);
   });
 
+  it('sends a push made while a reconnecting device is handed its waiting ones after them, and at once when nothing waits', async () => {
+    const hub = new PushHub({ sessionOf: () => 'session-order', store: t.engine.db });
+    await hub.sendToUser(accountId, { status: 'waited', n: 1 });
+    await hub.sendToUser(accountId, { status: 'waited', n: 2 });
+    const socket = fakeSocket();
+    hub.connect(accountId, 'session-order', socket as never);
+    // the waiting rows are still being read: the live push must not overtake them
+    const live = hub.sendToUser(accountId, { status: 'live', n: 3 });
+    expect(await live).toBe('sent');
+    await hub.settled();
+    expect(socket.frames.map((f) => f.n)).toEqual([1, 2, 3]);
+    expect(await hub.queued('session-order')).toEqual([]);
+
+    await hub.sendToUser(accountId, { status: 'live', n: 4 });
+    // nothing ahead of it: on the socket before the call answers
+    expect(socket.frames.map((f) => f.n)).toEqual([1, 2, 3, 4]);
+    socket.close();
+  });
+
   it('has no device for an account without a session', async () => {
     const hub = new PushHub({ sessionOf: () => null, store: t.engine.db });
     expect(await hub.sendToUser(accountId, { status: 'x' })).toBe('no-device');

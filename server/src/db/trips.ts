@@ -1,10 +1,11 @@
 /** Trip requests, their stops, and trips. */
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { inOneTransaction, type Db } from './engine';
 import { nowIso } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
+import type { Tables } from './tables';
 
 /** Statuses of a trip in which it is still going on (and closed_at is NULL). */
 export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
@@ -382,29 +383,53 @@ export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished
 /** The trip a step moved: whose it is. */
 export type SteppedTrip = Pick<TripRow, 'id' | 'account_id' | 'trip_request_id'>;
 
-const tripSteps = new Map<string, (db: Db, status: TripStatus, now: string, id: number) => Promise<{ rows: SteppedTrip[] }>>();
+type Step = (db: Db, status: TripStatus, now: string, id: number) => Promise<{ rows: SteppedTrip[] }>;
+
+/** Per set of stamps: the step of a trip already in the status, and the one that changes it. */
+const tripSteps = new Map<string, { stay: Step; move: Step }>();
+
+function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step } {
+  const key = stamps.join(',');
+  let steps = tripSteps.get(key);
+  if (!steps) {
+    const stampsSet = (eb: ExpressionBuilder<Tables, 'trips'>, now: string) =>
+      Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))]));
+    steps = {
+      stay: compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
+        db
+          .updateTable('trips')
+          .set((eb) => ({ ...stampsSet(eb, now), updated_at: now }))
+          .where('id', '=', id)
+          .where('closed_at', 'is', null)
+          .where('status', '=', status)
+          .returning(['id', 'account_id', 'trip_request_id']),
+      ),
+      move: compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
+        db
+          .updateTable('trips')
+          .set((eb) => ({ status, ...stampsSet(eb, now), updated_at: now }))
+          .where('id', '=', id)
+          .where('closed_at', 'is', null)
+          .where('status', 'in', ACTIVE_TRIP_STATUSES)
+          .returning(['id', 'account_id', 'trip_request_id']),
+      ),
+    };
+    tripSteps.set(key, steps);
+  }
+  return steps;
+}
 
 /**
  * Moves a trip that is going on to `status`, stamping each of `stamps` with `now` where it is
- * still empty: one statement, which reads what the step needs as it writes. Undefined when no
- * such trip is going on (missing or over).
+ * still empty; undefined when no such trip is going on (missing or over). A trip already in
+ * `status` keeps the column out of the write: SQLite rewrites the entries of every index on a
+ * column that is set, changed or not, and three indexes hold the status, which made such a
+ * step several times dearer. Either way the trip is written by one statement, so the step
+ * lands whole or not at all without a savepoint.
  */
 export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
-  const key = stamps.join(',');
-  let step = tripSteps.get(key);
-  if (!step) {
-    step = compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
-      db
-        .updateTable('trips')
-        .set((eb) => ({ status, ...Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))])), updated_at: now }))
-        .where('id', '=', id)
-        .where('closed_at', 'is', null)
-        .where('status', 'in', ACTIVE_TRIP_STATUSES)
-        .returning(['id', 'account_id', 'trip_request_id']),
-    );
-    tripSteps.set(key, step);
-  }
-  return (await step(db, status, now, id)).rows[0];
+  const { stay, move } = stepsOf(stamps);
+  return (await stay(db, status, now, id)).rows[0] ?? (await move(db, status, now, id)).rows[0];
 }
 
 /** Trip requests as the dispatch API lists them, newest first. */

@@ -37,6 +37,8 @@ export interface PushHubOptions {
 /** What `send` did with a message. */
 export type Delivery = 'sent' | 'queued' | 'no-device';
 
+const SENT: Promise<Delivery> = Promise.resolve('sent');
+
 export const DEVICE_TOKEN = /^[A-Za-z0-9._:-]{8,256}$/;
 
 /** Close code for a socket whose session was retired or never signed in. */
@@ -67,14 +69,20 @@ export class PushHub {
   }
 
   /** Sends one message to a session's sockets, or queues it while none is connected here. */
-  async send(accountId: number, session: string, message: PushMessage): Promise<Delivery> {
+  send(accountId: number, session: string, message: PushMessage): Promise<Delivery> {
     const frame = JSON.stringify(message);
     if (this.isConnected(session) && !this.queueing.has(session)) {
-      this.inLane(session, async () => void this.write(session, frame));
+      // with nothing ahead of it in the session's lane, the frame leaves at once
+      if (this.lanes.has(session)) this.inLane(session, async () => void this.write(session, frame));
+      else this.write(session, frame);
       // the session's sockets on other instances, if any, and the consoles' live views
-      await this.publish({ session, frame, from: this.instance });
-      return 'sent';
+      const published = this.publish({ session, frame, from: this.instance });
+      return published ? published.then(() => 'sent') : SENT;
     }
+    return this.queue(accountId, session, frame);
+  }
+
+  private async queue(accountId: number, session: string, frame: string): Promise<Delivery> {
     this.queueing.set(session, (this.queueing.get(session) ?? 0) + 1);
     let id: number;
     try {
@@ -147,7 +155,8 @@ export class PushHub {
   }
 
   isConnected(session: string): boolean {
-    return [...(this.sockets.get(session) ?? [])].some((s) => s.readyState === s.OPEN);
+    for (const socket of this.sockets.get(session) ?? []) if (socket.readyState === socket.OPEN) return true;
+    return false;
   }
 
   /** Calls `watcher` with the frame of every push any instance makes, until the answered stop is called. */
@@ -210,12 +219,15 @@ export class PushHub {
     this.lanes.set(session, next);
   }
 
-  private async publish(push: RelayedPush): Promise<void> {
+  /** Hands the push to the relay; a promise only while the relay's delivery is still going. */
+  private publish(push: RelayedPush): Promise<void> | undefined {
+    // a queued row stays for the next connection; a failure is reported
+    const failed = (error: unknown) => this.options.onError?.(error);
     try {
-      await this.relay.publish(push);
+      return this.relay.publish(push)?.catch(failed);
     } catch (error) {
-      // a queued row stays for the next connection; the failure is reported
-      this.options.onError?.(error);
+      failed(error);
+      return undefined;
     }
   }
 }

@@ -20,7 +20,8 @@ export interface RelayedPush {
 export interface PushRelay {
   /** Whether other instances listen (otherwise a push sent here has no one else to reach). */
   readonly shared: boolean;
-  publish(push: RelayedPush): Promise<void>;
+  /** Nothing when the handlers were called before it answered (this process's relay). */
+  publish(push: RelayedPush): Promise<void> | void;
   /** Registers the handler of every relayed message, this instance's own included. */
   subscribe(handler: (push: RelayedPush) => void): void;
   close(): Promise<void>;
@@ -35,7 +36,7 @@ export class LocalRelay implements PushRelay {
   readonly shared = false;
   private readonly handlers: ((push: RelayedPush) => void)[] = [];
 
-  async publish(push: RelayedPush): Promise<void> {
+  publish(push: RelayedPush): void {
     for (const handler of this.handlers) handler(push);
   }
 
