@@ -53,7 +53,7 @@ export class MyApp implements OnInit, AfterViewInit {
   rootPage?: string;
   /** The side menu's code loads once the first screen is shown, never before it. */
   readonly firstScreenShown = signal(false);
-  private readonly menuState = inject(SideMenuState);
+  readonly menuState = inject(SideMenuState);
   private menuSlide?: Promise<void>;
   private menuSlideDone?: () => void;
   /**
