@@ -8,6 +8,7 @@
  *   npm run bench:server -- --only routes,push --duration 20
  *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
  *   npm run bench:server -- --baseline main                      # before and after in one run
+ *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of alternating runs
  *
  * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
@@ -40,6 +41,8 @@ const { values: args } = parseArgs({
     routes: { type: 'string', default: 'ingest,poll,active' },
     // also measure the server of this git revision, side by side
     baseline: { type: 'string' },
+    // repeat the routes this many times, alternating the servers; the summary gives medians
+    rounds: { type: 'string', default: '1' },
   },
 });
 const DURATION = Number(args.duration);
@@ -244,6 +247,12 @@ async function connectSockets(base: string, riders: Rider[], count: number, sign
   };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /* ---------- report ---------- */
@@ -316,15 +325,26 @@ async function main(): Promise<void> {
       for (const app of apps) for (const load of Object.values(loads)) await hammer(app.server.url, load, { ...opts, duration: 2 });
       console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each right after a hello-world run`);
       console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], W));
-      for (const [name, load] of Object.entries(loads)) {
-        for (const app of apps) {
-          // a hello-world run just before, so a busy machine shifts both alike
-          const reference = await hammer(ref.url, hello, opts);
-          const f = await hammer(app.server.url, load, opts);
-          const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
-          console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], W));
-          summary.push(`${label}: ${fmt(f.rps / reference.rps, 2)}x hello-world, p99 ${f.p99} ms (hello-world ${reference.p99} ms)`);
+      const rounds = Math.max(1, Number(args.rounds));
+      const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
+      for (let round = 0; round < rounds; round++) {
+        for (const [name, load] of Object.entries(loads)) {
+          for (const app of apps) {
+            // a hello-world run just before, so a busy machine shifts both alike
+            const reference = await hammer(ref.url, hello, opts);
+            const f = await hammer(app.server.url, load, opts);
+            const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
+            console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], W));
+            seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.rps, p99: f.p99, refP99: reference.p99 }]);
+          }
         }
+      }
+      for (const [label, runs] of seen) {
+        const ratio = median(runs.map((r) => r.ratio));
+        const p99 = median(runs.map((r) => r.p99));
+        const refP99 = median(runs.map((r) => r.refP99));
+        const of = runs.length > 1 ? ` (median of ${runs.length})` : '';
+        summary.push(`${label}: ${fmt(ratio, 2)}x hello-world, p99 ${p99} ms (hello-world ${refP99} ms)${of}`);
       }
     }
 

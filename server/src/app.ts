@@ -53,6 +53,7 @@ import { kindsScript } from './dispatch/kinds';
 import { positionRetention } from './trips/position-retention';
 import { setHashConcurrency } from './auth/passwords';
 import { registerSecurityHeaders } from './http/headers';
+import { API_PREFIX, isApiPath } from './http/paths';
 import { applyRouteLimits, registerRateLimits } from './http/limits';
 import { closeSlowRequests } from './http/timeouts';
 import { databaseLimitStore } from './http/limit-store';
@@ -86,12 +87,6 @@ export function loggedUrl(url: string, route?: string): string {
 
 const TRACKING_ROUTE = /(\/auth\/share_tracking\/).*/;
 
-const API_PREFIX = '/api/v2';
-
-function isApiPath(url: string): boolean {
-  const p = url.replace(/\/{2,}/g, '/');
-  return p.startsWith(API_PREFIX + '/') || p.startsWith('/dispatch/api/') || p.startsWith('/uploads/') || p === '/push';
-}
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

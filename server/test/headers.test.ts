@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { pagePolicy, PICTURE_POLICY } from '../src/http/headers';
+import { API_HEADERS, pagePolicy, PICTURE_POLICY } from '../src/http/headers';
 import { createTestApp, type TestApp } from './helpers';
 
 /** The directives of a Content-Security-Policy header. */
@@ -49,6 +49,24 @@ describe('security headers', () => {
       // plain http on a local network keeps working
       expect(res.headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/);
     }
+  });
+
+  it('gives JSON answers of the API the short set, and an API answer that is a page the page set', async () => {
+    const answers = [
+      await t.app.inject({ method: 'POST', url: '/api/v2/trip/position_Driver', payload: { driver_id: 1 } }),
+      await t.app.inject({ method: 'GET', url: '/dispatch/api/trips' }),
+      await t.app.inject({ method: 'GET', url: '/api/v2/no/such/route' }),
+    ];
+    for (const res of answers) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      for (const [name, value] of API_HEADERS) expect(res.headers[name], name).toBe(value);
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    }
+    const tracking = await t.app.inject({ method: 'GET', url: '/api/v2/auth/share_tracking/not-a-link' });
+    expect(tracking.headers['content-type']).toMatch(/^text\/html/);
+    expect(tracking.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(tracking.headers['origin-agent-cluster']).toBe('?1');
+    expect(tracking.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
 
   it('lets the Facebook SDK in only when a Facebook app is configured', () => {

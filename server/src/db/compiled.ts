@@ -27,11 +27,17 @@ interface Template<R> {
   slots: (number | { value: unknown })[];
 }
 
+export interface Compiled<A extends unknown[], R> {
+  (db: Db, ...args: A): Promise<QueryResult<R>>;
+  /** The statement with these values, to run in a batch. */
+  bind(db: Db, ...args: A): CompiledQuery<R>;
+}
+
 /** `arity`: how many arguments `build` takes after `db`, when it takes them as a rest parameter. */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
   arity = build.length - 1,
-): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+): Compiled<A, R> {
   // keyed by the dialect's adapter class: one compiled text per engine
   const templates = new Map<unknown, Template<R>>();
   const templateFor = (db: Db): Template<R> => {
@@ -48,9 +54,14 @@ export function compiledOnce<A extends unknown[], R>(
     }
     return template;
   };
-  return async (db, ...args) => {
+  /** The compiled statement with this call's values. */
+  const bind = (db: Db, ...args: A): CompiledQuery<R> => {
     const { compiled, slots } = templateFor(db);
-    const query = { ...compiled, parameters: slots.map((s) => (typeof s === 'number' ? args[s] : s.value)) };
+    return { ...compiled, parameters: slots.map((s) => (typeof s === 'number' ? args[s] : s.value)) };
+  };
+  const run = async (db: Db, ...args: A) => {
+    const query = bind(db, ...args);
     return runWhenIdle<R>(db, query) ?? db.executeQuery<R>(query);
   };
+  return Object.assign(run, { bind });
 }

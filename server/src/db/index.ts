@@ -10,6 +10,14 @@ import { migrate } from './migrations';
 
 export type { Database } from 'better-sqlite3';
 
+/**
+ * Bytes of the file read through a memory map: a page already in the system's cache is then
+ * read without a system call, which on the hot routes costs about as much as the query itself
+ * (SQLite's own page cache holds 2 MB). Address space only; what is resident stays the system's
+ * to evict.
+ */
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
@@ -17,6 +25,7 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   migrate(db);
   return db;
 }

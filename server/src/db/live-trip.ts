@@ -1,7 +1,8 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
+import { runBatchWhenIdle, type BatchResult } from './sqlite-driver';
 import { nowIso } from './stmt';
 import { gatherInTurn, inTurnTransaction } from './turn-transaction';
 import type { DriverRow } from './drivers';
@@ -144,7 +145,7 @@ interface QueuedPosition {
   failed: (error: unknown) => void;
 }
 
-/** PostgreSQL's positions of the turn so far, by builder. */
+/** The positions of the turn so far, by builder. */
 const queuedPositions = new WeakMap<object, QueuedPosition[]>();
 
 /**
@@ -171,20 +172,37 @@ async function insertPositions(db: Db, queued: QueuedPosition[]): Promise<Set<nu
   return new Set(rows.map((r) => Number(r.n)));
 }
 
+const settle = (q: QueuedPosition, stored: Promise<QueryResult<unknown>>) =>
+  stored.then((result) => q.done(result.numAffectedRows === 1n), q.failed);
+
+const valuesOf = ({ position: p, receivedAt }: QueuedPosition) =>
+  [p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt] as const;
+const insertQueued = (db: Db, q: QueuedPosition) => insertPosition(db, ...valuesOf(q));
+
 async function storeQueued(db: Db, queued: QueuedPosition[]): Promise<void> {
   try {
     const stored = await insertPositions(db, queued);
     queued.forEach((q, i) => q.done(stored.has(i + 1)));
   } catch {
     // one position the statement refused must not take the others with it: each on its own
-    for (const q of queued) {
-      const { trip_id, account_id, latitude, longitude, device_time } = q.position;
-      await insertPosition(db, trip_id, account_id, latitude, longitude, device_time, q.receivedAt).then(
-        (result) => q.done(result.numAffectedRows === 1n),
-        q.failed,
-      );
-    }
+    for (const q of queued) await settle(q, insertQueued(db, q));
   }
+}
+
+/** SQLite: the turn's inserts in one transaction, run at once while no other transaction holds the connection. */
+function storeQueuedOnSqlite(db: Db, queued: QueuedPosition[]): void {
+  let results: BatchResult[] | undefined;
+  try {
+    results = runBatchWhenIdle(db, queued.map((q) => insertPosition.bind(db, ...valuesOf(q))));
+  } catch (error) {
+    for (const q of queued) q.failed(error);
+    return;
+  }
+  if (!results) {
+    for (const q of queued) void settle(q, inTurnTransaction(db, (trx) => insertQueued(trx, q), { oneStatement: true }));
+    return;
+  }
+  results.forEach((result, i) => ('error' in result ? queued[i].failed(result.error) : queued[i].done(result.numAffectedRows === 1n)));
 }
 
 /**
@@ -196,15 +214,16 @@ async function storeQueued(db: Db, queued: QueuedPosition[]): Promise<void> {
  */
 export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
   const receivedAt = nowIso();
-  if (engineKindOf(db) === 'postgres' && !db.isTransaction) {
-    return new Promise<boolean>((done, failed) => {
-      gatherInTurn(queuedPositions, db, { position: p, receivedAt, done, failed }, (queued) => storeQueued(db, queued));
-    });
-  }
-  return inTurnTransaction(db, async (trx) => {
-    const result = await insertPosition(trx, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
+  if (db.isTransaction) {
+    const result = await insertPosition(db, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
     return result.numAffectedRows === 1n;
-  }, { oneStatement: true });
+  }
+  const onSqlite = engineKindOf(db) === 'sqlite';
+  return new Promise<boolean>((done, failed) => {
+    gatherInTurn(queuedPositions, db, { position: p, receivedAt, done, failed }, async (queued) =>
+      onSqlite ? storeQueuedOnSqlite(db, queued) : storeQueued(db, queued),
+    );
+  });
 }
 
 export async function latestPassengerPosition(db: Db, tripId: number): Promise<PassengerPosition | undefined> {

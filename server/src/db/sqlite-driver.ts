@@ -109,6 +109,38 @@ export function runWhenIdle<R>(db: object, compiled: CompiledQuery): QueryResult
   return driver && !driver.busy ? driver.connection.run<R>(compiled) : undefined;
 }
 
+export type BatchResult = QueryResult<unknown> | { error: unknown };
+
+/**
+ * Runs the statements in one transaction at once when the builder's connection is free: each
+ * statement's result, or the error it raised (SQLite undoes a failed statement alone, the others
+ * stay). Undefined when the connection is taken or the builder is not such a dialect's. When the
+ * transaction cannot be committed nothing of it stays, and the error is thrown.
+ */
+export function runBatchWhenIdle(db: object, statements: CompiledQuery[]): BatchResult[] | undefined {
+  const driver = drivers.get(db);
+  if (!driver || driver.busy) return undefined;
+  const { connection } = driver;
+  const { database } = connection;
+  connection.run(CompiledQuery.raw('begin'));
+  try {
+    const results = statements.map((statement): BatchResult => {
+      try {
+        return connection.run(statement);
+      } catch (error) {
+        // an error that ended the transaction took the earlier statements with it
+        if (!database.inTransaction) throw error;
+        return { error };
+      }
+    });
+    connection.run(CompiledQuery.raw('commit'));
+    return results;
+  } catch (error) {
+    if (database.inTransaction) connection.run(CompiledQuery.raw('rollback'));
+    throw error;
+  }
+}
+
 /** Marks a transaction of the builder `db` as holding its connection until `release` is called. */
 export function holdsConnection(db: object, trx: object): () => void {
   const driver = drivers.get(db);

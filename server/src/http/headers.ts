@@ -1,12 +1,16 @@
 /**
- * Security headers of every answer (`helmet`) and the Content-Security-Policy of the
- * app, the dispatch console and the server's own pages. Pictures get a policy that runs nothing;
- * the tracking page and the avatars set their own, stricter ones, which replace this.
+ * Security headers of every answer and the Content-Security-Policy of the app, the dispatch
+ * console and the server's own pages (`helmet`). JSON answers of the API get the few headers
+ * that matter for a body that is never a page, with a policy that runs and frames nothing: the
+ * page set is 800 bytes, more than most of those answers, and writing it was a tenth of a hot
+ * route's time. Pictures get a policy that runs nothing; the tracking page and the avatars set
+ * their own, stricter ones, which replace this.
  */
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config';
+import { isApiPath } from './paths';
 import { tileSource } from '../routes/share';
 
 /** The one inline handler of the built index.html: it switches the deferred stylesheet on. */
@@ -45,6 +49,16 @@ export function pagePolicy(config: ServerConfig): Record<string, string[]> {
   };
 }
 
+/** The headers of an API answer that is JSON (or an event stream): nothing in it can run or be framed. */
+export const API_HEADERS: readonly (readonly [string, string])[] = [
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['cross-origin-resource-policy', 'same-origin'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+];
+
+const isJson = (type: unknown) => typeof type === 'string' && /^application\/([a-z+.-]+\+)?json/.test(type);
+
 function serialize(policy: Record<string, string[]>): string {
   return Object.entries(policy)
     .map(([name, values]) => `${name} ${values.join(' ')}`)
@@ -64,15 +78,23 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     // plain http stays usable on a local network; production sits behind TLS that sets its own
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, done) => {
+  const pageHeaders = (req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) =>
     setHeaders(req.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isApiPath(req.url)) return pageHeaders(req, reply, done);
+    for (const [name, value] of API_HEADERS) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const route = req.routeOptions.url ?? '';
-    if (route.startsWith('/uploads/')) reply.header('content-security-policy', PICTURE_POLICY);
-    else if (route.startsWith('/dev/facebook') && reply.getHeader('content-type')?.toString().startsWith('text/html')) {
-      reply.header('content-security-policy', devPage);
-    }
-    return payload;
+    const type = reply.getHeader('content-type');
+    const finish = () => {
+      if (route.startsWith('/uploads/')) reply.header('content-security-policy', PICTURE_POLICY);
+      else if (route.startsWith('/dev/facebook') && type?.toString().startsWith('text/html')) reply.header('content-security-policy', devPage);
+      done(null, payload);
+    };
+    // an API answer that is not JSON (the tracking page, a picture) gets the page set after all
+    if (isApiPath(req.url) && !isJson(type) && type !== 'text/event-stream') return pageHeaders(req, reply, finish);
+    finish();
   });
 }

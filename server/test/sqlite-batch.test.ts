@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { sqliteEngine, type Engine } from '../src/db/engine';
+import { openDatabase, type Database } from '../src/db/index';
+import { addPassengerPosition, latestPassengerPosition } from '../src/db/live-trip';
+import { runBatchWhenIdle } from '../src/db/sqlite-driver';
+
+describe('statements run at once in one SQLite transaction', () => {
+  let connection: Database;
+  let engine: Engine;
+  beforeAll(() => {
+    connection = openDatabase(':memory:');
+    connection.exec('CREATE TABLE batch_notes (v TEXT PRIMARY KEY)');
+    engine = sqliteEngine(connection);
+  });
+  afterAll(() => connection.close());
+
+  const insert = (v: string) => CompiledQuery.raw('INSERT INTO batch_notes (v) VALUES (?)', [v]);
+  const notes = () => (connection.prepare('SELECT v FROM batch_notes ORDER BY v').all() as { v: string }[]).map((r) => r.v);
+
+  it('answers each statement, keeping the others when one is refused', () => {
+    const results = runBatchWhenIdle(engine.db, [insert('a'), insert('a'), insert('b')])!;
+    expect(results.map((r) => ('error' in r ? 'refused' : Number(r.numAffectedRows)))).toEqual([1, 'refused', 1]);
+    expect(notes()).toEqual(['a', 'b']);
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it('leaves the connection to a transaction that holds it across an await', async () => {
+    let during: unknown = 'not run';
+    await engine.db.transaction().execute(async (trx) => {
+      await trx.executeQuery(insert('c'));
+      during = runBatchWhenIdle(engine.db, [insert('d')]);
+    });
+    expect(during).toBeUndefined();
+    expect(notes()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps nothing when the transaction cannot be committed', () => {
+    connection.exec('CREATE TABLE batch_children (v TEXT REFERENCES batch_notes(v) DEFERRABLE INITIALLY DEFERRED)');
+    // a deferred foreign key is checked at the commit, which then fails
+    expect(() => runBatchWhenIdle(engine.db, [insert('e'), CompiledQuery.raw("INSERT INTO batch_children (v) VALUES ('nobody')")])).toThrow(/FOREIGN KEY/);
+    expect(notes()).toEqual(['a', 'b', 'c']);
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it('stores a position sent while a transaction holds the connection once that one ends', async () => {
+    const account = Number(connection.prepare(`INSERT INTO users (user_id, email, full_name, phone_number) VALUES (7, 'a@x.test', 'Ana', '1')`).run().lastInsertRowid);
+    const request = Number(connection.prepare(`INSERT INTO trip_requests (account_id, origin_address, destination_address) VALUES (?, 'A', 'B')`).run(account).lastInsertRowid);
+    const driver = Number(connection.prepare(`INSERT INTO drivers (name, phone, vehicle_type, car_model, car_plate) VALUES ('Luis', '1', 'remis', 'Corolla', 'AB123CD')`).run().lastInsertRowid);
+    const trip = Number(connection.prepare(`INSERT INTO trips (trip_request_id, account_id, driver_id, status) VALUES (?, ?, ?, 'started')`).run(request, account, driver).lastInsertRowid);
+    let sent: Promise<boolean> | undefined;
+    await engine.db.transaction().execute(async (trx) => {
+      sent = addPassengerPosition(engine.db, { trip_id: trip, account_id: account, latitude: -34.6, longitude: -58.4, device_time: null });
+      // the position's turn ends while this transaction still holds the connection
+      await new Promise((resolve) => setImmediate(resolve));
+      await trx.executeQuery(insert('f'));
+    });
+    expect(await sent).toBe(true);
+    expect(await latestPassengerPosition(engine.db, trip)).toMatchObject({ latitude: -34.6 });
+  });
+});
