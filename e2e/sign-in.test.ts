@@ -40,6 +40,12 @@ test.describe('landing screen', () => {
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?(,|$)/);
     await expect(landing.getByText('Al ingresar usted acepta las')).toBeVisible();
     await expect(landing.getByRole('link', { name: 'Políticas de privacidad y uso.' })).toBeVisible();
+
+    // the side menu, added once the screen is shown, stays shut on the landing screen
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveCount(1);
+    expect(await menu.evaluate(async (m: HTMLIonMenuElement) => ({ disabled: m.disabled, opened: await m.open() }))).toEqual({ disabled: true, opened: false });
+    await expect(menu).not.toHaveClass(/show-menu/);
   });
 
   test('the development Facebook identity registers an unknown passenger and opens the home screen in one pass', async ({ page }) => {

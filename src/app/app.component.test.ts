@@ -204,16 +204,21 @@ describe('MyApp start-up', () => {
   it.each([
     ['shown', () => undefined],
     ['failed', () => Promise.reject('broken')],
-  ])('lets the side menu and the service worker load only once the first screen is set (root %s)', async (_case, outcome) => {
+  ])('lets the side menu and the service worker load only once the first screen is set and painted (root %s)', async (_case, outcome) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     let settleRoot!: () => void;
     const s = setup({ setRoot: () => new Promise<void>((resolve) => (settleRoot = resolve)).then(outcome) });
     const done = s.app.initializeApp();
     await settle();
     expect(s.navigation.setRoot).toHaveBeenCalledWith('LoginPage');
-    expect(s.app.firstScreenShown()).toBe(false);
-    expect(s.offlineCache.register).not.toHaveBeenCalled();
     settleRoot();
     await done;
+    // not in the first screen's own frame
+    expect(s.app.firstScreenShown()).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(s.app.firstScreenShown()).toBe(false);
+    expect(s.offlineCache.register).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
     expect(s.app.firstScreenShown()).toBe(true);
     expect(s.offlineCache.register).toHaveBeenCalledTimes(1);
   });
@@ -224,11 +229,13 @@ describe('MyApp start-up', () => {
     ['the menu enabled again (signed in)', [[false, 'left'], [true, 'left']], true],
     ['another menu disabled', [[false, 'right']], true],
   ])('after the first screen, loads the side menu only while the menu can open: %s', async (_case, calls, wanted) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const s = setup();
     const menus = TestBed.inject(SideMenuState);
     for (const [enabled, menuId] of calls) await menus.enable(enabled, menuId);
     expect(s.app.sideMenuWanted()).toBe(false);
     await s.app.initializeApp();
+    await vi.runAllTimersAsync();
     expect(s.app.sideMenuWanted()).toBe(wanted);
   });
 

@@ -14,6 +14,7 @@ import { PushMessage, PushMessaging } from '../platform/push';
 import { StringStore } from '../platform/storage/string-store';
 import { FavouritesAddressesProvider } from '../providers/favourites-addresses/favourites-addresses';
 import { LoginProvider } from '../providers/login/login';
+import { afterNextPaint } from './after-next-paint';
 import { Navigation, NavStack } from './navigation';
 import { LazyOverlays } from '../platform/overlays';
 import { OfflineCache } from '../platform/offline-cache';
@@ -51,9 +52,9 @@ export class MyApp implements OnInit, AfterViewInit {
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<NavStack>;
 
   rootPage?: string;
-  /** The side menu's code loads once the first screen is shown, never before it. */
+  /** Set once the first screen's frame is painted: the side menu comes only then. */
   readonly firstScreenShown = signal(false);
-  private readonly menuState = inject(SideMenuState);
+  readonly menuState = inject(SideMenuState);
   private menuSlide?: Promise<void>;
   private menuSlideDone?: () => void;
   /**
@@ -97,8 +98,11 @@ export class MyApp implements OnInit, AfterViewInit {
     } catch (error) {
       this.logger.text('ERROR EN EL TRY', error);
     } finally {
-      this.firstScreenShown.set(true);
-      this.offlineCache.register();
+      // the side menu and the service worker come once the first screen's frame is painted, not in it
+      void afterNextPaint().then(() => {
+        this.firstScreenShown.set(true);
+        this.offlineCache.register();
+      });
     }
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
-import { SCREENS } from './screens';
+import { loadScreen, SCREENS } from './screens';
 
 /** The parts of `ion-nav` the app uses. */
 export interface NavStack {
@@ -37,9 +37,7 @@ export class Navigation {
 
   /** The screen's class, loaded on first use. */
   async resolve(name: string): Promise<Type<unknown>> {
-    const entry = SCREENS[name];
-    if (!entry) throw new Error(`Unknown screen ${name}`);
-    return entry.load();
+    return loadScreen(name);
   }
 
   isRegistered(name: string): boolean {

@@ -40,6 +40,24 @@ export const SCREENS: Record<string, ScreenEntry> = {
   ChatsPage: { segment: 'chats', load: () => import('../pages/chats/chats').then((m) => m.ChatsPage) },
 };
 
+const loading = new Map<string, Promise<Type<unknown>>>();
+
+/**
+ * The screen's class, its code loaded once: a later call waits on the load already begun (or
+ * done) instead of asking the module loader again. A failed load is asked again next time.
+ */
+export function loadScreen(name: string): Promise<Type<unknown>> {
+  let load = loading.get(name);
+  if (!load) {
+    const entry = SCREENS[name];
+    if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
+    load = entry.load();
+    loading.set(name, load);
+    load.catch(() => loading.delete(name));
+  }
+  return load;
+}
+
 /** The screen a start opens: home for a stored user, the landing screen otherwise. */
 export function firstScreen(signedIn: boolean): 'HomePage' | 'LoginPage' {
   return signedIn ? 'HomePage' : 'LoginPage';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserPositionService, FIRST_FIX_TIMEOUT_MS, KNOWN_FIX_TIMEOUT_MS } from './location';
+import { TestBed } from '@angular/core/testing';
+import { BrowserGpsDiagnostics, BrowserPositionService, FIRST_FIX_TIMEOUT_MS, KNOWN_FIX_TIMEOUT_MS, LOCATION_ENABLED_AT_START } from './location';
 
 type Success = (p: GeolocationPosition) => void;
 type Failure = (e: GeolocationPositionError) => void;
@@ -63,5 +64,35 @@ describe('BrowserPositionService reads', () => {
     await expect(read).resolves.toMatchObject({ coords: { latitude: -34.7 } });
     // the browser's own late answer changes nothing
     reads[0].fail(timeout);
+  });
+});
+
+describe('BrowserGpsDiagnostics', () => {
+  function browserWith(geolocation: boolean, query?: () => Promise<{ state: string }>) {
+    const permissions = query ? { query: vi.fn(query) } : undefined;
+    vi.stubGlobal('navigator', { geolocation: geolocation ? {} : undefined, permissions });
+    return permissions;
+  }
+
+  it.each([
+    ['denied', true, async () => ({ state: 'denied' }), false],
+    ['granted', true, async () => ({ state: 'granted' }), true],
+    ['still to ask', true, async () => ({ state: 'prompt' }), true],
+    ['unknown to the permissions API', true, () => Promise.reject(new TypeError('geolocation')), true],
+    ['without a permissions API', true, undefined, true],
+    ['without geolocation', false, async () => ({ state: 'granted' }), false],
+  ])('location %s counts as enabled: %s', async (_case, geolocation, query, enabled) => {
+    browserWith(geolocation, query);
+    expect(await TestBed.runInInjectionContext(() => new BrowserGpsDiagnostics()).isLocationEnabled()).toBe(enabled);
+  });
+
+  it('the first question takes the answer asked at start, later ones ask the browser', async () => {
+    const permissions = browserWith(true, async () => ({ state: 'denied' }))!;
+    TestBed.configureTestingModule({ providers: [{ provide: LOCATION_ENABLED_AT_START, useValue: Promise.resolve(true) }] });
+    const diagnostics = TestBed.inject(BrowserGpsDiagnostics);
+    expect(await diagnostics.isLocationEnabled()).toBe(true);
+    expect(permissions.query).not.toHaveBeenCalled();
+    expect(await diagnostics.isLocationEnabled()).toBe(false);
+    expect(permissions.query).toHaveBeenCalledOnce();
   });
 });

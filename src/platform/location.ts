@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 export interface Coordinates {
   latitude: number;
@@ -127,16 +127,31 @@ export class BrowserPositionService extends PositionService {
 }
 
 /** A browser has no GPS switch: location counts as enabled unless the permission is denied. */
+export async function browserLocationEnabled(): Promise<boolean> {
+  if (!navigator.geolocation) return false;
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
+    return status ? status.state !== 'denied' : true;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The answer of `browserLocationEnabled` asked before Angular starts (the browser answers it
+ * beside the start's own work instead of after it); null when nobody asked.
+ */
+export const LOCATION_ENABLED_AT_START = new InjectionToken<Promise<boolean> | null>('LOCATION_ENABLED_AT_START', { factory: () => null });
+
 @Injectable({ providedIn: 'root' })
 export class BrowserGpsDiagnostics extends GpsDiagnostics {
-  async isLocationEnabled(): Promise<boolean> {
-    if (!navigator.geolocation) return false;
-    try {
-      const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
-      return status ? status.state !== 'denied' : true;
-    } catch {
-      return true;
-    }
+  private atStart = inject(LOCATION_ENABLED_AT_START);
+
+  /** The first question takes the answer asked at start, if any; later ones ask again. */
+  isLocationEnabled(): Promise<boolean> {
+    const answer = this.atStart ?? browserLocationEnabled();
+    this.atStart = null;
+    return answer;
   }
 }
 

@@ -2,6 +2,7 @@ import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { afterNextPaint } from '../../app/after-next-paint';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
 import { LazyOverlays } from '../../platform/overlays';
@@ -10,8 +11,6 @@ import { PrivacyLineComponent } from './privacy-line';
 
 let carousel: Promise<void> | undefined;
 
-/** Resolves just after the next frame is painted. */
-const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 /** The landing screen: e-mail sign-in, Facebook sign-in and registration over a looping video. */
 @Component({

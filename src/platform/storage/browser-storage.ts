@@ -1,5 +1,5 @@
 import { AppStore, StringStore } from './string-store';
-import { DB_STORE, startVaultOpen } from './vault-db';
+import { DB_STORE, findVault, startVaultOpen, VaultOpening } from './vault-db';
 
 const PREFIX = 'velto.';
 /** Keys that hold the sign-in token: kept encrypted, never in plain localStorage. */
@@ -15,10 +15,20 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database, taking over an open the polyfills script began. */
-function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
-  const opening = globalThis.veltoVaultOpening ?? startVaultOpen();
+type OpenedDb = { db: IDBDatabase; created: boolean };
+
+/**
+ * The device's database, taking over the search the polyfills script began; `null` when the
+ * device has none yet.
+ */
+async function findDb(): Promise<OpenedDb | null> {
+  const finding = globalThis.veltoVaultOpening ?? findVault();
   globalThis.veltoVaultOpening = undefined;
+  const opening = await finding;
+  return opening && opened(opening);
+}
+
+function opened(opening: VaultOpening): Promise<OpenedDb> {
   const { request: open } = opening;
   const db =
     open.readyState === 'done'
@@ -41,16 +51,20 @@ interface Sealed {
 class SecureVault {
   private db?: IDBDatabase;
   private key?: CryptoKey;
-  private keyReady: Promise<void> = Promise.resolve();
+  /** Resolves once writes can be sealed; unset while the device has no database yet. */
+  private keyReady?: Promise<void>;
 
   /**
-   * Opens the vault and reads `names` in one transaction with the key. A database made just now
-   * holds nothing: its key is made in the background, and writes wait for it (`ready`).
+   * Opens the vault and reads `names` in one transaction with the key. A device without the
+   * database holds nothing: the first write makes it. A database made just now holds nothing
+   * either: its key is made in the background, and writes wait for it (`ready`).
    */
   async open(names: Iterable<string>): Promise<Map<string, string>> {
-    const { db, created } = await openDb();
-    this.db = db;
     const found = new Map<string, string>();
+    const opening = await findDb();
+    if (!opening) return found;
+    const { db, created } = opening;
+    this.db = db;
     if (created) return this.withNewKey(found);
     const store = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE);
     const key = request(store.get(KEY_ID));
@@ -58,6 +72,7 @@ class SecureVault {
     const existing = (await key) as CryptoKey | undefined;
     if (!existing) return this.withNewKey(found);
     this.key = existing;
+    this.keyReady = Promise.resolve();
     for (const [name, value] of sealed) {
       const plain = await this.unseal((await value) as Sealed | undefined);
       if (plain !== null) found.set(name, plain);
@@ -65,9 +80,9 @@ class SecureVault {
     return found;
   }
 
-  /** Resolves once writes can be sealed. */
+  /** Resolves once writes can be sealed; the first call on a device without the database makes it. */
   ready(): Promise<void> {
-    return this.keyReady;
+    return (this.keyReady ??= this.makeDb());
   }
 
   private withNewKey(found: Map<string, string>): Map<string, string> {
@@ -75,6 +90,15 @@ class SecureVault {
     // a failed key fails the writes that wait for it, never the start
     this.keyReady.catch(() => undefined);
     return found;
+  }
+
+  private async makeDb(): Promise<void> {
+    const { db } = await opened(startVaultOpen());
+    this.db = db;
+    // another tab may have made it, key included, since this one started
+    const existing = (await this.tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+    if (existing) this.key = existing;
+    else await this.makeKey();
   }
 
   private async makeKey(): Promise<void> {
@@ -170,9 +194,9 @@ export class BrowserStringStore extends StringStore {
       return;
     }
     if (!this.vaultReady) return;
+    // a removal needs no key, and makes no database where there is none
     this.writes = this.writes
-      .then(() => this.vault.ready())
-      .then(() => (value === null ? this.vault.remove(key) : this.vault.write(key, value)))
+      .then(() => (value === null ? this.vault.remove(key) : this.vault.ready().then(() => this.vault.write(key, value))))
       .catch(() => undefined);
   }
 }
