@@ -41,7 +41,7 @@ const { values: args } = parseArgs({
     routes: { type: 'string', default: 'ingest,poll,active' },
     // also measure the server of this git revision, side by side
     baseline: { type: 'string' },
-    // repeat the routes this many times, alternating the servers; the summary gives medians
+    // repeat the routes and the push this many times, alternating the servers; the summary gives medians
     rounds: { type: 'string', default: '1' },
   },
 });
@@ -373,12 +373,22 @@ async function main(): Promise<void> {
         await sockets.close();
         return { f, lost };
       };
-      for (const app of apps) {
-        const reference = await measure(plain, plainPush(riders), 'frame');
-        const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
-        const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
-        console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
-        summary.push(`${label}: ${fmt(f.rps / reference.f.rps, 2)}x plain WebSocket server, p99 ${f.p99} ms (plain ${reference.f.p99} ms)`);
+      const rounds = Math.max(1, Number(args.rounds));
+      const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
+      for (let round = 0; round < rounds; round++) {
+        for (const app of apps) {
+          const reference = await measure(plain, plainPush(riders), 'frame');
+          const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
+          const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
+          console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
+          seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.f.rps, p99: f.p99, refP99: reference.f.p99 }]);
+        }
+      }
+      for (const [label, runs] of seen) {
+        const of = runs.length > 1 ? ` (median of ${runs.length})` : '';
+        summary.push(
+          `${label}: ${fmt(median(runs.map((r) => r.ratio)), 2)}x plain WebSocket server, p99 ${median(runs.map((r) => r.p99))} ms (plain ${median(runs.map((r) => r.refP99))} ms)${of}`,
+        );
       }
       await plain.stop();
     }

@@ -54,31 +54,22 @@ const BookingBody = Type.Object({
 export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
 
   const isDispatchKey = secretMatcher(app.config.dispatchKey);
-  // asked by the limit and by the check of every call: the key is hashed once a request
-  const keyChecked = new WeakMap<FastifyRequest, boolean>();
   const keyIsRight = (req: FastifyRequest) => {
-    let right = keyChecked.get(req);
-    if (right === undefined) {
-      const key = bearerToken(req);
-      right = key !== undefined && isDispatchKey(key);
-      keyChecked.set(req, right);
-    }
-    return right;
+    const key = bearerToken(req);
+    return key !== undefined && isDispatchKey(key);
   };
-  // wrong keys from one address meet a growing wait; the right key is never counted
-  app.addHook(
-    'onRequest',
-    limitHook(app, {
-      name: 'dispatch-key',
-      max: app.config.limits.dispatchKeyFailures,
-      timeWindow: 60_000,
-      key: (req) => req.ip,
-      skip: keyIsRight,
-      growing: true,
-    }),
-  );
-  app.addHook('onRequest', async (req) => {
-    if (!keyIsRight(req)) throw unauthorized('Clave de despacho inválida');
+  // wrong keys from one address meet a growing wait
+  const countWrongKey = limitHook(app, {
+    name: 'dispatch-key',
+    max: app.config.limits.dispatchKeyFailures,
+    timeWindow: 60_000,
+    key: (req) => req.ip,
+    growing: true,
+  });
+  app.addHook('onRequest', function (req, reply, done) {
+    // the right key is never counted, and passes without a promise
+    if (keyIsRight(req)) return done();
+    countWrongKey.call(this, req, reply).then(() => done(unauthorized('Clave de despacho inválida')), done);
   });
 
   const { engine, store } = app;
