@@ -5,7 +5,7 @@
 import { initialJs, kb } from './initial-js';
 
 const EMPTY_APP_INITIAL_JS_GZIP = 127_000;
-const RATIO = 1.19;
+const RATIO = 1.08;
 const BUDGET = Math.round(EMPTY_APP_INITIAL_JS_GZIP * RATIO);
 
 const dir = process.argv[2] ?? 'www';

@@ -31,6 +31,7 @@ export const EXTRA_TILES: readonly ExtraTile[] = [
 
 /** Confirmation: the extras the driver should know about and the observation. */
 @Component({
+  providers: [ModalController],
   selector: 'page-confirm-travel',
   templateUrl: 'confirm-travel.html',
   styleUrl: 'confirm-travel.scss',

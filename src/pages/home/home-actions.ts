@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
+import { LazyOverlays } from '../../platform/overlays';
 import { alertMessage, markup } from '../../providers/alert/alert-markup';
 import { NotCompleted } from '../../providers/api/not-completed';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
@@ -37,7 +37,7 @@ export class HomeActions {
   private readonly navigation = inject(Navigation);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly toastCtrl = inject(ToastController);
   private readonly ionicConfig = inject(Config);
   private readonly logger = inject(Logger);
@@ -83,7 +83,7 @@ export class HomeActions {
 
   /** The typed address (or, with none, the one under the map centre), geocoded and appended. */
   async goToTravelSelection(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await (await this.overlays.modals()).create({
       component: await this.navigation.resolve('TravelSelectionPage'),
       htmlAttributes: { 'aria-label': 'Dirección' },
     });
@@ -94,7 +94,7 @@ export class HomeActions {
   }
 
   async observaciones(): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await (await this.overlays.modals()).create({
       component: await this.navigation.resolve('ObservacionesPage'),
       htmlAttributes: { 'aria-label': 'Observaciones' },
     });

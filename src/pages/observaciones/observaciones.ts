@@ -15,6 +15,7 @@ export const FOCUS_DELAY_MS = 500;
 
 /** The observation for the driver, edited on a copy until "Guardar". */
 @Component({
+  providers: [ModalController],
   selector: 'page-observaciones',
   templateUrl: 'observaciones.html',
   styleUrl: 'observaciones.scss',

@@ -20,6 +20,7 @@ import { CostCenter, Product, Reason, ReservaProvider } from '../../providers/re
 
 /** The cost centre, product and reason of a company passenger's trip. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-reserve-obser',
   templateUrl: 'reserve-obser.html',
   styleUrl: 'reserve-obser.scss',

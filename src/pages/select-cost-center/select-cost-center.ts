@@ -9,6 +9,7 @@ import { CostCenter, ReservaProvider } from '../../providers/reserva/reserva';
 
 /** The cost-centre chooser: a search over the cost centres the passenger may charge. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-select-cost-center',
   templateUrl: 'select-cost-center.html',
   styleUrl: 'select-cost-center.scss',

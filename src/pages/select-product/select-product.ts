@@ -9,6 +9,7 @@ import { Product, ReservaProvider } from '../../providers/reserva/reserva';
 
 /** The product chooser: a search over the profile's products. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-select-product',
   templateUrl: 'select-product.html',
   styleUrl: 'select-product.scss',

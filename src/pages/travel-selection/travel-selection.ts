@@ -20,6 +20,7 @@ export const ESTIMATE_DELAY_MS = 3000;
 
 /** The destination search: hands the chosen address text back to the home screen. */
 @Component({
+  providers: [ModalController],
   selector: 'page-travel-selection',
   templateUrl: 'travel-selection.html',
   styleUrl: 'travel-selection.scss',

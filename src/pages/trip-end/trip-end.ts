@@ -36,6 +36,7 @@ type TypedAmount = number | string | null | undefined;
 
 /** The ride's extra costs, sent to get the final cost record before payment. */
 @Component({
+  providers: [ModalController],
   selector: 'page-trip-end',
   templateUrl: 'trip-end.html',
   styleUrl: 'trip-end.scss',

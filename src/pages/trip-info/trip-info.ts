@@ -15,6 +15,7 @@ export const DRIVER_PLACEHOLDER = 'assets/images/conductor.png';
 
 /** The details of the trip the passenger waits for; everything comes from the active trip. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-trip-info',
   templateUrl: 'trip-info.html',
   styleUrl: 'trip-info.scss',

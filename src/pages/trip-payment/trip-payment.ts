@@ -31,6 +31,7 @@ import {
 
 /** The final cost as a ticket, the driver's rating, and the closing of the trip. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-trip-payment',
   templateUrl: 'trip-payment.html',
   styleUrl: 'trip-payment.scss',

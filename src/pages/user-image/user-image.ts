@@ -14,6 +14,7 @@ import { ProfilePictureUpload } from './profile-picture-upload';
 
 /** The popover with the passenger's picture, which replaces it with a new one. */
 @Component({
+  providers: [PopoverController],
   selector: 'page-user-image',
   templateUrl: 'user-image.html',
   styleUrl: 'user-image.scss',

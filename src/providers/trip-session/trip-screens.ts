@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { Navigation } from '../../app/navigation';
 import { Logger } from '../../platform/logger';
+import { LazyOverlays } from '../../platform/overlays';
 import { ShareSheet } from '../../platform/share-sheet';
 import { AppProvider } from '../app/app';
 import { TripProvider } from '../trip/trip';
@@ -28,8 +27,7 @@ export class TripScreens {
   private readonly navigation = inject(Navigation);
   private readonly shareSheet = inject(ShareSheet);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly logger = inject(Logger);
 
   /** The map is ready: the check under its self-closing indicator, then the screen it lands on. */
@@ -61,7 +59,7 @@ export class TripScreens {
 
   async openTripEnd(duration: number, time: TripTime): Promise<void> {
     try {
-      const modal = await this.modalCtrl.create({
+      const modal = await (await this.overlays.modals()).create({
         component: await this.navigation.resolve('TripEndPage'),
         componentProps: { duration, time },
       });
@@ -90,7 +88,7 @@ export class TripScreens {
 
   async popoverTripPresent(): Promise<void> {
     try {
-      const popover = await this.popoverCtrl.create({ component: await this.navigation.resolve('TripInfoPage') });
+      const popover = await (await this.overlays.popovers()).create({ component: await this.navigation.resolve('TripInfoPage') });
       await popover.present();
     } catch (error) {
       this.logger.json('Error opening TripInfoPage ', error);
