@@ -41,7 +41,7 @@ const { values: args } = parseArgs({
     routes: { type: 'string', default: 'ingest,poll,active' },
     // also measure the server of this git revision, side by side
     baseline: { type: 'string' },
-    // repeat the routes and the push this many times, alternating the servers; the summary gives medians
+    // repeat the routes and the push this many times, the servers' order swapped each round; the summary gives medians
     rounds: { type: 'string', default: '1' },
   },
 });
@@ -337,8 +337,10 @@ async function main(): Promise<void> {
       const rounds = Math.max(1, Number(args.rounds));
       const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
       for (let round = 0; round < rounds; round++) {
+        // every other round the other server goes first: the first of a pair tends to do better
+        const order = round % 2 ? [...apps].reverse() : apps;
         for (const [name, load] of Object.entries(loads)) {
-          for (const app of apps) {
+          for (const app of order) {
             // a hello-world run just before, so a busy machine shifts both alike
             const reference = await hammer(ref.url, hello, opts);
             const f = await hammer(app.server.url, load, opts);
@@ -376,7 +378,7 @@ async function main(): Promise<void> {
       const rounds = Math.max(1, Number(args.rounds));
       const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
       for (let round = 0; round < rounds; round++) {
-        for (const app of apps) {
+        for (const app of round % 2 ? [...apps].reverse() : apps) {
           const reference = await measure(plain, plainPush(riders), 'frame');
           const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
           const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
