@@ -61,7 +61,6 @@ interface Delays {
   p99: number;
   max: number;
   servedP99: number;
-  servedMax: number;
 }
 
 interface Server {

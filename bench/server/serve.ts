@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   delay.enable();
   // time spent inside the server per answer, to tell a slow server from a slow client or kernel
   const served = createHistogram();
-  app.addHook('onResponse', (_req, reply, done) => {
+  app.addHook('onResponse', (_request, reply, done) => {
     served.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
     done();
   });
@@ -82,10 +82,8 @@ async function main(): Promise<void> {
   process.on('message', (message) => {
     if (message === 'eld') {
       const ms = (ns: number) => Math.round(ns / 1e4) / 100;
-      const us = (n: number) => Math.round(n / 10) / 100;
-      process.send?.({
-        eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: us(served.percentile(99)), servedMax: us(served.max) },
-      });
+      const msOfUs = (us: number) => Math.round(us / 10) / 100;
+      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)) } });
       delay.reset();
       served.reset();
     } else if (message === 'stop') {

@@ -1,11 +1,10 @@
 /** Trip requests, their stops, and trips. */
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { inOneTransaction, type Db } from './engine';
 import { nowIso } from './stmt';
 import { FIRST_PAGE, type Page } from './page';
 import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
-import type { Tables } from './tables';
 
 /** Statuses of a trip in which it is still going on (and closed_at is NULL). */
 export const ACTIVE_TRIP_STATUSES = ['started', 'passenger_arrived', 'at_destination'] as const;
@@ -392,28 +391,22 @@ function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step } {
   const key = stamps.join(',');
   let steps = tripSteps.get(key);
   if (!steps) {
-    const stampsSet = (eb: ExpressionBuilder<Tables, 'trips'>, now: string) =>
-      Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))]));
-    steps = {
-      stay: compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
+    const step = (keepsStatus: boolean): Step =>
+      compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
         db
           .updateTable('trips')
-          .set((eb) => ({ ...stampsSet(eb, now), updated_at: now }))
-          .where('id', '=', id)
-          .where('closed_at', 'is', null)
-          .where('status', '=', status)
-          .returning(['id', 'account_id', 'trip_request_id']),
-      ),
-      move: compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
-        db
-          .updateTable('trips')
-          .set((eb) => ({ status, ...stampsSet(eb, now), updated_at: now }))
+          .set((eb) => ({
+            ...(keepsStatus ? {} : { status }),
+            ...Object.fromEntries(stamps.map((c) => [c, eb.fn.coalesce(c, eb.val(now))])),
+            updated_at: now,
+          }))
           .where('id', '=', id)
           .where('closed_at', 'is', null)
           .where('status', 'in', ACTIVE_TRIP_STATUSES)
+          .$if(keepsStatus, (qb) => qb.where('status', '=', status))
           .returning(['id', 'account_id', 'trip_request_id']),
-      ),
-    };
+      );
+    steps = { stay: step(true), move: step(false) };
     tripSteps.set(key, steps);
   }
   return steps;

@@ -10,6 +10,9 @@ import compress from '@fastify/compress';
 
 export const COMPRESS_FROM_BYTES = 8 * 1024;
 
+/** JSON media types, `application/json` and the `+json` ones. */
+export const JSON_TYPE = /^application\/([a-z+.-]+\+)?json/;
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     globalCompression: true,
@@ -17,7 +20,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    customTypes: /^application\/([a-z+.-]+\+)?json/,
+    customTypes: JSON_TYPE,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config';
+import { JSON_TYPE } from './compression';
 import { isApiPath } from './paths';
 import { tileSource } from '../routes/share';
 
@@ -57,7 +58,7 @@ export const API_HEADERS: readonly (readonly [string, string])[] = [
   ['x-frame-options', 'DENY'],
 ];
 
-const isJson = (type: unknown) => typeof type === 'string' && /^application\/([a-z+.-]+\+)?json/.test(type);
+const isJson = (type: unknown) => typeof type === 'string' && JSON_TYPE.test(type);
 
 function serialize(policy: Record<string, string[]>): string {
   return Object.entries(policy)

@@ -97,6 +97,21 @@ describe('BrowserStringStore on a first visit', () => {
     expect((await restart()).getItem('user')).toBe('{"token":"t-6"}');
   });
 
+  it('makes the database on a later write when the first attempt failed', async () => {
+    const first = await restart();
+    const open = indexedDB.open.bind(indexedDB);
+    let refusals = 1;
+    indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+      if (refusals-- > 0) throw new DOMException('refused', 'UnknownError');
+      return open(...args);
+    };
+    first.setItem('user', '{"token":"t-11"}');
+    await first.flushed();
+    first.setItem('user', '{"token":"t-12"}');
+    await first.flushed();
+    expect((await restart()).getItem('user')).toBe('{"token":"t-12"}');
+  });
+
   it('takes over the search the start-up script began', async () => {
     const earlier = await restart();
     earlier.setItem('user', '{"token":"t-7"}');

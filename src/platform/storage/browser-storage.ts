@@ -82,7 +82,11 @@ class SecureVault {
 
   /** Resolves once writes can be sealed; the first call on a device without the database makes it. */
   ready(): Promise<void> {
-    return (this.keyReady ??= this.makeDb());
+    // a failed making is tried again by the next write rather than failing every later one
+    return (this.keyReady ??= this.makeDb().catch((error: unknown) => {
+      this.keyReady = undefined;
+      throw error;
+    }));
   }
 
   private withNewKey(found: Map<string, string>): Map<string, string> {
