@@ -120,7 +120,8 @@ describe.runIf(POSTGRES_URL)('instances sharing one PostgreSQL', () => {
     await Promise.all([a.settled(), b.settled()]);
     expect(onA.frames.map((f) => f.status)).toEqual(['at_origin', 'passenger_arrived', 'started_finish']);
     expect(await queue()).toEqual([]);
-    expect(watched).toEqual(['trip_start', 'at_origin', 'passenger_arrived', 'started_finish']);
+    // each instance hears every push, its own too, through the database: B may hear the last after A
+    await vi.waitFor(() => expect(watched).toEqual(['trip_start', 'at_origin', 'passenger_arrived', 'started_finish']));
     await Promise.all([relayA.close(), relayB.close()]);
     await engine.close();
   });
