@@ -121,7 +121,9 @@ interface Load {
 }
 
 // Runs in the page (as source text, so that no helper of this script's compiler leaks into it):
-// the time the text is first visible, checked every frame.
+// the time the text is first visible, checked every frame and handed to the bench through a
+// binding. Waiting with page.waitForFunction instead evaluated Playwright's own script in the page
+// (12 ms and more on the main thread), at whatever point of the start the page's load event fell.
 const WATCH_TEXT = `(() => {
   const check = () => {
     if (document.body) {
@@ -131,7 +133,7 @@ const WATCH_TEXT = `(() => {
         if (!parent || !node.textContent.includes(${JSON.stringify(TEXT)})) continue;
         const box = parent.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
-          window.__firstText = performance.now();
+          window.__firstTextSeen(performance.now());
           return;
         }
       }
@@ -165,15 +167,19 @@ async function loadOnce(browser: Browser, url: string, latency: number): Promise
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
   }
+  let seen!: (at: number) => void;
+  const firstText = new Promise<number>((resolve) => (seen = resolve));
+  await page.exposeFunction('__firstTextSeen', (at: number) => seen(at));
   await page.addInitScript(WATCH_TEXT);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, undefined, { timeout: 60_000 });
-  const result = await page.evaluate(() => ({
-    firstText: (window as unknown as { __firstText: number }).__firstText,
-    entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
-  }));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`"${TEXT}" not shown within 60 s at ${url}`)), 60_000)));
+  const at = await Promise.race([firstText, late]).finally(() => clearTimeout(timer));
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+  );
   await context.close();
-  return { firstText: result.firstText, waves: countWaves(result.entries, result.firstText) };
+  return { firstText: at, waves: countWaves(entries, at) };
 }
 
 const median = (values: number[]): number => {
