@@ -188,17 +188,28 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+interface FirstText extends Load {
+  /** Median over the rounds of this target's first text over the first target's in that round. */
+  ratio: number;
+}
+
 /**
- * Each target's median first text, the targets taken in turn within every run, so that a change
- * of the machine's load during the run weighs on all of them alike.
+ * Each target's median first text, the targets taken in turn within every round, so that a change
+ * of the machine's load during the run weighs on all of them alike; the ratio to the first target
+ * is taken within each round, so a round slowed by the machine's other work counts once, not in
+ * one target's median alone.
  */
-async function firstTexts(browser: Browser, targets: Target[], latency: number): Promise<Load[]> {
+async function firstTexts(browser: Browser, targets: Target[], latency: number): Promise<FirstText[]> {
   for (const target of targets) await loadOnce(browser, target.url, latency); // warm the servers and the disk
   const loads: Load[][] = targets.map(() => []);
   for (let i = 0; i < RUNS; i++) {
     for (const [t, target] of targets.entries()) loads[t].push(await loadOnce(browser, target.url, latency));
   }
-  return loads.map((runs) => ({ firstText: median(runs.map((l) => l.firstText)), waves: Math.max(...runs.map((l) => l.waves)) }));
+  return loads.map((runs) => ({
+    firstText: median(runs.map((l) => l.firstText)),
+    ratio: median(runs.map((l, i) => l.firstText / loads[0][i].firstText)),
+    waves: Math.max(...runs.map((l) => l.waves)),
+  }));
 }
 
 /* ---------- Lighthouse, mobile ---------- */
@@ -283,12 +294,12 @@ async function main(): Promise<void> {
     const js = { empty: initialJs(EMPTY_WWW), app: initialJs(APP_WWW), before: BEFORE_WWW ? initialJs(BEFORE_WWW) : undefined };
     const base = rows[0];
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    console.log(`\nfirst text "${TEXT}": median of ${RUNS} runs; Lighthouse mobile: median of ${LH_RUNS}\n`);
+    console.log(`\nfirst text "${TEXT}": median of ${RUNS} runs (ratios: median of the rounds' ratios); Lighthouse mobile: median of ${LH_RUNS}\n`);
     console.log('| target | first text, loopback | first text, 100 ms latency | waves | Lighthouse perf | FCP | LCP | transferred | accessibility |');
     console.log('|---|---|---|---|---|---|---|---|---|');
     for (const r of rows) {
       console.log(
-        `| ${r.target.name} | ${r.loopback.firstText.toFixed(0)} ms (${ratio(r.loopback.firstText, base.loopback.firstText)}) | ${r.slow.firstText.toFixed(0)} ms (${ratio(r.slow.firstText, base.slow.firstText)}) | ${r.slow.waves} | ${r.lh.performance.toFixed(2)} | ${(r.lh.fcp / 1000).toFixed(2)} s (${ratio(r.lh.fcp, base.lh.fcp)}) | ${(r.lh.lcp / 1000).toFixed(2)} s | ${(r.lh.bytes / 1024).toFixed(0)} KiB | ${r.lh.accessibility.toFixed(2)} |`,
+        `| ${r.target.name} | ${r.loopback.firstText.toFixed(0)} ms (${r.loopback.ratio.toFixed(2)}×) | ${r.slow.firstText.toFixed(0)} ms (${r.slow.ratio.toFixed(2)}×) | ${r.slow.waves} | ${r.lh.performance.toFixed(2)} | ${(r.lh.fcp / 1000).toFixed(2)} s (${ratio(r.lh.fcp, base.lh.fcp)}) | ${(r.lh.lcp / 1000).toFixed(2)} s | ${(r.lh.bytes / 1024).toFixed(0)} KiB | ${r.lh.accessibility.toFixed(2)} |`,
       );
     }
     console.log(`\ninitial JavaScript (gzip): empty app ${kb(js.empty.gzip)} in ${js.empty.files.length} files, Velto ${kb(js.app.gzip)} in ${js.app.files.length} files: ${ratio(js.app.gzip, js.empty.gzip)}`);
