@@ -416,30 +416,36 @@ async function main(): Promise<void> {
         Promise.all(
           mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration, connections, rate })] as const),
         );
-      const soak = async (server: Server, reference: boolean) => {
-        const rows: { p99: Record<string, number>; eld: number; eldMax: number; served: number }[] = [];
-        // a few unrecorded seconds first: compiled code and the page cache warm up
-        await run(server, reference, 5);
-        await server.eld();
-        for (let w = 0; w < windows; w++) {
-          const figures = await run(server, reference, window);
-          const eld = await server.eld();
-          rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: eld.p99, eldMax: eld.max, served: eld.servedP99 });
-        }
-        return rows;
+      type Window = { p99: Record<string, number>; eld: number; eldMax: number; served: number };
+      const windowOf = async (server: Server, reference: boolean): Promise<Window> => {
+        const figures = await run(server, reference, window);
+        const eld = await server.eld();
+        return { p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: eld.p99, eldMax: eld.max, served: eld.servedP99 };
       };
-      console.log(`\nMixed soak: ${windows} windows of ${window} s (about 2,450 requests/s), each server in turn, the same mix of hello-world calls as reference`);
-      const refRows = await soak(ref, true);
-      const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
-      const refLoop = Math.max(...refRows.map((r) => r.eld));
+      // every server loaded at once, window by window: a slow minute of this shared machine (or
+      // of this process, the client of them all) then falls on each alike
+      const servers = [{ label: 'reference', server: ref, reference: true }, ...apps.map((a) => ({ label: a.label, server: a.server, reference: false }))];
+      const rows = new Map<string, Window[]>(servers.map((s) => [s.label, []]));
+      // a few unrecorded seconds first: compiled code and the page cache warm up
+      await Promise.all(servers.map(async (s) => (await run(s.server, s.reference, 5), await s.server.eld())));
+      console.log(`\nMixed soak: ${windows} windows of ${window} s, about 2,450 requests/s to each server at the same time, the same mix of hello-world calls to the reference`);
       const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11];
       console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server'], w2));
-      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
+      for (let w = 0; w < windows; w++) {
+        const taken = await Promise.all(servers.map((s) => windowOf(s.server, s.reference)));
+        servers.forEach((s, i) => {
+          const r = taken[i];
+          rows.get(s.label)!.push(r);
+          console.log(row([`${s.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2));
+        });
+      }
+      const refRows = rows.get('reference')!;
+      const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
+      const refLoop = Math.max(...refRows.map((r) => r.eld));
       for (const app of apps) {
-        const rows = await soak(app.server, false);
-        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
-        const worst = Math.max(...rows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
-        const loop = Math.max(...rows.map((r) => r.eld));
+        const appRows = rows.get(app.label)!;
+        const worst = Math.max(...appRows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
+        const loop = Math.max(...appRows.map((r) => r.eld));
         summary.push(
           `soak (${app.label}): worst p99 ${worst} ms, ${fmt(worst / refWorst, 2)}x the reference's ${refWorst} ms; event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
         );
