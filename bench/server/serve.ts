@@ -23,7 +23,15 @@ async function velto(): Promise<FastifyInstance> {
   const { loadConfig } = (await import(pathToFileURL(path.join(root, 'server/src/config.ts')).href)) as typeof import('../../server/src/config');
   const { buildApp } = (await import(pathToFileURL(path.join(root, 'server/src/app.ts')).href)) as typeof import('../../server/src/app');
   const config = loadConfig(process.env);
-  // as main.ts starts it, where the checkout has the background checkpoints
+  // as main.ts starts it: the data layer with its background workers, where the checkout has one
+  const openDataFile = path.join(root, 'server/src/db/open-data.ts');
+  if (fs.existsSync(openDataFile)) {
+    const { openData } = (await import(pathToFileURL(openDataFile).href)) as typeof import('../../server/src/db/open-data');
+    const data = await openData(config);
+    const app = await buildApp(config, { db: data.db, engine: data.engine });
+    app.addHook('onClose', () => data.close());
+    return app;
+  }
   const checkpointer = path.join(root, 'server/src/db/checkpointer.ts');
   if (!fs.existsSync(checkpointer)) return buildApp(config);
   const { openDatabase } = (await import(pathToFileURL(path.join(root, 'server/src/db/index.ts')).href)) as typeof import('../../server/src/db/index');

@@ -33,7 +33,7 @@ interface Prepared {
  * literal is made at once and every row shares one shape, which the JSON serialiser reads faster.
  * The names are the statement's own columns, written as JSON string literals.
  */
-function rowFactory(names: string[]): (values: unknown[]) => unknown {
+export function rowFactory(names: string[]): (values: unknown[]) => unknown {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
   return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
 }
