@@ -65,6 +65,9 @@ interface Delays {
   p99: number;
   max: number;
   servedP99: number;
+  /** Garbage collection: the longest pause and the pauses' sum, in ms. */
+  gcMax: number;
+  gcMs: number;
 }
 
 interface Server {
@@ -455,7 +458,7 @@ async function main(): Promise<void> {
       const window = 15;
       const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
       const names = SOAK_KINDS;
-      type Window = { p99: Record<string, number>; eld: number; eldMax: number; served: number };
+      type Window = { p99: Record<string, number>; eld: number; eldMax: number; served: number; gcMax: number; gcMs: number };
       // every server loaded at once, window by window, each by a load generator of its own: a slow
       // minute of this shared machine then falls on each alike
       const servers = [{ label: 'reference', server: ref, reference: true }, ...apps.map((a) => ({ label: a.label, server: a.server, reference: false }))].map(
@@ -464,21 +467,21 @@ async function main(): Promise<void> {
       const windowOf = async (s: (typeof servers)[number], duration: number): Promise<Window> => {
         const p99 = await s.client.window(duration);
         const eld = await s.server.eld();
-        return { p99, eld: eld.p99, eldMax: eld.max, served: eld.servedP99 };
+        return { p99, eld: eld.p99, eldMax: eld.max, served: eld.servedP99, gcMax: eld.gcMax, gcMs: eld.gcMs };
       };
       const rows = new Map<string, Window[]>(servers.map((s) => [s.label, []]));
       try {
         // a few unrecorded seconds first: compiled code and the page cache warm up
         await Promise.all(servers.map((s) => windowOf(s, 5)));
         console.log(`\nMixed soak: ${windows} windows of ${window} s, about 2,450 requests/s to each server at the same time, the same mix of hello-world calls to the reference`);
-        const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11];
-        console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server'], w2));
+        const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11, 8, 8];
+        console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server', 'gc max', 'gc ms'], w2));
         for (let w = 0; w < windows; w++) {
           const taken = await Promise.all(servers.map((s) => windowOf(s, window)));
           servers.forEach((s, i) => {
             const r = taken[i];
             rows.get(s.label)!.push(r);
-            console.log(row([`${s.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2));
+            console.log(row([`${s.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served, r.gcMax, r.gcMs], w2));
           });
         }
       } finally {

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -86,14 +86,24 @@ async function main(): Promise<void> {
     served.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
     done();
   });
+  // garbage collection pauses, the other thing that holds every answer back
+  let gcMax = 0;
+  let gcTotal = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gcMax = Math.max(gcMax, entry.duration);
+      gcTotal += entry.duration;
+    }
+  }).observe({ entryTypes: ['gc'] });
   process.on('disconnect', () => process.exit(0));
   process.on('message', (message) => {
     if (message === 'eld') {
       const ms = (ns: number) => Math.round(ns / 1e4) / 100;
       const msOfUs = (us: number) => Math.round(us / 10) / 100;
-      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)) } });
+      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)), gcMax: Math.round(gcMax * 10) / 10, gcMs: Math.round(gcTotal) } });
       delay.reset();
       served.reset();
+      gcMax = gcTotal = 0;
     } else if (message === 'stop') {
       app.close().then(() => process.exit(0));
     }
