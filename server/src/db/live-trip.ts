@@ -2,6 +2,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
+import { readOffLoop } from './read-worker';
 import { runBatchWhenIdle, type BatchResult } from './sqlite-driver';
 import { nowIso } from './stmt';
 import { gatherInTurn, inTurnTransaction } from './turn-transaction';
@@ -106,7 +107,11 @@ export interface NewPassengerPosition {
   device_time: string | null;
 }
 
-/** Stores the position only when the trip is the account's and going on; the condition is part of the insert. */
+/**
+ * Stores the position only when the trip is the account's and going on; the condition is part of
+ * the insert. On SQLite it reads the active trips' partial index alone (the statuses written as
+ * in its condition), which holds every column the condition needs: the trips' rows stay unread.
+ */
 const insertPosition = compiledOnce(
   (
     db: Db,
@@ -116,26 +121,17 @@ const insertPosition = compiledOnce(
     longitude: Arg<number>,
     deviceTime: Arg<string | null>,
     receivedAt: Arg<string>,
-  ) =>
-    live(db)
+  ) => {
+    const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_account_active' : 'trips');
+    return live(db)
       .insertInto('passenger_positions')
       .columns(['trip_id', 'account_id', 'latitude', 'longitude', 'device_time', 'received_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('trips')
-          .select([
-            eb.val(tripId).as('trip_id'),
-            eb.val(accountId).as('account_id'),
-            eb.val(latitude).as('latitude'),
-            eb.val(longitude).as('longitude'),
-            eb.val(deviceTime).as('device_time'),
-            eb.val(receivedAt).as('received_at'),
-          ])
-          .where('id', '=', tripId)
-          .where('account_id', '=', accountId)
-          .where('closed_at', 'is', null)
-          .where('status', 'in', ACTIVE),
-      ),
+      .expression(
+        sql`SELECT ${tripId}, ${accountId}, ${latitude}, ${longitude}, ${deviceTime}, ${receivedAt} FROM ${trips}
+          WHERE account_id = ${accountId} AND id = ${tripId} AND closed_at IS NULL
+            AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})`,
+      );
+  },
 );
 
 interface QueuedPosition {
@@ -316,7 +312,7 @@ export interface DispatchTripRecord extends DispatchTripColumns {
 
 /** Trips as the dispatch console lists them, newest first, with both positions. */
 export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchTripRecord[]> {
-  return live(db)
+  const query = live(db)
     .selectFrom('trips as t')
     .innerJoin('users as u', 'u.id', 't.account_id')
     .leftJoin('drivers as d', 'd.id', 't.driver_id')
@@ -333,7 +329,8 @@ export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Pro
     .orderBy('t.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute();
+    .compile();
+  return readOffLoop(db, query);
 }
 
 export interface DispatchDriverRecord {

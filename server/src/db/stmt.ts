@@ -20,9 +20,19 @@ export function sql<P extends unknown[] | {} = unknown[], R = unknown>(db: Datab
   return statement as unknown as Statement<P, R>;
 }
 
+let lastMs = NaN;
+let lastText = '';
+
 /** The current time as ISO 8601 text in UTC, the form every `*_at` column holds. */
-export function nowIso(now: Date = new Date()): string {
-  return now.toISOString();
+export function nowIso(now?: Date): string {
+  if (now) return now.toISOString();
+  // a busy server asks many times within one millisecond: the text is written once for each
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastText = new Date(ms).toISOString();
+  }
+  return lastText;
 }
 
 /**
