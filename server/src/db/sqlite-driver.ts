@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+const C: number[] = []; const W: number[] = [];
+process.on('exit', () => { const q = (a: number[], f: number) => [...a].sort((x, y) => x - y)[Math.floor(a.length * f)]; writeFileSync('/tmp/push2/times.txt', JSON.stringify({ n: C.length, commitMedianUs: q(C, 0.5), p10: q(C, 0.1), p90: q(C, 0.9), p99: q(C, 0.99), perItemMedian: q(C.map((c, i) => c / W[i]), 0.5), itemsMedian: q(W, 0.5), total: C.reduce((a, b) => a + b, 0) })); });
 /**
  * The query builder's SQLite dialect over one better-sqlite3 connection, made for a busy
  * server: statements are prepared once per SQL text (the stock driver prepares each query
@@ -109,7 +112,10 @@ export function runWhenIdle<R>(db: object, compiled: CompiledQuery): QueryResult
   return driver && !driver.busy ? driver.connection.run<R>(compiled) : undefined;
 }
 
-export type BatchResult = QueryResult<unknown> | { error: unknown };
+export type BatchResult<T = QueryResult<unknown>> = T | { error: unknown };
+
+/** Runs a compiled query on the connection a batch holds. */
+export type RunQuery = <R>(compiled: CompiledQuery<R>) => QueryResult<R>;
 
 /**
  * Runs the statements in one transaction at once when the builder's connection is free: each
@@ -118,22 +124,33 @@ export type BatchResult = QueryResult<unknown> | { error: unknown };
  * transaction cannot be committed nothing of it stays, and the error is thrown.
  */
 export function runBatchWhenIdle(db: object, statements: CompiledQuery[]): BatchResult[] | undefined {
+  return runWorksWhenIdle(db, statements.map((statement) => (run: RunQuery) => run(statement)));
+}
+
+/**
+ * `runBatchWhenIdle` for works of a few statements each: a work's statements run through `run`,
+ * and a work that throws is answered its error (the statements it ran before stay).
+ */
+export function runWorksWhenIdle<T>(db: object, works: ((run: RunQuery) => T)[]): BatchResult<T>[] | undefined {
   const driver = drivers.get(db);
   if (!driver || driver.busy) return undefined;
   const { connection } = driver;
   const { database } = connection;
+  const run: RunQuery = (compiled) => connection.run(compiled);
   connection.run(CompiledQuery.raw('begin'));
   try {
-    const results = statements.map((statement): BatchResult => {
+    const results = works.map((work): BatchResult<T> => {
       try {
-        return connection.run(statement);
+        return work(run);
       } catch (error) {
         // an error that ended the transaction took the earlier statements with it
         if (!database.inTransaction) throw error;
         return { error };
       }
     });
+    const t2 = process.hrtime.bigint();
     connection.run(CompiledQuery.raw('commit'));
+    C.push(Number(process.hrtime.bigint() - t2) / 1000); W.push(works.length);
     return results;
   } catch (error) {
     if (database.inTransaction) connection.run(CompiledQuery.raw('rollback'));
