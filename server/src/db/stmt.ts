@@ -21,9 +21,18 @@ export function sql<P extends unknown[] | {} = unknown[], R = unknown>(db: Datab
 }
 
 /** The current time as ISO 8601 text in UTC, the form every `*_at` column holds. */
-export function nowIso(now: Date = new Date()): string {
-  return now.toISOString();
+export function nowIso(now?: Date): string {
+  if (now) return now.toISOString();
+  // the hot routes ask many times a millisecond: the text is made once per millisecond
+  const ms = Date.now();
+  if (ms !== lastIso.ms) {
+    lastIso.ms = ms;
+    lastIso.text = new Date(ms).toISOString();
+  }
+  return lastIso.text;
 }
+
+const lastIso = { ms: NaN, text: '' };
 
 /**
  * The local wall-clock time of `now` written like an ISO text in UTC ("...Z"): the form the app
