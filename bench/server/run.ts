@@ -1,7 +1,8 @@
 /**
  * `npm run bench:server`: the passenger API's hot routes and the push fan-out, each measured
  * against a bare Fastify reference in the same run, on a generated database of 10,000 trips in
- * course, then a mixed soak with the servers' event-loop delay.
+ * course, then a mixed soak with the servers' event-loop delay (every server loaded at once, each
+ * by a load generator process of its own).
  *
  *   npm run bench:server                       # about 4 minutes
  *   npm run bench:server -- --minutes 10       # a longer soak
@@ -43,6 +44,9 @@ const { values: args } = parseArgs({
     baseline: { type: 'string' },
     // repeat the routes and the push this many times, the servers' order swapped each round; the summary gives medians
     rounds: { type: 'string', default: '1' },
+    // internal: this process is the soak's load generator for the server at this address
+    'soak-client': { type: 'string' },
+    'soak-reference': { type: 'boolean', default: false },
   },
 });
 const DURATION = Number(args.duration);
@@ -61,6 +65,9 @@ interface Delays {
   p99: number;
   max: number;
   servedP99: number;
+  /** Garbage collection: the longest pause and the pauses' sum, in ms. */
+  gcMax: number;
+  gcMs: number;
 }
 
 interface Server {
@@ -313,6 +320,59 @@ async function startApp(label: string, root: string, dir: string, portOffset: nu
 const TITLES: Record<string, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
 const W = [30, 9, 9, 7, 8, 10, 7];
 
+/* ---------- soak ---------- */
+
+const SOAK_KINDS = ['ingest', 'poll', 'active', 'push', 'console'];
+
+/**
+ * One window of the soak's mix on one server: 10,000 trips in course, half of them riding (a
+ * position every 4 s), half waiting for the car (a driver poll every 5 s), with active-trip
+ * checks, pushes and three open consoles; the reference gets hello-world calls at the same rates.
+ */
+function soakWindow(url: string, riders: Rider[], reference: boolean, duration: number): Promise<Record<string, number>> {
+  const loads = routeLoads(riders);
+  const lists: Load = {
+    method: 'GET',
+    next: (n) => ({ path: n % 2 ? '/dispatch/api/trips' : '/dispatch/api/requests', headers: { authorization: `Bearer ${DISPATCH_KEY}` } }),
+  };
+  const mix: [string, Load, number, number][] = [
+    ['ingest', loads.ingest, 30, 1250],
+    ['poll', loads.poll, 30, 1000],
+    ['active', loads.active, 5, 100],
+    ['push', veltoPush(riders), 5, 100],
+    ['console', lists, 2, 2],
+  ];
+  return Promise.all(mix.map(async ([name, load, connections, rate]) => [name, (await hammer(url, reference ? hello : load, { duration, connections, rate })).p99] as const)).then(
+    Object.fromEntries,
+  );
+}
+
+/** A load generator of its own for one server, so no server's answers wait on another's client. */
+function soakClient(server: Server, riders: Rider[], reference: boolean) {
+  const child = fork(fileURLToPath(import.meta.url), ['--soak-client', server.url, ...(reference ? ['--soak-reference'] : [])], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.send({ riders });
+  return {
+    window: (duration: number) =>
+      new Promise<Record<string, number>>((done) => {
+        child.once('message', (m) => done(m as Record<string, number>));
+        child.send({ duration });
+      }),
+    stop: () => child.kill(),
+  };
+}
+
+/** The client side of `soakClient`: the riders once, then a window for each duration asked. */
+function serveSoakClient(url: string, reference: boolean): void {
+  let riders: Rider[] = [];
+  process.on('message', async (m: { riders?: Rider[]; duration?: number }) => {
+    if (m.riders) riders = m.riders;
+    if (m.duration) process.send!(await soakWindow(url, riders, reference, m.duration));
+  });
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
@@ -395,53 +455,51 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('soak')) {
-      const loads = routeLoads(riders);
       const window = 15;
       const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
-      const names = ['ingest', 'poll', 'active', 'push', 'console'];
-      // 10,000 trips in course, half of them riding (a position every 4 s), half waiting for the
-      // car (a driver poll every 5 s), with active-trip checks, pushes and three open consoles
-      const lists: Load = {
-        method: 'GET',
-        next: (n) => ({ path: n % 2 ? '/dispatch/api/trips' : '/dispatch/api/requests', headers: { authorization: `Bearer ${DISPATCH_KEY}` } }),
+      const names = SOAK_KINDS;
+      type Window = { p99: Record<string, number>; eld: number; eldMax: number; served: number; gcMax: number; gcMs: number };
+      // every server loaded at once, window by window, each by a load generator of its own: a slow
+      // minute of this shared machine then falls on each alike
+      const servers = [{ label: 'reference', server: ref, reference: true }, ...apps.map((a) => ({ label: a.label, server: a.server, reference: false }))].map(
+        (s) => ({ ...s, client: soakClient(s.server, riders, s.reference) }),
+      );
+      const windowOf = async (s: (typeof servers)[number], duration: number): Promise<Window> => {
+        const p99 = await s.client.window(duration);
+        const eld = await s.server.eld();
+        return { p99, eld: eld.p99, eldMax: eld.max, served: eld.servedP99, gcMax: eld.gcMax, gcMs: eld.gcMs };
       };
-      const mix: [string, Load, number, number][] = [
-        ['ingest', loads.ingest, 30, 1250],
-        ['poll', loads.poll, 30, 1000],
-        ['active', loads.active, 5, 100],
-        ['push', veltoPush(riders), 5, 100],
-        ['console', lists, 2, 2],
-      ];
-      const run = (server: Server, reference: boolean, duration: number) =>
-        Promise.all(
-          mix.map(async ([name, load, connections, rate]) => [name, await hammer(server.url, reference ? hello : load, { duration, connections, rate })] as const),
-        );
-      const soak = async (server: Server, reference: boolean) => {
-        const rows: { p99: Record<string, number>; eld: number; eldMax: number; served: number }[] = [];
+      const rows = new Map<string, Window[]>(servers.map((s) => [s.label, []]));
+      try {
         // a few unrecorded seconds first: compiled code and the page cache warm up
-        await run(server, reference, 5);
-        await server.eld();
+        await Promise.all(servers.map((s) => windowOf(s, 5)));
+        console.log(`\nMixed soak: ${windows} windows of ${window} s, about 2,450 requests/s to each server at the same time, the same mix of hello-world calls to the reference`);
+        const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11, 8, 8];
+        console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server', 'gc max', 'gc ms'], w2));
         for (let w = 0; w < windows; w++) {
-          const figures = await run(server, reference, window);
-          const eld = await server.eld();
-          rows.push({ p99: Object.fromEntries(figures.map(([n, f]) => [n, f.p99])), eld: eld.p99, eldMax: eld.max, served: eld.servedP99 });
+          const taken = await Promise.all(servers.map((s) => windowOf(s, window)));
+          servers.forEach((s, i) => {
+            const r = taken[i];
+            rows.get(s.label)!.push(r);
+            console.log(row([`${s.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served, r.gcMax, r.gcMs], w2));
+          });
         }
-        return rows;
-      };
-      console.log(`\nMixed soak: ${windows} windows of ${window} s (about 2,450 requests/s), each server in turn, the same mix of hello-world calls as reference`);
-      const refRows = await soak(ref, true);
-      const refWorst = Math.max(...refRows.flatMap((r) => Object.values(r.p99)));
+      } finally {
+        for (const s of servers) s.client.stop();
+      }
+      // the consoles' few calls a window make no p99 of their own: shown, left out of the figures
+      const timed = names.filter((n) => n !== 'console');
+      const worstOf = (rs: Window[]) => Math.max(...rs.flatMap((r) => timed.map((n) => r.p99[n])));
+      const typicalOf = (rs: Window[]) => median(rs.map((r) => Math.max(...timed.map((n) => r.p99[n]))));
+      const refRows = rows.get('reference')!;
       const refLoop = Math.max(...refRows.map((r) => r.eld));
-      const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11];
-      console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server'], w2));
-      refRows.forEach((r, w) => console.log(row([`reference ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
       for (const app of apps) {
-        const rows = await soak(app.server, false);
-        rows.forEach((r, w) => console.log(row([`${app.label} ${(w + 1) * window} s`, ...names.map((n) => r.p99[n]), r.eld, r.eldMax, r.served], w2)));
-        const worst = Math.max(...rows.flatMap((r) => names.filter((n) => n !== 'console').map((n) => r.p99[n])));
-        const loop = Math.max(...rows.map((r) => r.eld));
+        const appRows = rows.get(app.label)!;
+        const loop = Math.max(...appRows.map((r) => r.eld));
         summary.push(
-          `soak (${app.label}): worst p99 ${worst} ms, ${fmt(worst / refWorst, 2)}x the reference's ${refWorst} ms; event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
+          `soak (${app.label}): worst p99 ${worstOf(appRows)} ms, ${fmt(worstOf(appRows) / worstOf(refRows), 2)}x the reference's ${worstOf(refRows)} ms; ` +
+            `median window ${typicalOf(appRows)} ms, ${fmt(typicalOf(appRows) / typicalOf(refRows), 2)}x the reference's ${typicalOf(refRows)} ms; ` +
+            `event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
         );
       }
     }
@@ -454,7 +512,8 @@ async function main(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-main().catch((error) => {
+if (args['soak-client']) serveSoakClient(args['soak-client'], args['soak-reference']);
+else main().catch((error) => {
   console.error(error);
   process.exit(1);
 });

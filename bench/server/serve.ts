@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -23,7 +23,15 @@ async function velto(): Promise<FastifyInstance> {
   const { loadConfig } = (await import(pathToFileURL(path.join(root, 'server/src/config.ts')).href)) as typeof import('../../server/src/config');
   const { buildApp } = (await import(pathToFileURL(path.join(root, 'server/src/app.ts')).href)) as typeof import('../../server/src/app');
   const config = loadConfig(process.env);
-  // as main.ts starts it, where the checkout has the background checkpoints
+  // as main.ts starts it: the data layer with its background workers, where the checkout has one
+  const openDataFile = path.join(root, 'server/src/db/open-data.ts');
+  if (fs.existsSync(openDataFile)) {
+    const { openData } = (await import(pathToFileURL(openDataFile).href)) as typeof import('../../server/src/db/open-data');
+    const data = await openData(config);
+    const app = await buildApp(config, { db: data.db, engine: data.engine });
+    app.addHook('onClose', () => data.close());
+    return app;
+  }
   const checkpointer = path.join(root, 'server/src/db/checkpointer.ts');
   if (!fs.existsSync(checkpointer)) return buildApp(config);
   const { openDatabase } = (await import(pathToFileURL(path.join(root, 'server/src/db/index.ts')).href)) as typeof import('../../server/src/db/index');
@@ -78,14 +86,24 @@ async function main(): Promise<void> {
     served.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
     done();
   });
+  // garbage collection pauses, the other thing that holds every answer back
+  let gcMax = 0;
+  let gcTotal = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gcMax = Math.max(gcMax, entry.duration);
+      gcTotal += entry.duration;
+    }
+  }).observe({ entryTypes: ['gc'] });
   process.on('disconnect', () => process.exit(0));
   process.on('message', (message) => {
     if (message === 'eld') {
       const ms = (ns: number) => Math.round(ns / 1e4) / 100;
       const msOfUs = (us: number) => Math.round(us / 10) / 100;
-      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)) } });
+      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)), gcMax: Math.round(gcMax * 10) / 10, gcMs: Math.round(gcTotal) } });
       delay.reset();
       served.reset();
+      gcMax = gcTotal = 0;
     } else if (message === 'stop') {
       app.close().then(() => process.exit(0));
     }

@@ -90,3 +90,31 @@ describe('statements run at once in one SQLite transaction', () => {
     expect(await latestPassengerPosition(engine.db, trip)).toMatchObject({ latitude: -34.6 });
   });
 });
+
+describe("the SQLite dialect's rows", () => {
+  let connection: Database;
+  let engine: Engine;
+  beforeAll(() => {
+    connection = openDatabase(':memory:');
+    connection.exec(`CREATE TABLE row_notes (id INTEGER PRIMARY KEY, v TEXT, "odd ""name""" TEXT);
+      INSERT INTO row_notes VALUES (1, 'a', 'x'), (2, NULL, 'y')`);
+    engine = sqliteEngine(connection);
+  });
+  afterAll(() => connection.close());
+
+  // what better-sqlite3 itself answers is the contract: same keys, same order, same values
+  it.each([
+    ['every column', 'SELECT * FROM row_notes ORDER BY id'],
+    ['a name used twice (the later wins)', 'SELECT id AS k, v AS k, id FROM row_notes ORDER BY id'],
+    ['expressions and quoted names', `SELECT count(*), max(id) AS "the ""top""", 'it''s' AS "a\u2028b" FROM row_notes`],
+    ['no row', 'SELECT * FROM row_notes WHERE id < 0'],
+  ])('match better-sqlite3 row objects: %s', async (_case, text) => {
+    const expected = connection.prepare(text).all();
+    const { rows } = await engine.db.executeQuery(CompiledQuery.raw(text));
+    expect(rows).toStrictEqual(expected);
+    expect(rows.map((r) => Object.keys(r as object))).toEqual(expected.map((r) => Object.keys(r as object)));
+    const streamed: unknown[] = [];
+    for await (const part of engine.db.getExecutor().stream(CompiledQuery.raw(text), 1)) streamed.push(...part.rows);
+    expect(streamed).toStrictEqual(expected);
+  });
+});

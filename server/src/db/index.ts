@@ -16,7 +16,7 @@ export type { Database } from 'better-sqlite3';
  * (SQLite's own page cache holds 2 MB). Address space only; what is resident stays the system's
  * to evict.
  */
-const MMAP_BYTES = 256 * 1024 * 1024;
+export const MMAP_BYTES = 256 * 1024 * 1024;
 
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -2,6 +2,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
+import { readOffLoop } from './read-worker';
 import { runBatchWhenIdle, type BatchResult } from './sqlite-driver';
 import { nowIso } from './stmt';
 import { gatherInTurn, inTurnTransaction } from './turn-transaction';
@@ -316,7 +317,7 @@ export interface DispatchTripRecord extends DispatchTripColumns {
 
 /** Trips as the dispatch console lists them, newest first, with both positions. */
 export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchTripRecord[]> {
-  return live(db)
+  const query = live(db)
     .selectFrom('trips as t')
     .innerJoin('users as u', 'u.id', 't.account_id')
     .leftJoin('drivers as d', 'd.id', 't.driver_id')
@@ -333,7 +334,8 @@ export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Pro
     .orderBy('t.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute();
+    .compile();
+  return readOffLoop(db, query);
 }
 
 export interface DispatchDriverRecord {

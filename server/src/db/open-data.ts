@@ -7,7 +7,8 @@ import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../config';
 import { checkpointInBackground } from './checkpointer';
 import { postgresEngine, sqliteEngine, type Engine } from './engine';
-import { openDatabase } from './index';
+import { MMAP_BYTES, openDatabase } from './index';
+import { readThrough, startReadWorker } from './read-worker';
 import { migratePostgres } from './postgres-migrations';
 import { seedDemo } from './seed/index';
 import { seedDemoPostgres } from './seed/postgres';
@@ -53,12 +54,16 @@ export async function openData(config: ServerConfig): Promise<OpenData> {
   // the checkpointer is SQLite's own: PostgreSQL checkpoints by itself
   const checkpoints = checkpointInBackground(db, config.databasePath);
   const engine = sqliteEngine(db);
+  // the console's long lists read on a connection of their own, off the event loop
+  const reads = db.memory ? undefined : startReadWorker(config.databasePath, MMAP_BYTES);
+  if (reads) readThrough(engine.db, reads);
   return {
     engine,
     db,
     shown: config.databasePath,
     seeded,
     close: once(async () => {
+      await reads?.stop();
       await checkpoints.stop();
       await engine.close();
       db.close();

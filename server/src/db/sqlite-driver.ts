@@ -23,19 +23,38 @@ import type { Database, Statement } from 'better-sqlite3';
 /** Distinct SQL texts kept prepared; lists of varying length make new texts, so the cache is bounded. */
 const MAX_STATEMENTS = 1000;
 
+/** A prepared statement; a reader's rows come as arrays and are made objects by `rowOf`. */
+interface Prepared {
+  statement: Statement;
+  rowOf?: (values: unknown[]) => unknown;
+}
+
+/**
+ * A function making a row object of a row's values, one property per column in order (a later
+ * column of the same name wins, as better-sqlite3's own objects do). better-sqlite3 sets an
+ * object's properties one by one, which on a wide row costs more than the query; an object
+ * literal is made at once and every row shares one shape, which the JSON serialiser reads faster.
+ * The names are the statement's own columns, written as JSON string literals.
+ */
+export function rowFactory(names: string[]): (values: unknown[]) => unknown {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
+}
+
 class CachedConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(readonly database: Database) {}
 
-  private prepare(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.database.prepare(text);
+  private prepare(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (!prepared) {
+      const statement = this.database.prepare(text);
+      prepared = statement.reader ? { statement: statement.raw(true), rowOf: rowFactory(statement.columns().map((c) => c.name)) } : { statement };
       if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
-      this.statements.set(text, statement);
+      this.statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -43,15 +62,16 @@ class CachedConnection implements DatabaseConnection {
   }
 
   run<R>(compiled: CompiledQuery): QueryResult<R> {
-    const statement = this.prepare(compiled.sql);
+    const { statement, rowOf } = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (rowOf) return { rows: (statement.all(parameters) as unknown[][]).map(rowOf) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    for (const row of this.prepare(compiled.sql).iterate(compiled.parameters as unknown[])) yield { rows: [row as R] };
+    const { statement, rowOf } = this.prepare(compiled.sql);
+    for (const values of statement.iterate(compiled.parameters as unknown[])) yield { rows: [(rowOf ? rowOf(values as unknown[]) : values) as R] };
   }
 }
 

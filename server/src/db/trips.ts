@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { compiledOnce, type Arg, type Compiled } from './compiled';
 import { inOneTransaction, type Db } from './engine';
+import { readOffLoop } from './read-worker';
 import { nowIso } from './stmt';
 import { inTurnAtOnce } from './turn-transaction';
 import { FIRST_PAGE, type Page } from './page';
@@ -197,13 +198,14 @@ export async function listStops(db: Db, tripRequestId: number): Promise<Stop[]> 
 export async function listStopsOf(db: Db, tripRequestIds: readonly number[]): Promise<Map<number, Stop[]>> {
   const byRequest = new Map<number, Stop[]>(tripRequestIds.map((id) => [id, []]));
   if (tripRequestIds.length === 0) return byRequest;
-  const rows = await db
+  const query = db
     .selectFrom('trip_request_stops')
     .select(['trip_request_id', 'ordinal', 'address', 'latitude', 'longitude'])
     .where('trip_request_id', 'in', tripRequestIds)
     .orderBy('trip_request_id')
     .orderBy('position')
-    .execute();
+    .compile();
+  const rows = await readOffLoop(db, query);
   for (const { trip_request_id, ...stop } of rows) byRequest.get(Number(trip_request_id))?.push(stop);
   return byRequest;
 }
@@ -480,7 +482,7 @@ export interface DispatchRequestRecord {
 }
 
 export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchRequestRecord[]> {
-  const { rows } = await sql<DispatchRequestRecord>`SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
+  const query = sql<DispatchRequestRecord>`SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
             r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
             r.destination_latitude, r.destination_longitude, r.request_time, r.is_reservation, r.rate_id,
             r.type_agency, r.proveedor, r.type_pay, r.details, r.cost, r.source, r.created_at,
@@ -495,6 +497,6 @@ export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): 
        LEFT JOIN products p ON p.company_cuit = r.company_cuit AND p.value = r.center_product
        LEFT JOIN agencies a ON a.id = r.agency_id
       ORDER BY r.id DESC
-      LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db);
-  return rows;
+      LIMIT ${page.limit} OFFSET ${page.offset}`.compile(db);
+  return readOffLoop(db, query);
 }
