@@ -1,6 +1,3 @@
-import { writeFileSync } from 'node:fs';
-const C: number[] = []; const W: number[] = [];
-process.on('exit', () => { const q = (a: number[], f: number) => [...a].sort((x, y) => x - y)[Math.floor(a.length * f)]; writeFileSync('/tmp/push2/times.txt', JSON.stringify({ n: C.length, commitMedianUs: q(C, 0.5), p10: q(C, 0.1), p90: q(C, 0.9), p99: q(C, 0.99), perItemMedian: q(C.map((c, i) => c / W[i]), 0.5), itemsMedian: q(W, 0.5), total: C.reduce((a, b) => a + b, 0) })); });
 /**
  * The query builder's SQLite dialect over one better-sqlite3 connection, made for a busy
  * server: statements are prepared once per SQL text (the stock driver prepares each query
@@ -168,9 +165,7 @@ export function runWorksWhenIdle<T>(db: object, works: ((run: RunQuery) => T)[])
         return { error };
       }
     });
-    const t2 = process.hrtime.bigint();
     connection.run(CompiledQuery.raw('commit'));
-    C.push(Number(process.hrtime.bigint() - t2) / 1000); W.push(works.length);
     return results;
   } catch (error) {
     if (database.inTransaction) connection.run(CompiledQuery.raw('rollback'));
