@@ -68,6 +68,8 @@ interface Delays {
   /** Garbage collection: the longest pause and the pauses' sum, in ms. */
   gcMax: number;
   gcMs: number;
+  /** CPU time of the server's process, in microseconds. */
+  cpuUs: number;
 }
 
 interface Server {
@@ -392,20 +394,26 @@ async function main(): Promise<void> {
       await hammer(ref.url, hello, { ...opts, duration: 2 });
       for (const app of apps) for (const load of Object.values(loads)) await hammer(app.server.url, load, { ...opts, duration: 2 });
       console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each right after a hello-world run`);
-      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors'], W));
+      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors', 'CPU µs/req', 'hello CPU'], [...W, 10, 9]));
       const rounds = Math.max(1, Number(args.rounds));
-      const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
+      const seen = new Map<string, { ratio: number; p99: number; refP99: number; cpu: number; refCpu: number }[]>();
+      /** The run's figures with the server's CPU time per answer. */
+      const measured = async (server: Server, load: Load) => {
+        await server.eld();
+        const f = await hammer(server.url, load, opts);
+        return { f, cpu: (await server.eld()).cpuUs / Math.max(1, f.ok + f.failed) };
+      };
       for (let round = 0; round < rounds; round++) {
         // every other round the other server goes first: the first of a pair tends to do better
         const order = round % 2 ? [...apps].reverse() : apps;
         for (const [name, load] of Object.entries(loads)) {
           for (const app of order) {
             // a hello-world run just before, so a busy machine shifts both alike
-            const reference = await hammer(ref.url, hello, opts);
-            const f = await hammer(app.server.url, load, opts);
+            const { f: reference, cpu: refCpu } = await measured(ref, hello);
+            const { f, cpu } = await measured(app.server, load);
             const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
-            console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed], W));
-            seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.rps, p99: f.p99, refP99: reference.p99 }]);
+            console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed, fmt(cpu, 1), fmt(refCpu, 1)], [...W, 10, 9]));
+            seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.rps, p99: f.p99, refP99: reference.p99, cpu, refCpu }]);
           }
         }
       }
@@ -414,7 +422,11 @@ async function main(): Promise<void> {
         const p99 = median(runs.map((r) => r.p99));
         const refP99 = median(runs.map((r) => r.refP99));
         const of = runs.length > 1 ? ` (median of ${runs.length})` : '';
-        summary.push(`${label}: ${fmt(ratio, 2)}x hello-world, p99 ${p99} ms (hello-world ${refP99} ms)${of}`);
+        const cpu = median(runs.map((r) => r.cpu));
+        const refCpu = median(runs.map((r) => r.refCpu));
+        summary.push(
+          `${label}: ${fmt(ratio, 2)}x hello-world, p99 ${p99} ms (hello-world ${refP99} ms), CPU ${fmt(cpu, 1)} µs a request (hello-world ${fmt(refCpu, 1)})${of}`,
+        );
       }
     }
 

@@ -2,8 +2,8 @@
  * One server of the benchmark, run in its own process so the load generator never shares its
  * event loop: `velto` (the real app on a prepared database), `hello` (a Fastify hello-world) or
  * `ws` (a plain Fastify WebSocket server that relays a push to a signed-in socket). It reports
- * its port over IPC and answers "eld" with the event-loop delay and the time answers took inside
- * the server since the last "eld".
+ * its port over IPC and answers "eld" with the event-loop delay, the time answers took inside
+ * the server and the CPU time it used since the last "eld".
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,6 +86,8 @@ async function main(): Promise<void> {
     served.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
     done();
   });
+  // the server's own CPU time since the last "eld": a busy machine moves throughput far more than it
+  let cpuSince = process.cpuUsage();
   // garbage collection pauses, the other thing that holds every answer back
   let gcMax = 0;
   let gcTotal = 0;
@@ -100,7 +102,19 @@ async function main(): Promise<void> {
     if (message === 'eld') {
       const ms = (ns: number) => Math.round(ns / 1e4) / 100;
       const msOfUs = (us: number) => Math.round(us / 10) / 100;
-      process.send?.({ eld: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), servedP99: msOfUs(served.percentile(99)), gcMax: Math.round(gcMax * 10) / 10, gcMs: Math.round(gcTotal) } });
+      const cpu = process.cpuUsage(cpuSince);
+      cpuSince = process.cpuUsage();
+      process.send?.({
+        eld: {
+          p50: ms(delay.percentile(50)),
+          p99: ms(delay.percentile(99)),
+          max: ms(delay.max),
+          servedP99: msOfUs(served.percentile(99)),
+          gcMax: Math.round(gcMax * 10) / 10,
+          gcMs: Math.round(gcTotal),
+          cpuUs: cpu.user + cpu.system,
+        },
+      });
       delay.reset();
       served.reset();
       gcMax = gcTotal = 0;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
@@ -37,6 +38,43 @@ describe('database', () => {
     ).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'broken'").get()).toBeUndefined();
     expect(db.prepare("SELECT id FROM migrations WHERE id = '9999-broken'").get()).toBeUndefined();
+    db.close();
+    done();
+  });
+
+  it('rebuilds the positions without their foreign keys, keeping every row, the indexes and the sequence', () => {
+    const { file, done } = tempDb();
+    const db = new BetterSqlite3(file);
+    db.pragma('foreign_keys = ON');
+    const rebuild = migrations.findIndex((m) => m.id === '0020-position-rows');
+    migrate(db, migrations.slice(0, rebuild));
+    const account = Number(db.prepare("INSERT INTO users (user_id, email) VALUES (9001, 'p@x.test')").run().lastInsertRowid);
+    const trip = () => {
+      const request = db.prepare("INSERT INTO trip_requests (account_id, origin_address, destination_address) VALUES (?, 'A', 'B')").run(account).lastInsertRowid;
+      return Number(db.prepare("INSERT INTO trips (trip_request_id, account_id, status) VALUES (?, ?, 'passenger_arrived')").run(request, account).lastInsertRowid);
+    };
+    const [kept, gone] = [trip(), trip()];
+    const add = db.prepare("INSERT INTO passenger_positions (trip_id, account_id, latitude, longitude, device_time, received_at) VALUES (?, ?, ?, -58.4, ?, ?)");
+    add.run(kept, account, -34.1, '2026-01-01T10:00:00.000', '2026-01-01T13:00:00.000Z');
+    add.run(gone, account, -34.2, null, '2026-01-01T13:00:04.000Z');
+    add.run(kept, account, -34.3, null, '2026-01-01T13:00:08.000Z');
+    const newest = add.run(kept, account, -34.4, null, '2026-01-01T13:00:12.000Z').lastInsertRowid;
+    db.prepare('DELETE FROM passenger_positions WHERE id = ?').run(newest);
+    const rows = () => db.prepare('SELECT * FROM passenger_positions ORDER BY id').all();
+    const before = rows();
+
+    migrate(db);
+    expect(rows()).toEqual(before);
+    expect(db.prepare("SELECT * FROM pragma_foreign_key_list('passenger_positions')").all()).toEqual([]);
+    expect((db.prepare("SELECT name FROM pragma_index_list('passenger_positions') ORDER BY name").all() as { name: string }[]).map((r) => r.name)).toEqual([
+      'passenger_positions_received',
+      'passenger_positions_trip',
+    ]);
+    // the id of the deleted newest row is not given again
+    expect(add.run(kept, account, -34.5, null, '2026-01-01T13:00:16.000Z').lastInsertRowid).toBe(Number(newest) + 1);
+    // a trip deleted takes its positions with it
+    db.prepare('DELETE FROM trips WHERE id = ?').run(gone);
+    expect((db.prepare('SELECT DISTINCT trip_id FROM passenger_positions').all() as { trip_id: number }[]).map((r) => r.trip_id)).toEqual([kept]);
     db.close();
     done();
   });

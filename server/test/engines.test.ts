@@ -278,6 +278,19 @@ describe.runIf(POSTGRES_URL)('the same demo data on both engines', () => {
     }
   });
 
+  it('deletes the positions of a deleted trip with it', async () => {
+    for (const engine of [pg.engine, sqlite]) {
+      const owner = accounts[0];
+      const { rows } = await sql<{ id: number }>`INSERT INTO trip_requests (account_id, origin_address, destination_address)
+          VALUES (${owner}, 'A', 'B') RETURNING id`.execute(engine.db);
+      await sql`INSERT INTO trips (trip_request_id, account_id, status) VALUES (${Number(rows[0].id)}, ${owner}, 'passenger_arrived')`.execute(engine.db);
+      const tripId = (await findAccountTripByRequest(engine.db, owner, Number(rows[0].id)))!.id;
+      expect(await addPassengerPosition(engine.db, { trip_id: tripId, account_id: owner, latitude: -34.1, longitude: -58.4, device_time: null })).toBe(true);
+      await sql`DELETE FROM trips WHERE id = ${tripId}`.execute(engine.db);
+      expect(await latestPassengerPosition(engine.db, tripId)).toBeUndefined();
+    }
+  });
+
   it('decides a pending trip once, and changes a profile keeping the password unless a new one is given', async () => {
     for (const engine of [pg.engine, sqlite]) {
       const pending = (await listPastTrips(engine.db, accounts[1], 'pending', window)).find((t) => t.pending === 1 && t.lote_id === null);

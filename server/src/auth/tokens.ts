@@ -1,12 +1,13 @@
 /** Sign-in tokens: random, handed to the client once, stored only as their SHA-256. */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every signed-in call hashes its token: the one-shot form costs a third of a hash object's. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Values compared in full are padded to this many bytes at least, whatever the secret's length. */

@@ -107,7 +107,11 @@ export interface NewPassengerPosition {
   device_time: string | null;
 }
 
-/** Stores the position only when the trip is the account's and going on; the condition is part of the insert. */
+/**
+ * Stores the position only when the trip is the account's and going on; the condition is part of
+ * the insert. On SQLite it reads the active trips' partial index alone (the statuses written as
+ * in its condition), which holds every column the condition needs: the trips' rows stay unread.
+ */
 const insertPosition = compiledOnce(
   (
     db: Db,
@@ -117,26 +121,17 @@ const insertPosition = compiledOnce(
     longitude: Arg<number>,
     deviceTime: Arg<string | null>,
     receivedAt: Arg<string>,
-  ) =>
-    live(db)
+  ) => {
+    const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_account_active' : 'trips');
+    return live(db)
       .insertInto('passenger_positions')
       .columns(['trip_id', 'account_id', 'latitude', 'longitude', 'device_time', 'received_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('trips')
-          .select([
-            eb.val(tripId).as('trip_id'),
-            eb.val(accountId).as('account_id'),
-            eb.val(latitude).as('latitude'),
-            eb.val(longitude).as('longitude'),
-            eb.val(deviceTime).as('device_time'),
-            eb.val(receivedAt).as('received_at'),
-          ])
-          .where('id', '=', tripId)
-          .where('account_id', '=', accountId)
-          .where('closed_at', 'is', null)
-          .where('status', 'in', ACTIVE),
-      ),
+      .expression(
+        sql`SELECT ${tripId}, ${accountId}, ${latitude}, ${longitude}, ${deviceTime}, ${receivedAt} FROM ${trips}
+          WHERE account_id = ${accountId} AND id = ${tripId} AND closed_at IS NULL
+            AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})`,
+      );
+  },
 );
 
 interface QueuedPosition {

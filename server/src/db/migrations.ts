@@ -488,6 +488,39 @@ export const migrations: Migration[] = [
       CREATE INDEX push_queue_account ON push_queue (account_id);
     `,
   },
+  {
+    id: '0020-position-rows',
+    // The position insert already checks, through the active trips' index, that its trip is the
+    // account's and going on; the two foreign keys only added a lookup of the trip's and the
+    // account's rows on every insert. Deleting a trip still takes its positions (the trigger).
+    // The table is rebuilt with every row, its indexes and its sequence as they were.
+    up: (db) => {
+      const { seq } = (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'passenger_positions'").get() as { seq: number } | undefined) ?? { seq: 0 };
+      db.exec(`
+        CREATE TABLE passenger_positions_rebuilt (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          trip_id INTEGER NOT NULL,
+          account_id INTEGER NOT NULL,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          device_time TEXT,
+          received_at TEXT NOT NULL DEFAULT ${NOW}
+        );
+        INSERT INTO passenger_positions_rebuilt (id, trip_id, account_id, latitude, longitude, device_time, received_at)
+          SELECT id, trip_id, account_id, latitude, longitude, device_time, received_at FROM passenger_positions ORDER BY id;
+        DROP TABLE passenger_positions;
+        ALTER TABLE passenger_positions_rebuilt RENAME TO passenger_positions;
+        CREATE INDEX passenger_positions_trip ON passenger_positions (trip_id, id);
+        CREATE INDEX passenger_positions_received ON passenger_positions (received_at);
+        CREATE TRIGGER passenger_positions_of_trip AFTER DELETE ON trips
+          BEGIN DELETE FROM passenger_positions WHERE trip_id = OLD.id; END;
+      `);
+      // ids are never given twice (the summaries count on it), and a refused insert must not be
+      // the one that makes the sequence's row
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'passenger_positions'").run();
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', max(?, coalesce(max(id), 0)) FROM passenger_positions").run(seq);
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

@@ -18,6 +18,16 @@ const POSTGRES_NOW = `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:S
 const POSTGRES_FORMS: Record<string, string> = {
   // SQLite's sequence row; PostgreSQL's identity needs none
   '0009-position-sequence': '',
+  // the positions' foreign keys give way to the insert's own check, as on SQLite
+  '0020-position-rows': `
+    ALTER TABLE passenger_positions DROP CONSTRAINT passenger_positions_trip_id_fkey, DROP CONSTRAINT passenger_positions_account_id_fkey;
+    CREATE FUNCTION velto_drop_trip_positions() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      DELETE FROM passenger_positions WHERE trip_id = OLD.id;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER passenger_positions_of_trip AFTER DELETE ON trips FOR EACH ROW EXECUTE FUNCTION velto_drop_trip_positions();
+  `,
   // each instance's cache of signed-in accounts drops the account named on "velto_sessions"
   '0016-session-notify': `
     CREATE FUNCTION velto_forget_account() RETURNS trigger LANGUAGE plpgsql AS $$

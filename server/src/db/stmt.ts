@@ -20,19 +20,20 @@ export function sql<P extends unknown[] | {} = unknown[], R = unknown>(db: Datab
   return statement as unknown as Statement<P, R>;
 }
 
+let lastMs = NaN;
+let lastText = '';
+
 /** The current time as ISO 8601 text in UTC, the form every `*_at` column holds. */
 export function nowIso(now?: Date): string {
   if (now) return now.toISOString();
-  // the hot routes ask many times a millisecond: the text is made once per millisecond
+  // a busy server asks many times within one millisecond: the text is written once for each
   const ms = Date.now();
-  if (ms !== lastIso.ms) {
-    lastIso.ms = ms;
-    lastIso.text = new Date(ms).toISOString();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastText = new Date(ms).toISOString();
   }
-  return lastIso.text;
+  return lastText;
 }
-
-const lastIso = { ms: NaN, text: '' };
 
 /**
  * The local wall-clock time of `now` written like an ISO text in UTC ("...Z"): the form the app
