@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { JobQueue } from '../src/auth/passwords';
-import { hashToken } from '../src/auth/tokens';
+import { hashToken, secretMatcher } from '../src/auth/tokens';
 import { currentSessionHash, endSession, findUserBySessionToken } from '../src/db/users';
 import { encodeForm } from '../src/http/form-body';
 import { rowsFrom, rowsOf, createTestApp, TEST_ENGINE, getQuery, postForm, signIn, type TestApp } from './helpers';
@@ -226,5 +226,30 @@ describe('the password hashing queue', () => {
     const next = queue.run(async () => 'next');
     await expect(failed).rejects.toThrow('boom');
     await expect(next).resolves.toBe('next');
+  });
+});
+
+describe('a secret compared with what a caller gave', () => {
+  const secret = 'dispatch-key-0123456789-abcdefghij';
+  const long = 'k'.repeat(3000);
+  it.each([
+    [secret, secret, true],
+    [secret, secret.slice(0, -1), false],
+    [secret, `${secret}x`, false],
+    // padding never makes a longer value equal
+    [secret, `${secret}\u0000`, false],
+    [secret, secret.replace('0', '1'), false],
+    [secret, '', false],
+    [secret, 'x'.repeat(5000), false],
+    [secret, secret.replace('a', 'á'), false],
+    // a secret longer than the padded size is compared in full
+    [long, long, true],
+    [long, `${long.slice(0, -1)}j`, false],
+    [long, `${long}k`, false],
+  ])('%#: matches only itself', (expected, given, matches) => {
+    const isSecret = secretMatcher(expected);
+    expect(isSecret(given)).toBe(matches);
+    // the buffer kept between calls leaves nothing of an earlier value behind
+    expect(isSecret(expected)).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { sqliteEngine, type Engine } from '../src/db/engine';
 import { openDatabase, type Database } from '../src/db/index';
 import { addPassengerPosition, latestPassengerPosition } from '../src/db/live-trip';
 import { runBatchWhenIdle } from '../src/db/sqlite-driver';
+import { inTurnAtOnce } from '../src/db/turn-transaction';
 
 describe('statements run at once in one SQLite transaction', () => {
   let connection: Database;
@@ -41,6 +42,36 @@ describe('statements run at once in one SQLite transaction', () => {
     expect(() => runBatchWhenIdle(engine.db, [insert('e'), CompiledQuery.raw("INSERT INTO batch_children (v) VALUES ('nobody')")])).toThrow(/FOREIGN KEY/);
     expect(notes()).toEqual(['a', 'b', 'c']);
     expect(connection.inTransaction).toBe(false);
+  });
+
+  it("answers the turn's works at once on the connection once committed, a refused one alone", async () => {
+    const notAtOnce = () => Promise.reject(new Error('went through the builder'));
+    const outcomes = await Promise.allSettled([
+      inTurnAtOnce(engine.db, (run) => Number(run(insert('g')).numAffectedRows), notAtOnce),
+      inTurnAtOnce(engine.db, (run) => run(insert('g')), notAtOnce),
+      // a work may read before it writes
+      inTurnAtOnce(engine.db, (run) => (run(CompiledQuery.raw("SELECT 1 FROM batch_notes WHERE v = 'h'")).rows.length ? 0 : Number(run(insert('h')).numAffectedRows)), notAtOnce),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : String(o.reason)))).toEqual([1, expect.stringMatching(/UNIQUE/), 1]);
+    expect(notes()).toEqual(['a', 'b', 'c', 'g', 'h']);
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it('hands a work to the builder while a transaction holds the connection across an await', async () => {
+    let sent: Promise<unknown> | undefined;
+    await engine.db.transaction().execute(async (trx) => {
+      sent = inTurnAtOnce(
+        engine.db,
+        () => {
+          throw new Error('ran beside the open transaction');
+        },
+        (other) => other.executeQuery(insert('i')),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      await trx.executeQuery(insert('j'));
+    });
+    await sent;
+    expect(notes()).toEqual(expect.arrayContaining(['i', 'j']));
   });
 
   it('stores a position sent while a transaction holds the connection once that one ends', async () => {

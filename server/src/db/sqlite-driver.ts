@@ -129,7 +129,10 @@ export function runWhenIdle<R>(db: object, compiled: CompiledQuery): QueryResult
   return driver && !driver.busy ? driver.connection.run<R>(compiled) : undefined;
 }
 
-export type BatchResult = QueryResult<unknown> | { error: unknown };
+export type BatchResult<T = QueryResult<unknown>> = T | { error: unknown };
+
+/** Runs a compiled query on the connection a batch holds. */
+export type RunQuery = <R>(compiled: CompiledQuery<R>) => QueryResult<R>;
 
 /**
  * Runs the statements in one transaction at once when the builder's connection is free: each
@@ -138,15 +141,24 @@ export type BatchResult = QueryResult<unknown> | { error: unknown };
  * transaction cannot be committed nothing of it stays, and the error is thrown.
  */
 export function runBatchWhenIdle(db: object, statements: CompiledQuery[]): BatchResult[] | undefined {
+  return runWorksWhenIdle(db, statements.map((statement) => (run: RunQuery) => run(statement)));
+}
+
+/**
+ * `runBatchWhenIdle` for works of a few statements each: a work's statements run through `run`,
+ * and a work that throws is answered its error (the statements it ran before stay).
+ */
+export function runWorksWhenIdle<T>(db: object, works: ((run: RunQuery) => T)[]): BatchResult<T>[] | undefined {
   const driver = drivers.get(db);
   if (!driver || driver.busy) return undefined;
   const { connection } = driver;
   const { database } = connection;
+  const run: RunQuery = (compiled) => connection.run(compiled);
   connection.run(CompiledQuery.raw('begin'));
   try {
-    const results = statements.map((statement): BatchResult => {
+    const results = works.map((work): BatchResult<T> => {
       try {
-        return connection.run(statement);
+        return work(run);
       } catch (error) {
         // an error that ended the transaction took the earlier statements with it
         if (!database.inTransaction) throw error;

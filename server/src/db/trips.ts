@@ -1,9 +1,10 @@
 /** Trip requests, their stops, and trips. */
 import { sql } from 'kysely';
-import { compiledOnce, type Arg } from './compiled';
+import { compiledOnce, type Arg, type Compiled } from './compiled';
 import { inOneTransaction, type Db } from './engine';
 import { readOffLoop } from './read-worker';
 import { nowIso } from './stmt';
+import { inTurnAtOnce } from './turn-transaction';
 import { FIRST_PAGE, type Page } from './page';
 import { TRIP_REQUEST_DEFAULTS } from '../schemas/trip-request';
 
@@ -384,7 +385,7 @@ export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished
 /** The trip a step moved: whose it is. */
 export type SteppedTrip = Pick<TripRow, 'id' | 'account_id' | 'trip_request_id'>;
 
-type Step = (db: Db, status: TripStatus, now: string, id: number) => Promise<{ rows: SteppedTrip[] }>;
+type Step = Compiled<[status: TripStatus, now: string, id: number], SteppedTrip>;
 
 /** Per set of stamps: the step of a trip already in the status, and the one that changes it. */
 const tripSteps = new Map<string, { stay: Step; move: Step }>();
@@ -425,6 +426,16 @@ function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step } {
 export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
   const { stay, move } = stepsOf(stamps);
   return (await stay(db, status, now, id)).rows[0] ?? (await move(db, status, now, id)).rows[0];
+}
+
+/** `stepTrip` committed with the other writes of its event-loop turn; answered once committed. */
+export function stepTripInTurn(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
+  const { stay, move } = stepsOf(stamps);
+  return inTurnAtOnce(
+    db,
+    (run) => run(stay.bind(db, status, now, id)).rows[0] ?? run(move.bind(db, status, now, id)).rows[0],
+    (trx) => stepTrip(trx, id, status, stamps, now),
+  );
 }
 
 /** Trip requests as the dispatch API lists them, newest first. */

@@ -8,7 +8,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { engineKindOf, type Db } from './engine';
-import { holdsConnection } from './sqlite-driver';
+import { holdsConnection, runWorksWhenIdle, type RunQuery } from './sqlite-driver';
 import type { Tables } from './tables';
 
 interface Pending {
@@ -79,6 +79,45 @@ export function inTurnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, opti
     gatherInTurn(pending, db, { work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed }, (batch) =>
       runTogether(db as Kysely<Tables>, batch),
     );
+  });
+}
+
+interface AtOnce {
+  work: (run: RunQuery) => unknown;
+  viaBuilder: (trx: Db) => Promise<unknown>;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const pendingAtOnce = new WeakMap<object, AtOnce[]>();
+
+/** The turn's works in one transaction on the idle connection; while a transaction holds it, through the builder. */
+function runAtOnce(db: Db, batch: AtOnce[]): void {
+  let outcomes;
+  try {
+    outcomes = runWorksWhenIdle(db, batch.map(({ work }) => (run: RunQuery) => ({ value: work(run) })));
+  } catch (error) {
+    // the commit itself failed: nothing of the batch landed
+    for (const p of batch) p.failed(error);
+    return;
+  }
+  if (!outcomes) {
+    for (const p of batch) inTurnTransaction(db, p.viaBuilder, { oneStatement: true }).then(p.done, p.failed);
+    return;
+  }
+  outcomes.forEach((outcome, i) => ('error' in outcome ? batch[i].failed(outcome.error) : batch[i].done(outcome.value)));
+}
+
+/**
+ * `inTurnTransaction` for a work that writes with at most one statement, without the builder's
+ * round of promises on SQLite: the turn's works run at once, in one transaction on the
+ * connection, through `run`. `viaBuilder` does the same through the builder: on PostgreSQL,
+ * inside a transaction, and while another transaction holds the connection across an await.
+ */
+export function inTurnAtOnce<T>(db: Db, work: (run: RunQuery) => T, viaBuilder: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || engineKindOf(db) !== 'sqlite') return inTurnTransaction(db, viaBuilder, { oneStatement: true });
+  return new Promise<T>((done, failed) => {
+    gatherInTurn(pendingAtOnce, db, { work, viaBuilder, done: done as (value: unknown) => void, failed }, async (batch) => runAtOnce(db, batch));
   });
 }
 

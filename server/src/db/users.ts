@@ -263,11 +263,16 @@ export async function findUserBySessionToken(db: Db, token: string): Promise<Rea
 }
 
 /** The token hash of the account's current session, if any (for the push channel). */
-export async function currentSessionHash(db: Db, accountId: number): Promise<string | undefined> {
+export function currentSessionHash(db: Db, accountId: number): string | Promise<string | undefined> {
+  // a cached session answers at once, so a push to it goes on without waiting a turn
   const cached = cacheOf(db)?.hashOf(accountId);
   if (cached !== undefined) return cached;
-  const row = await db.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).executeTakeFirst();
-  return row?.token_hash;
+  return db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst()
+    .then((row) => row?.token_hash);
 }
 
 export async function endSession(db: Db, accountId: number): Promise<void> {

@@ -156,6 +156,8 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trips/:tripId/push',
     {
+      // its answer is a few dozen bytes, far below what is compressed: the hooks would only look
+      compress: false,
       schema: {
         params: Type.Object({ tripId: Id() }),
         body: Type.Object({ status: Text({ min: 1, max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ }) }),

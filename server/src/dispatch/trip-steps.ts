@@ -11,7 +11,7 @@ import {
   findTripByRequest,
   isActive,
   setTripRequestStatus,
-  stepTrip,
+  stepTripInTurn,
   TripTaken,
   updateTrip,
   type SteppedTrip,
@@ -65,7 +65,7 @@ export async function pushStatusToTrip(
   let trip: SteppedTrip | undefined;
   let tripStatus: TripStatus;
   if (move) {
-    trip = await inTurnTransaction(db, (trx) => stepTrip(trx, tripId, move.status, move.stamps, nowIso()), { oneStatement: true });
+    trip = await stepTripInTurn(db, tripId, move.status, move.stamps, nowIso());
     // nothing moved: tell a missing trip from one that is over
     if (!trip) throw (await findTrip(db, tripId)) ? conflict('El viaje ya terminó') : notFound('El viaje no existe');
     tripStatus = move.status;

@@ -9,10 +9,11 @@ import type { FastifyInstance } from 'fastify';
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void {
-  app.addHook('onRequest', async (req) => {
+  // a callback hook: every request passes here, and an async one costs each a promise
+  app.addHook('onRequest', (req, _reply, done) => {
     const message = req.raw;
     // injected requests (tests) have no connection to cut
-    if (message.complete || !(message.socket instanceof Socket)) return;
+    if (message.complete || !(message.socket instanceof Socket)) return done();
     const timer = setTimeout(() => {
       if (message.complete || message.socket.destroyed) return;
       req.log.info('request body too slow, closing');
@@ -21,5 +22,6 @@ export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void
     timer.unref();
     // 'close' comes once the request is done or its connection is gone
     message.once('close', () => clearTimeout(timer));
+    done();
   });
 }

@@ -37,8 +37,6 @@ export interface PushHubOptions {
 /** What `send` did with a message. */
 export type Delivery = 'sent' | 'queued' | 'no-device';
 
-const SENT: Promise<Delivery> = Promise.resolve('sent');
-
 export const DEVICE_TOKEN = /^[A-Za-z0-9._:-]{8,256}$/;
 
 /** Close code for a socket whose session was retired or never signed in. */
@@ -69,7 +67,7 @@ export class PushHub {
   }
 
   /** Sends one message to a session's sockets, or queues it while none is connected here. */
-  send(accountId: number, session: string, message: PushMessage): Promise<Delivery> {
+  send(accountId: number, session: string, message: PushMessage): Delivery | Promise<Delivery> {
     const frame = JSON.stringify(message);
     if (this.isConnected(session) && !this.queueing.has(session)) {
       // with nothing ahead of it in the session's lane, the frame leaves at once
@@ -77,7 +75,7 @@ export class PushHub {
       else this.write(session, frame);
       // the session's sockets on other instances, if any, and the consoles' live views
       const published = this.publish({ session, frame, from: this.instance });
-      return published ? published.then(() => 'sent') : SENT;
+      return published ? published.then(() => 'sent') : 'sent';
     }
     return this.queue(accountId, session, frame);
   }
@@ -97,9 +95,13 @@ export class PushHub {
     return 'queued';
   }
 
-  /** Sends to the account's current session. */
-  async sendToUser(accountId: number, message: PushMessage): Promise<Delivery> {
-    const session = await this.options.sessionOf(accountId);
+  /** Sends to the account's current session; at once when that session is known without a query. */
+  sendToUser(accountId: number, message: PushMessage): Delivery | Promise<Delivery> {
+    const session = this.options.sessionOf(accountId);
+    return session instanceof Promise ? session.then((s) => this.sendToSession(accountId, s, message)) : this.sendToSession(accountId, session, message);
+  }
+
+  private sendToSession(accountId: number, session: string | null | undefined, message: PushMessage): Delivery | Promise<Delivery> {
     if (!session) return 'no-device';
     if (this.sessionOfAccount.has(accountId) && this.sessionOfAccount.get(accountId) !== session) {
       this.retire(accountId);
