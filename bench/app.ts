@@ -121,7 +121,9 @@ interface Load {
 }
 
 // Runs in the page (as source text, so that no helper of this script's compiler leaks into it):
-// the time the text is first visible, checked every frame.
+// the time the text is first visible, checked every frame and handed to the bench through a
+// binding. Waiting with page.waitForFunction instead evaluated Playwright's own script in the page
+// (12 ms and more on the main thread), at whatever point of the start the page's load event fell.
 const WATCH_TEXT = `(() => {
   const check = () => {
     if (document.body) {
@@ -131,7 +133,7 @@ const WATCH_TEXT = `(() => {
         if (!parent || !node.textContent.includes(${JSON.stringify(TEXT)})) continue;
         const box = parent.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
-          window.__firstText = performance.now();
+          window.__firstTextSeen(performance.now());
           return;
         }
       }
@@ -165,15 +167,19 @@ async function loadOnce(browser: Browser, url: string, latency: number): Promise
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
   }
+  let seen!: (at: number) => void;
+  const firstText = new Promise<number>((resolve) => (seen = resolve));
+  await page.exposeFunction('__firstTextSeen', (at: number) => seen(at));
   await page.addInitScript(WATCH_TEXT);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, undefined, { timeout: 60_000 });
-  const result = await page.evaluate(() => ({
-    firstText: (window as unknown as { __firstText: number }).__firstText,
-    entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
-  }));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`"${TEXT}" not shown within 60 s at ${url}`)), 60_000)));
+  const at = await Promise.race([firstText, late]).finally(() => clearTimeout(timer));
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
+  );
   await context.close();
-  return { firstText: result.firstText, waves: countWaves(result.entries, result.firstText) };
+  return { firstText: at, waves: countWaves(entries, at) };
 }
 
 const median = (values: number[]): number => {
@@ -182,17 +188,28 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+interface FirstText extends Load {
+  /** Median over the rounds of this target's first text over the first target's in that round. */
+  ratio: number;
+}
+
 /**
- * Each target's median first text, the targets taken in turn within every run, so that a change
- * of the machine's load during the run weighs on all of them alike.
+ * Each target's median first text, the targets taken in turn within every round, so that a change
+ * of the machine's load during the run weighs on all of them alike; the ratio to the first target
+ * is taken within each round, so a round slowed by the machine's other work counts once, not in
+ * one target's median alone.
  */
-async function firstTexts(browser: Browser, targets: Target[], latency: number): Promise<Load[]> {
+async function firstTexts(browser: Browser, targets: Target[], latency: number): Promise<FirstText[]> {
   for (const target of targets) await loadOnce(browser, target.url, latency); // warm the servers and the disk
   const loads: Load[][] = targets.map(() => []);
   for (let i = 0; i < RUNS; i++) {
     for (const [t, target] of targets.entries()) loads[t].push(await loadOnce(browser, target.url, latency));
   }
-  return loads.map((runs) => ({ firstText: median(runs.map((l) => l.firstText)), waves: Math.max(...runs.map((l) => l.waves)) }));
+  return loads.map((runs) => ({
+    firstText: median(runs.map((l) => l.firstText)),
+    ratio: median(runs.map((l, i) => l.firstText / loads[0][i].firstText)),
+    waves: Math.max(...runs.map((l) => l.waves)),
+  }));
 }
 
 /* ---------- Lighthouse, mobile ---------- */
@@ -277,12 +294,12 @@ async function main(): Promise<void> {
     const js = { empty: initialJs(EMPTY_WWW), app: initialJs(APP_WWW), before: BEFORE_WWW ? initialJs(BEFORE_WWW) : undefined };
     const base = rows[0];
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    console.log(`\nfirst text "${TEXT}": median of ${RUNS} runs; Lighthouse mobile: median of ${LH_RUNS}\n`);
+    console.log(`\nfirst text "${TEXT}": median of ${RUNS} runs (ratios: median of the rounds' ratios); Lighthouse mobile: median of ${LH_RUNS}\n`);
     console.log('| target | first text, loopback | first text, 100 ms latency | waves | Lighthouse perf | FCP | LCP | transferred | accessibility |');
     console.log('|---|---|---|---|---|---|---|---|---|');
     for (const r of rows) {
       console.log(
-        `| ${r.target.name} | ${r.loopback.firstText.toFixed(0)} ms (${ratio(r.loopback.firstText, base.loopback.firstText)}) | ${r.slow.firstText.toFixed(0)} ms (${ratio(r.slow.firstText, base.slow.firstText)}) | ${r.slow.waves} | ${r.lh.performance.toFixed(2)} | ${(r.lh.fcp / 1000).toFixed(2)} s (${ratio(r.lh.fcp, base.lh.fcp)}) | ${(r.lh.lcp / 1000).toFixed(2)} s | ${(r.lh.bytes / 1024).toFixed(0)} KiB | ${r.lh.accessibility.toFixed(2)} |`,
+        `| ${r.target.name} | ${r.loopback.firstText.toFixed(0)} ms (${r.loopback.ratio.toFixed(2)}×) | ${r.slow.firstText.toFixed(0)} ms (${r.slow.ratio.toFixed(2)}×) | ${r.slow.waves} | ${r.lh.performance.toFixed(2)} | ${(r.lh.fcp / 1000).toFixed(2)} s (${ratio(r.lh.fcp, base.lh.fcp)}) | ${(r.lh.lcp / 1000).toFixed(2)} s | ${(r.lh.bytes / 1024).toFixed(0)} KiB | ${r.lh.accessibility.toFixed(2)} |`,
       );
     }
     console.log(`\ninitial JavaScript (gzip): empty app ${kb(js.empty.gzip)} in ${js.empty.files.length} files, Velto ${kb(js.app.gzip)} in ${js.app.files.length} files: ${ratio(js.app.gzip, js.empty.gzip)}`);

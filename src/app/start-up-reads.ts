@@ -9,7 +9,10 @@ import { firstScreen, loadScreen } from './screens';
  * that screen's code.
  */
 export function startUpReads(): { settings: Promise<unknown>; stored: Promise<void>; location: Promise<boolean> } {
-  const settings = loadSettings(fetch.bind(window), location.origin + '/');
+  // Asked from a microtask, off the start-up script's own stack: a request made from that stack
+  // has a browser under DevTools (the benchmark's, Lighthouse's) parse the whole script again to
+  // record where the request came from.
+  const settings = Promise.resolve().then(() => loadSettings(fetch.bind(window), location.origin + '/'));
   const stored = browserStores.strings.load().then(() => {
     // The first screen's code loads beside the rest of the start instead of after it.
     loadScreen(firstScreen(browserStores.strings.getItem('user') !== null)).catch(() => undefined);
