@@ -16,11 +16,16 @@ export interface QueuedPush {
  * a newer sign-in retired them, and they would never be delivered.
  */
 export function queuePush(db: Db, accountId: number, session: string, frame: string): Promise<number> {
-  return inTurnTransaction(db, async (trx) => {
-    await trx.deleteFrom('push_queue').where('account_id', '=', accountId).where('session', '<>', session).execute();
-    const row = await trx.insertInto('push_queue').values({ session, account_id: accountId, frame }).returning('id').executeTakeFirstOrThrow();
-    return Number(row.id);
-  });
+  // a push is queued right after its trip's step was committed: `soon` spares it a second turn
+  return inTurnTransaction(
+    db,
+    async (trx) => {
+      await trx.deleteFrom('push_queue').where('account_id', '=', accountId).where('session', '<>', session).execute();
+      const row = await trx.insertInto('push_queue').values({ session, account_id: accountId, frame }).returning('id').executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+    { soon: true },
+  );
 }
 
 /** Takes every push waiting for the session out of the queue; answers the newest `max`, oldest first. */
