@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { hashToken } from '../src/auth/tokens';
-import { inOneTransaction, countRows, isUniqueViolation, postgresEngine, type Db, type EngineKind } from '../src/db/engine';
+import { inOneTransaction, countRows, isUniqueViolation, postgresEngine, sqliteEngine, type Db, type EngineKind } from '../src/db/engine';
 import { openDatabase } from '../src/db/index';
 import { insertAccountMail, listAccountMails, markAccountMailDelivery } from '../src/db/account-mail';
 import { createDriver, findDriver, listDrivers, pickDriver } from '../src/db/drivers';
 import { createTrip, createTripRequest } from '../src/db/trips';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../src/db/password-resets';
-import { SessionCache } from '../src/db/session-cache';
+import { SessionCache, watchSqliteSessions } from '../src/db/session-cache';
 import { setPictureFileName, updateProfile } from '../src/db/profile';
 import type { Tables } from '../src/db/tables';
 import { seedDemoPostgres } from '../src/db/seed/postgres';
@@ -66,6 +66,23 @@ describe('the signed-in cache', () => {
     c.forget(1);
     expect(c.now('h1')).toEqual({ found: { id: 1 } });
     expect(loads).toHaveLength(4);
+  });
+
+  it("reads the whole account row of a token on the server's SQLite connection", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-cache-'));
+    const connection = openDatabase(path.join(dir, 'velto.db'));
+    const { db, close } = sqliteEngine(connection);
+    try {
+      const user = await createUser(db, { email: 'cache@x.test', full_name: 'Ana Pérez', password_hash: 'h', facebook_id: 'fb-9' });
+      const token = await startSession(db, user.id);
+      const { cache } = watchSqliteSessions<Readonly<UserRow>>(connection);
+      expect(cache.now(hashToken(token))).toEqual({ found: await findUserById(db, user.id) });
+      expect(cache.now(hashToken('not-a-token'))).toEqual({ found: undefined });
+    } finally {
+      await close();
+      connection.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('drops an account on its change, and everything on a gap', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { inTurnTransaction } from '../src/db/turn-transaction';
 import { ENGINES, openTestEngine, type TestEngine } from './engines';
@@ -30,6 +30,26 @@ describe.each(ENGINES)('writes of one event-loop turn on %s', (kind) => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect(outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value)).toEqual(['a', 'c']);
     expect(await notes()).toEqual(['a', 'c']);
+  });
+
+  it('commits the writes started while promises settle together, before the turn is over', async () => {
+    const db = t.engine.db;
+    let turnOver = false;
+    setImmediate(() => (turnOver = true));
+    const opened: boolean[] = [];
+    const transaction = db.transaction.bind(db);
+    const spy = vi.spyOn(db, 'transaction').mockImplementation(() => (opened.push(turnOver), transaction()));
+    try {
+      // the second write starts only after a promise of its own has settled
+      await Promise.all([
+        inTurnTransaction(db, note('e'), { soon: true }),
+        Promise.resolve().then(() => inTurnTransaction(db, note('f'), { soon: true })),
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(opened).toEqual([false]);
+    expect(await notes()).toEqual(expect.arrayContaining(['e', 'f']));
   });
 
   it('runs inside a transaction it is given, with that transaction', async () => {

@@ -3,6 +3,7 @@
  * reconnects to hands them over: one row per push for a session (a sign-in's token hash) with
  * no open socket when it was sent. A row goes once delivered.
  */
+import { compiledOnce, type Arg } from './compiled';
 import type { Db } from './engine';
 import { inTurnTransaction } from './turn-transaction';
 
@@ -11,16 +12,29 @@ export interface QueuedPush {
   frame: string;
 }
 
+// every push sent to a device that is not connected writes these two
+const dropOtherSessions = compiledOnce((db: Db, accountId: Arg<number>, session: Arg<string>) =>
+  db.deleteFrom('push_queue').where('account_id', '=', accountId).where('session', '<>', session),
+);
+const addRow = compiledOnce((db: Db, session: Arg<string>, accountId: Arg<number>, frame: Arg<string>) =>
+  db.insertInto('push_queue').values({ session, account_id: accountId, frame }).returning('id'),
+);
+
 /**
  * Keeps a push for the session; answers its row id. The account's rows for older sessions go:
  * a newer sign-in retired them, and they would never be delivered.
  */
 export function queuePush(db: Db, accountId: number, session: string, frame: string): Promise<number> {
-  return inTurnTransaction(db, async (trx) => {
-    await trx.deleteFrom('push_queue').where('account_id', '=', accountId).where('session', '<>', session).execute();
-    const row = await trx.insertInto('push_queue').values({ session, account_id: accountId, frame }).returning('id').executeTakeFirstOrThrow();
-    return Number(row.id);
-  });
+  // a push is queued right after its trip's step was committed: `soon` spares it a second turn
+  return inTurnTransaction(
+    db,
+    async (trx) => {
+      await dropOtherSessions(trx, accountId, session);
+      const { rows } = await addRow(trx, session, accountId, frame);
+      return Number(rows[0].id);
+    },
+    { soon: true },
+  );
 }
 
 /** Takes every push waiting for the session out of the queue; answers the newest `max`, oldest first. */

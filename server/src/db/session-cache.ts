@@ -15,6 +15,7 @@
 import { LRUCache } from 'lru-cache';
 import type pg from 'pg';
 import type { Database } from 'better-sqlite3';
+import { rowFactory } from './sqlite-driver';
 
 export const SESSION_CHANNEL = 'velto_sessions';
 
@@ -120,8 +121,13 @@ export function watchSqliteSessions<T extends Keyed>(connection: Database): Sess
   const cache = new SessionCache<T>({ ttlMs: 60_000 });
   sqliteCaches.set(connection, cache);
   // the signed-in lookup runs on every call: one prepared statement, answered without a promise
-  const lookup = connection.prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?');
-  cache.loader = (hash) => lookup.get(hash) as T | undefined;
+  // the row made at once (see rowFactory): the account row is wide, and every entry is read again each minute
+  const lookup = connection.prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.account_id WHERE sessions.token_hash = ?').raw(true);
+  const rowOf = rowFactory(lookup.columns().map((c) => c.name));
+  cache.loader = (hash) => {
+    const values = lookup.get(hash) as unknown[] | undefined;
+    return values && (rowOf(values) as T);
+  };
   connection.function('velto_forget_account', { deterministic: false }, (accountId: unknown) => {
     cache.forget(Number(accountId));
     return null;

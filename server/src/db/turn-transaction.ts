@@ -19,6 +19,8 @@ interface Pending {
 }
 
 const pending = new WeakMap<object, Pending[]>();
+/** Writes gathered while the current callback's promises settle (see `soon`). */
+const pendingSoon = new WeakMap<object, Pending[]>();
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -72,14 +74,29 @@ async function runTogether(db: Kysely<Tables>, batch: Pending[]): Promise<void> 
 /**
  * Runs `work` in the transaction of its event-loop turn; inside a transaction already, in that
  * one. `oneStatement`: the work writes with a single statement, which on SQLite needs no savepoint.
+ * `soon`: committed with the writes started before the current callback's promises have all
+ * settled, not at the end of the turn: for a write that follows another turn's commit, which
+ * would otherwise wait for a whole further turn of the event loop (under load, a burst of calls).
  */
-export function inTurnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: { oneStatement?: boolean } = {}): Promise<T> {
+export function inTurnTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: { oneStatement?: boolean; soon?: boolean } = {}): Promise<T> {
   if (db.isTransaction) return work(db);
   return new Promise<T>((done, failed) => {
-    gatherInTurn(pending, db, { work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed }, (batch) =>
-      runTogether(db as Kysely<Tables>, batch),
+    gatherInTurn(
+      options.soon ? pendingSoon : pending,
+      db,
+      { work, oneStatement: options.oneStatement ?? false, done: done as (value: unknown) => void, failed },
+      (batch) => runTogether(db as Kysely<Tables>, batch),
+      options.soon ? afterPromises : setImmediate,
     );
   });
+}
+
+/**
+ * Runs `run` once the promise continuations now pending have run, and those they start: the
+ * tick queue is only taken up again after the microtask queue is empty.
+ */
+function afterPromises(run: () => void): void {
+  process.nextTick(run);
 }
 
 interface AtOnce {
@@ -123,15 +140,21 @@ export function inTurnAtOnce<T>(db: Db, work: (run: RunQuery) => T, viaBuilder: 
 
 /**
  * Adds `item` to the batch of `key` for this turn of the event loop; the turn's first item
- * schedules `flush`, which gets the whole batch once the turn is over.
+ * schedules `flush` (by `schedule`), which gets the whole batch once the turn is over.
  */
-export function gatherInTurn<I>(batches: WeakMap<object, I[]>, key: object, item: I, flush: (batch: I[]) => Promise<void>): void {
+export function gatherInTurn<I>(
+  batches: WeakMap<object, I[]>,
+  key: object,
+  item: I,
+  flush: (batch: I[]) => Promise<void>,
+  schedule: (run: () => void) => void = setImmediate,
+): void {
   let batch = batches.get(key);
   if (!batch) {
     const started: I[] = [];
     batch = started;
     batches.set(key, started);
-    setImmediate(() => {
+    schedule(() => {
       batches.delete(key);
       void flush(started);
     });
