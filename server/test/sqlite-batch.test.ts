@@ -3,7 +3,10 @@ import { CompiledQuery } from 'kysely';
 import { sqliteEngine, type Engine } from '../src/db/engine';
 import { openDatabase, type Database } from '../src/db/index';
 import { addPassengerPosition, latestPassengerPosition } from '../src/db/live-trip';
-import { runBatchWhenIdle } from '../src/db/sqlite-driver';
+import { runWorksWhenIdle, type RunQuery } from '../src/db/sqlite-driver';
+
+/** Each statement a work of its own. */
+const runBatchWhenIdle = (db: object, statements: CompiledQuery[]) => runWorksWhenIdle(db, statements.map((s) => (run: RunQuery) => run(s)));
 import { inTurnAtOnce } from '../src/db/turn-transaction';
 
 describe('statements run at once in one SQLite transaction', () => {

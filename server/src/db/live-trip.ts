@@ -3,9 +3,8 @@ import { sql, type ExpressionBuilder, type Kysely, type QueryResult, type Transa
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
 import { readOffLoop } from './read-worker';
-import { runBatchWhenIdle, type BatchResult } from './sqlite-driver';
 import { nowIso } from './stmt';
-import { gatherInTurn, inTurnTransaction } from './turn-transaction';
+import { gatherInTurn, inTurnAtOnce } from './turn-transaction';
 import type { DriverRow } from './drivers';
 import { FIRST_PAGE, type Page } from './page';
 import type { Tables } from './tables';
@@ -141,7 +140,7 @@ interface QueuedPosition {
   failed: (error: unknown) => void;
 }
 
-/** The positions of the turn so far, by builder. */
+/** PostgreSQL's positions of the turn so far, by builder. */
 const queuedPositions = new WeakMap<object, QueuedPosition[]>();
 
 /**
@@ -168,12 +167,8 @@ async function insertPositions(db: Db, queued: QueuedPosition[]): Promise<Set<nu
   return new Set(rows.map((r) => Number(r.n)));
 }
 
-const settle = (q: QueuedPosition, stored: Promise<QueryResult<unknown>>) =>
-  stored.then((result) => q.done(result.numAffectedRows === 1n), q.failed);
-
 const valuesOf = ({ position: p, receivedAt }: QueuedPosition) =>
   [p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt] as const;
-const insertQueued = (db: Db, q: QueuedPosition) => insertPosition(db, ...valuesOf(q));
 
 async function storeQueued(db: Db, queued: QueuedPosition[]): Promise<void> {
   try {
@@ -181,24 +176,10 @@ async function storeQueued(db: Db, queued: QueuedPosition[]): Promise<void> {
     queued.forEach((q, i) => q.done(stored.has(i + 1)));
   } catch {
     // one position the statement refused must not take the others with it: each on its own
-    for (const q of queued) await settle(q, insertQueued(db, q));
+    for (const q of queued) {
+      await insertPosition(db, ...valuesOf(q)).then((result) => q.done(result.numAffectedRows === 1n), q.failed);
+    }
   }
-}
-
-/** SQLite: the turn's inserts in one transaction, run at once while no other transaction holds the connection. */
-function storeQueuedOnSqlite(db: Db, queued: QueuedPosition[]): void {
-  let results: BatchResult[] | undefined;
-  try {
-    results = runBatchWhenIdle(db, queued.map((q) => insertPosition.bind(db, ...valuesOf(q))));
-  } catch (error) {
-    for (const q of queued) q.failed(error);
-    return;
-  }
-  if (!results) {
-    for (const q of queued) void settle(q, inTurnTransaction(db, (trx) => insertQueued(trx, q), { oneStatement: true }));
-    return;
-  }
-  results.forEach((result, i) => ('error' in result ? queued[i].failed(result.error) : queued[i].done(result.numAffectedRows === 1n)));
 }
 
 /**
@@ -210,15 +191,17 @@ function storeQueuedOnSqlite(db: Db, queued: QueuedPosition[]): void {
  */
 export async function addPassengerPosition(db: Db, p: NewPassengerPosition): Promise<boolean> {
   const receivedAt = nowIso();
-  if (db.isTransaction) {
-    const result = await insertPosition(db, p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt);
-    return result.numAffectedRows === 1n;
-  }
-  const onSqlite = engineKindOf(db) === 'sqlite';
-  return new Promise<boolean>((done, failed) => {
-    gatherInTurn(queuedPositions, db, { position: p, receivedAt, done, failed }, async (queued) =>
-      onSqlite ? storeQueuedOnSqlite(db, queued) : storeQueued(db, queued),
+  if (db.isTransaction || engineKindOf(db) === 'sqlite') {
+    const values = [p.trip_id, p.account_id, p.latitude, p.longitude, p.device_time, receivedAt] as const;
+    const stored = (result: QueryResult<unknown>) => result.numAffectedRows === 1n;
+    return inTurnAtOnce(
+      db,
+      (run) => stored(run(insertPosition.bind(db, ...values))),
+      async (trx) => stored(await insertPosition(trx, ...values)),
     );
+  }
+  return new Promise<boolean>((done, failed) => {
+    gatherInTurn(queuedPositions, db, { position: p, receivedAt, done, failed }, (queued) => storeQueued(db, queued));
   });
 }
 

@@ -30,7 +30,7 @@ interface Prepared {
  * A function making a row object of a row's values, one property per column in order (a later
  * column of the same name wins, as better-sqlite3's own objects do). better-sqlite3 sets an
  * object's properties one by one, which on a wide row costs more than the query; an object
- * literal is made at once and every row shares one shape, which the JSON serialiser reads faster.
+ * literal is made at once and every row shares one shape.
  * The names are the statement's own columns, written as JSON string literals.
  */
 export function rowFactory(names: string[]): (values: unknown[]) => unknown {
@@ -135,18 +135,11 @@ export type BatchResult<T = QueryResult<unknown>> = T | { error: unknown };
 export type RunQuery = <R>(compiled: CompiledQuery<R>) => QueryResult<R>;
 
 /**
- * Runs the statements in one transaction at once when the builder's connection is free: each
- * statement's result, or the error it raised (SQLite undoes a failed statement alone, the others
- * stay). Undefined when the connection is taken or the builder is not such a dialect's. When the
- * transaction cannot be committed nothing of it stays, and the error is thrown.
- */
-export function runBatchWhenIdle(db: object, statements: CompiledQuery[]): BatchResult[] | undefined {
-  return runWorksWhenIdle(db, statements.map((statement) => (run: RunQuery) => run(statement)));
-}
-
-/**
- * `runBatchWhenIdle` for works of a few statements each: a work's statements run through `run`,
- * and a work that throws is answered its error (the statements it ran before stay).
+ * Runs the works in one transaction at once when the builder's connection is free: each work's
+ * result, or the error it raised (its statements run through `run`; SQLite undoes a failed
+ * statement alone, the others stay). Undefined when the connection is taken or the builder is
+ * not such a dialect's. When the transaction cannot be committed nothing of it stays, and the
+ * error is thrown.
  */
 export function runWorksWhenIdle<T>(db: object, works: ((run: RunQuery) => T)[]): BatchResult<T>[] | undefined {
   const driver = drivers.get(db);
