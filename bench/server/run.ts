@@ -254,14 +254,15 @@ async function connectSockets(base: string, riders: Rider[], count: number, sign
 interface PushWindow extends Figures {
   /** Answered pushes whose frame no socket got, and failed pushes. */
   lost: number;
-  /** The server's CPU time per push, in µs (filled in by the runner). */
+  /** The server's CPU time per push, in µs, and its event loop's longest delay, in ms (filled in by the runner). */
   cpuUs: number;
+  loopMax: number;
   /** Share of one core the busiest load generator and the socket holder used during the window. */
   loadCpu: number;
   socketsCpu: number;
 }
 
-const PW = [30, 9, 6, 7, 6, 12, 11, 12];
+const PW = [30, 9, 6, 7, 6, 12, 9, 11, 12];
 
 /** The share of one core this process used since `since` (a `process.cpuUsage()`), over `ms`. */
 const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
@@ -312,7 +313,7 @@ function pushClient(url: string, riders: Rider[], load: 'velto' | 'plain', signI
         ok: sum((f) => f.ok),
         failed: sum((f) => f.failed),
       };
-      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loadCpu: Math.max(...sent.map((s) => s.cpu)), socketsCpu };
+      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopMax: 0, loadCpu: Math.max(...sent.map((s) => s.cpu)), socketsCpu };
     },
     stop: () => {
       sockets.removeAllListeners('exit');
@@ -545,17 +546,17 @@ async function main(): Promise<void> {
         await Promise.all(targets.map((t) => t.client.window(2)));
         const rounds = Math.max(1, Number(args.rounds));
         console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets per server at ${CONNECTIONS} connections (${SENDERS} senders), ${rounds} windows of ${DURATION} s, every server at once`);
-        console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'sender CPU', 'sockets CPU'], PW));
+        console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'loop max', 'sender CPU', 'sockets CPU'], PW));
         for (let round = 0; round < rounds; round++) {
           await Promise.all(targets.map((t) => t.server.eld()));
           const taken = await Promise.all(targets.map((t) => t.client.window(DURATION)));
           const cpu = await Promise.all(targets.map((t) => t.server.eld()));
           targets.forEach((t, i) => {
-            const w = { ...taken[i], cpuUs: cpu[i].cpuUs / Math.max(1, taken[i].ok + taken[i].failed) };
+            const w = { ...taken[i], cpuUs: cpu[i].cpuUs / Math.max(1, taken[i].ok + taken[i].failed), loopMax: cpu[i].max };
             seen.get(t.label)!.push(w);
             const ratio = t.load === 'plain' ? '' : fmt(w.rps / taken[0].rps, 2);
             const pct = (share: number) => `${fmt(share * 100)} %`;
-            console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), pct(w.loadCpu), pct(w.socketsCpu)], PW));
+            console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), w.loopMax, pct(w.loadCpu), pct(w.socketsCpu)], PW));
           });
         }
       } finally {
