@@ -25,6 +25,20 @@ describe('form bodies with bracket names', () => {
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
   });
 
+  it('reads plain names alike whether or not the form also holds a bracket name', () => {
+    const plain = 'b=1&toString=x&9=n&b=2&1=m&e=&b=3&sp=a+b%20c%C3%A9&valueOf';
+    const expected = { '1': 'm', '9': 'n', b: ['1', '2', '3'], e: '', sp: 'a b cé' };
+    const alone = parseForm(plain);
+    expect(alone).toEqual(expected);
+    expect(Object.keys(alone)).toEqual(['1', '9', 'b', 'e', 'sp']);
+    const { z, ...rest } = parseForm(`${plain}&z[0]=q`);
+    expect(z).toEqual(['q']);
+    expect(rest).toEqual(expected);
+    // the nested value takes a name given plain too, wherever the bracket name comes
+    expect(parseForm('a=2&a[b]=1')).toEqual({ a: { b: '1' } });
+    expect(parseForm('a[b]=1&a=2')).toEqual({ a: { b: '1' } });
+  });
+
   it('keeps odd keys flat and bounds list indexes', () => {
     expect(parseForm('a[b=1')).toEqual({ 'a[b': '1' });
     expect(parseForm('a[5000]=1')).toEqual({ a: { '5000': '1' } });

@@ -45,14 +45,18 @@ function currentTripIdOf(db: Db, driverId: number) {
      ORDER BY id DESC LIMIT 1)`;
 }
 
-const pollQuery = compiledOnce((db: Db, accountId: Arg<number>, driverId: Arg<number>) =>
-  live(db)
-    .selectFrom('trips as t')
-    .innerJoin('drivers as d', 'd.id', 't.driver_id')
-    .select(['d.id as driver_id', 'd.latitude', 'd.longitude', 'd.position_at'])
-    .where('t.id', '=', currentTripIdOf(db, driverId))
-    .where('t.account_id', '=', accountId),
-);
+// the driver's current trip is going on, so on SQLite its owner is read from the active trips'
+// index (account and id), and the trip's own row stays unread; the driver is the one asked for
+const pollQuery = compiledOnce((db: Db, accountId: Arg<number>, driverId: Arg<number>) => {
+  const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips t INDEXED BY trips_account_active' : 'trips t');
+  return {
+    compile: () =>
+      sql<DriverPosition>`SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
+          FROM ${trips} JOIN drivers d ON d.id = ${driverId}
+         WHERE t.account_id = ${accountId} AND t.id = ${currentTripIdOf(db, driverId)}
+           AND t.closed_at IS NULL AND t.status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})`.compile(db),
+  };
+});
 
 /**
  * The position of a driver for the account: only while the driver's current trip (see

@@ -35,19 +35,36 @@ function add(into: Record<string, string | string[]>, key: string, value: string
 
 /** Parses an `application/x-www-form-urlencoded` text (also a query string without "?"). */
 export function parseForm(text: string): FormRecord {
-  const nested: Record<string, string | string[]> = Object.create(null);
-  const flat: Record<string, string | string[]> = Object.create(null);
+  // every hot call's body: plain names go straight into the record, as the general path would put them
+  const record: FormRecord = {};
   let count = 0;
-  let bracketed = false;
   for (const [key, value] of new URLSearchParams(text)) {
     if (++count > MAX_FIELDS) break;
     if (key === '' || FORBIDDEN.has(key)) continue;
-    const isNested = key.includes('[') && BRACKET_NAME.test(key);
-    bracketed ||= isNested;
-    add(isNested ? nested : flat, key, value);
+    if (key.includes('[') && BRACKET_NAME.test(key)) return parseNested(text);
+    if (Object.hasOwn(record, key)) {
+      const existing = record[key] as string | string[];
+      if (Array.isArray(existing)) existing.push(value);
+      else record[key] = [existing, value];
+    } else if (!(key in record)) {
+      // a name of Object's own (toString, valueOf...) is left out on both paths
+      record[key] = value;
+    }
   }
-  // most forms and queries name no brackets: plain names need no nesting
-  const record: FormRecord = bracketed ? qs.parse(nested as Record<string, string>, PARSE) : {};
+  return record;
+}
+
+/** `parseForm` of a text with bracket names: those are nested by `qs`, and a plain name the nesting also made gives way. */
+function parseNested(text: string): FormRecord {
+  const nested: Record<string, string | string[]> = Object.create(null);
+  const flat: Record<string, string | string[]> = Object.create(null);
+  let count = 0;
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (++count > MAX_FIELDS) break;
+    if (key === '' || FORBIDDEN.has(key)) continue;
+    add(key.includes('[') && BRACKET_NAME.test(key) ? nested : flat, key, value);
+  }
+  const record: FormRecord = qs.parse(nested as Record<string, string>, PARSE);
   for (const key of Object.keys(flat)) if (!(key in record)) record[key] = flat[key];
   return record;
 }

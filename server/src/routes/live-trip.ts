@@ -37,6 +37,8 @@ const Amount = () => WithDefault(Type.Union([Num({ min: 0, max: MAX_AMOUNT }), T
 const amountOf = (value: number | '') => (value === '' ? 0 : value);
 const TripIdBody = Type.Object({ tripId: Id() });
 const CostAnswer = { 200: TripCostDataSchema };
+// the poll's and the ingest's answers (errors included) are a few dozen bytes, far below what is
+// compressed: those routes skip the compression hooks, which would only look
 const DriverPositionAnswer = {
   200: Type.Object({ driver_id: Type.Integer(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()), position_at: Nullable(Type.String()) }),
 };
@@ -86,7 +88,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', requireUser);
 
   /** POST `driver_id`: where the driver of the caller's trip is. */
-  app.post('/trip/position_Driver', { schema: { body: Type.Object({ driver_id: Id() }), response: DriverPositionAnswer } }, async (req) => {
+  app.post('/trip/position_Driver', { compress: false, schema: { body: Type.Object({ driver_id: Id() }), response: DriverPositionAnswer } }, async (req) => {
     const f = req.body;
     const caller = callerOf(req);
     const position = await driverPositionForAccount(store, caller.id, f.driver_id);
@@ -135,6 +137,7 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trip/set_position_passenger_app',
     {
+      compress: false,
       schema: {
         body: Type.Object({
           userId: Id(),

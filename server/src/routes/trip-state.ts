@@ -1,7 +1,7 @@
 /** The active-trip check and boarding. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertOwner, assertSelf, callerOf, requireUser } from '../auth/guard';
-import { findTrip, isActive, listActiveTrips, updateTrip } from '../db/trips';
+import { findTrip, isActive, listActiveTrips, updateTrip, type ActiveTrip } from '../db/trips';
 import { nowIso } from '../db/stmt';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { Success } from '../http/replies';
@@ -29,7 +29,10 @@ export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(req);
       assertSelf(caller, req.body.userId);
       const now = new Date();
-      return (await listActiveTrips(store, caller.id)).map((trip) => ({ ...trip, trip_seconds: tripSeconds(trip, now) }));
+      const trips: (ActiveTrip & { trip_seconds?: number | null })[] = await listActiveTrips(store, caller.id);
+      // the rows are this query's own: the seconds go on each (a copy of the 21 fields cost as much as writing the answer)
+      for (const trip of trips) trip.trip_seconds = tripSeconds(trip, now);
+      return trips as (ActiveTrip & { trip_seconds: number | null })[];
     },
   );
 
