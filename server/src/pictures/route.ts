@@ -4,15 +4,19 @@
  * and a revalidation with the picture's validator is answered 304.
  */
 import fs from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { findPicture } from '../db/pictures';
 import { errorBody } from '../http/errors';
+import { Type } from '../http/schema';
 import { isSafePictureName, picturesDir } from './store';
 
 const PREFIX = '/uploads/pictures/';
 
-export const pictureRoutes: FastifyPluginAsync = async (app) => {
+// any text: a name that is not a stored picture's is answered 404, as the folder store answers it
+const PictureParams = Type.Object({ name: Type.String() });
+
+export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (app.config.picturesStore === 'folder') {
     const root = picturesDir(app.config.uploadsDir);
     fs.mkdirSync(root, { recursive: true });
@@ -29,7 +33,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     return;
   }
 
-  app.get<{ Params: { name: string } }>(`${PREFIX}:name`, async (req, reply) => {
+  app.get(`${PREFIX}:name`, { schema: { params: PictureParams } }, async (req, reply) => {
     const { name } = req.params;
     const picture = isSafePictureName(name) ? await findPicture(app.store, name) : undefined;
     if (!picture) return reply.code(404).send(errorBody('No encontrado'));
