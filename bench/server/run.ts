@@ -13,7 +13,7 @@
  *
  * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess, type Serializable } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +47,11 @@ const { values: args } = parseArgs({
     // internal: this process is the soak's load generator for the server at this address
     'soak-client': { type: 'string' },
     'soak-reference': { type: 'boolean', default: false },
+    // internal: this process holds the push sockets of, or sends the pushes to, the server at this address
+    'push-sockets': { type: 'string' },
+    'push-load': { type: 'string' },
+    // load generator processes per server in the push fan-out
+    'push-senders': { type: 'string', default: '2' },
   },
 });
 const DURATION = Number(args.duration);
@@ -56,6 +61,7 @@ const SOCKETS = Number(args.sockets);
 const PORT = Number(args.port);
 const portFor = (offset: number) => (PORT ? PORT + offset : 0);
 const ONLY = new Set(args.only.split(','));
+const SENDERS = Math.max(1, Number(args['push-senders']));
 
 /* ---------- servers ---------- */
 
@@ -218,20 +224,15 @@ function plainPush(riders: Rider[]): Load {
 
 /* ---------- push sockets ---------- */
 
-interface Listeners {
-  received(): number;
-  close(): Promise<void>;
-}
-
 /**
  * How a socket signs in: with a first frame holding the sign-in token (and the device token),
  * or, in revisions before that, with the device token in the address.
  */
 export type PushSignIn = 'frame' | 'address';
 
-async function connectSockets(base: string, riders: Rider[], count: number, signIn: PushSignIn): Promise<Listeners> {
+/** Opens a socket per rider (the first `count`) and counts the frames they get. */
+async function connectSockets(base: string, riders: Rider[], count: number, signIn: PushSignIn): Promise<{ received(): number }> {
   let received = 0;
-  const sockets: WebSocket[] = [];
   const open = (rider: Rider) =>
     new Promise<void>((resolve, reject) => {
       const address = `${base.replace('http', 'ws')}/push${signIn === 'address' ? `?token=${rider.deviceToken}` : ''}`;
@@ -242,26 +243,125 @@ async function connectSockets(base: string, riders: Rider[], count: number, sign
         resolve();
       });
       socket.once('error', reject);
-      sockets.push(socket);
     });
   for (let i = 0; i < count; i += 250) {
     await Promise.all(riders.slice(i, Math.min(i + 250, count)).map(open));
   }
+  return { received: () => received };
+}
+
+/** One window of pushes to one server, as its own client processes saw it. */
+interface PushWindow extends Figures {
+  /** Answered pushes whose frame no socket got, and failed pushes. */
+  lost: number;
+  /** The server's CPU time per push, in µs, and its event loop's longest delay, in ms (filled in by the runner). */
+  cpuUs: number;
+  loopMax: number;
+  /** Share of one core the busiest load generator and the socket holder used during the window. */
+  loadCpu: number;
+  socketsCpu: number;
+}
+
+const PW = [30, 9, 6, 7, 6, 12, 9, 11, 12];
+
+/** The share of one core this process used since `since` (a `process.cpuUsage()`), over `ms`. */
+const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000 / ms;
+};
+
+/** Forks this script as one of a server's push clients and hands it its part. */
+function forkClient(role: 'push-sockets' | 'push-load', url: string, setup: Serializable): ChildProcess {
+  const child = fork(fileURLToPath(import.meta.url), [`--${role}`, url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send({ setup });
+  return child;
+}
+
+const ask = <T>(child: ChildProcess, message: Serializable) =>
+  new Promise<T>((done) => {
+    child.once('message', (m) => done(m as T));
+    child.send(message);
+  });
+
+/**
+ * A server's push clients: a process holding its sockets and `SENDERS` sending the pushes (the
+ * connections and riders shared out among them), so no client shares an event loop with another
+ * server's clients or with the runner, and one sender's CPU does not cap a fast server's rate.
+ */
+function pushClient(url: string, riders: Rider[], load: 'velto' | 'plain', signIn: PushSignIn) {
+  const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn });
+  const senders = Array.from({ length: SENDERS }, (_, k) =>
+    forkClient('push-load', url, { riders: riders.filter((_, i) => i % SENDERS === k), load, connections: Math.ceil(CONNECTIONS / SENDERS) }),
+  );
   return {
-    received: () => received,
-    close: async () => {
-      await Promise.all(
-        sockets.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              if (s.readyState === s.CLOSED) return resolve();
-              s.once('close', () => resolve());
-              s.terminate();
-            }),
-        ),
-      );
+    ready: new Promise<void>((resolve, reject) => {
+      sockets.once('message', () => resolve());
+      sockets.once('exit', (code) => reject(new Error(`push sockets of ${url} exited (${code})`)));
+    }),
+    /** Pushes for `duration` seconds; a second later, the frames the sockets got in the meantime. */
+    window: async (duration: number): Promise<PushWindow> => {
+      await ask(sockets, 'mark');
+      const sent = await Promise.all(senders.map((s) => ask<{ f: Figures; cpu: number }>(s, { duration })));
+      await sleep(1000);
+      const { received, cpu: socketsCpu } = await ask<{ received: number; cpu: number }>(sockets, 'count');
+      const sum = (pick: (f: Figures) => number) => sent.reduce((n, { f }) => n + pick(f), 0);
+      const f: Figures = {
+        rps: sum((f) => f.rps),
+        // the senders' latencies are not merged: the slower one's stands, on every server alike
+        p50: Math.max(...sent.map(({ f }) => f.p50)),
+        p99: Math.max(...sent.map(({ f }) => f.p99)),
+        ok: sum((f) => f.ok),
+        failed: sum((f) => f.failed),
+      };
+      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopMax: 0, loadCpu: Math.max(...sent.map((s) => s.cpu)), socketsCpu };
+    },
+    stop: () => {
+      sockets.removeAllListeners('exit');
+      sockets.kill();
+      for (const s of senders) s.kill();
     },
   };
+}
+
+/** The socket holder's side: connects, then answers "mark" (counting starts) and "count". */
+function servePushSockets(url: string): void {
+  let counted: { received(): number } | undefined;
+  let from = 0;
+  let since = process.cpuUsage();
+  let at = 0;
+  process.on('message', async (m: { setup?: { riders: Rider[]; count: number; signIn: PushSignIn } } | string) => {
+    if (typeof m === 'object' && m.setup) {
+      counted = await connectSockets(url, m.setup.riders, m.setup.count, m.setup.signIn);
+      process.send!('ready');
+    } else if (m === 'mark') {
+      from = counted!.received();
+      since = process.cpuUsage();
+      at = performance.now();
+      process.send!('marked');
+    } else if (m === 'count') {
+      process.send!({ received: counted!.received() - from, cpu: coreShare(since, performance.now() - at) });
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+/** The load generator's side: a window of pushes for each duration asked. */
+function servePushLoad(url: string): void {
+  let load: Load | undefined;
+  let connections = CONNECTIONS;
+  process.on('message', async (m: { setup?: { riders: Rider[]; load: 'velto' | 'plain'; connections: number }; duration?: number }) => {
+    if (m.setup) {
+      load = (m.setup.load === 'velto' ? veltoPush : plainPush)(m.setup.riders);
+      connections = m.setup.connections;
+    }
+    if (m.duration) {
+      const since = process.cpuUsage();
+      const at = performance.now();
+      const f = await hammer(url, load!, { duration: m.duration, connections });
+      process.send!({ f, cpu: coreShare(since, performance.now() - at) });
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
 }
 
 const median = (values: number[]) => {
@@ -431,36 +531,46 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('push')) {
-      const opts = { duration: DURATION, connections: CONNECTIONS };
       const plain = await start('ws', portFor(2));
-      console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets at ${CONNECTIONS} connections, ${DURATION} s each`);
-      console.log(row(['', 'push/s', 'plain/s', 'ratio', 'p99 ms', 'plain p99', 'lost'], W));
-      const measure = async (server: Server, load: Load, signIn: PushSignIn) => {
-        const sockets = await connectSockets(server.url, riders, SOCKETS, signIn);
-        await hammer(server.url, load, { ...opts, duration: 2 });
-        await sleep(1000);
-        const before = sockets.received();
-        const f = await hammer(server.url, load, opts);
-        await sleep(1000);
-        const lost = Math.max(0, f.ok - (sockets.received() - before)) + f.failed;
-        await sockets.close();
-        return { f, lost };
-      };
-      const rounds = Math.max(1, Number(args.rounds));
-      const seen = new Map<string, { ratio: number; p99: number; refP99: number }[]>();
-      for (let round = 0; round < rounds; round++) {
-        for (const app of round % 2 ? [...apps].reverse() : apps) {
-          const reference = await measure(plain, plainPush(riders), 'frame');
-          const { f, lost } = await measure(app.server, veltoPush(riders), app.pushSignIn);
-          const label = `push${apps.length > 1 ? ` (${app.label})` : ''}`;
-          console.log(row([label, fmt(f.rps), fmt(reference.f.rps), fmt(f.rps / reference.f.rps, 2), f.p99, reference.f.p99, lost + reference.lost], W));
-          seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.f.rps, p99: f.p99, refP99: reference.f.p99 }]);
+      // every server pushed to at the same time, each by a load generator and socket holder of its
+      // own: the ratio is of two rates taken in one window, which a busy moment of the machine
+      // slows alike
+      const targets = [
+        { label: 'plain', server: plain, load: 'plain' as const, signIn: 'frame' as const },
+        ...apps.map((a) => ({ label: a.label, server: a.server, load: 'velto' as const, signIn: a.pushSignIn })),
+      ].map((t) => ({ ...t, client: pushClient(t.server.url, riders, t.load, t.signIn) }));
+      const seen = new Map<string, PushWindow[]>(targets.map((t) => [t.label, []]));
+      try {
+        await Promise.all(targets.map((t) => t.client.ready));
+        // unrecorded: compiled code, the statement cache and the page cache warm up
+        await Promise.all(targets.map((t) => t.client.window(2)));
+        const rounds = Math.max(1, Number(args.rounds));
+        console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets per server at ${CONNECTIONS} connections (${SENDERS} senders), ${rounds} windows of ${DURATION} s, every server at once`);
+        console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'loop max', 'sender CPU', 'sockets CPU'], PW));
+        for (let round = 0; round < rounds; round++) {
+          await Promise.all(targets.map((t) => t.server.eld()));
+          const taken = await Promise.all(targets.map((t) => t.client.window(DURATION)));
+          const cpu = await Promise.all(targets.map((t) => t.server.eld()));
+          targets.forEach((t, i) => {
+            const w = { ...taken[i], cpuUs: cpu[i].cpuUs / Math.max(1, taken[i].ok + taken[i].failed), loopMax: cpu[i].max };
+            seen.get(t.label)!.push(w);
+            const ratio = t.load === 'plain' ? '' : fmt(w.rps / taken[0].rps, 2);
+            const pct = (share: number) => `${fmt(share * 100)} %`;
+            console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), w.loopMax, pct(w.loadCpu), pct(w.socketsCpu)], PW));
+          });
         }
+      } finally {
+        for (const t of targets) t.client.stop();
       }
-      for (const [label, runs] of seen) {
+      const ref = seen.get('plain')!;
+      for (const t of targets.slice(1)) {
+        const runs = seen.get(t.label)!;
         const of = runs.length > 1 ? ` (median of ${runs.length})` : '';
+        const m = (f: (w: PushWindow, i: number) => number, list = runs) => median(list.map(f));
         summary.push(
-          `${label}: ${fmt(median(runs.map((r) => r.ratio)), 2)}x plain WebSocket server, p99 ${median(runs.map((r) => r.p99))} ms (plain ${median(runs.map((r) => r.refP99))} ms)${of}`,
+          `push${apps.length > 1 ? ` (${t.label})` : ''}: ${fmt(m((w, i) => w.rps / ref[i].rps), 2)}x plain WebSocket server ` +
+            `(${fmt(m((w) => w.rps))} against ${fmt(m((w) => w.rps, ref))} pushes/s), p99 ${m((w) => w.p99)} ms (plain ${m((w) => w.p99, ref)} ms), ` +
+            `CPU ${fmt(m((w) => w.cpuUs), 1)} µs a push (plain ${fmt(m((w) => w.cpuUs, ref), 1)}), lost ${runs.reduce((n, w) => n + w.lost, 0)}${of}`,
         );
       }
       await plain.stop();
@@ -525,6 +635,8 @@ async function main(): Promise<void> {
 }
 
 if (args['soak-client']) serveSoakClient(args['soak-client'], args['soak-reference']);
+else if (args['push-sockets']) servePushSockets(args['push-sockets']);
+else if (args['push-load']) servePushLoad(args['push-load']);
 else main().catch((error) => {
   console.error(error);
   process.exit(1);

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHECKPOINT_EVERY_MS, checkpointInBackground, type CheckpointResult } from '../src/db/checkpointer';
+import { sqliteEngine } from '../src/db/engine';
+import { writesHeld } from '../src/db/sqlite-driver';
+import { inTurnTransaction } from '../src/db/turn-transaction';
 import { openDatabase } from '../src/db/index';
 
 describe('background WAL checkpoints', () => {
@@ -33,6 +36,47 @@ describe('background WAL checkpoints', () => {
     const again = openDatabase(file);
     expect((again.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n).toBe(5000);
     again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows a pass over a long log with a second one while the batched writes wait, so the log starts again from its beginning', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-wal-'));
+    const file = path.join(dir, 'velto.db');
+    const db = openDatabase(file);
+    const engine = sqliteEngine(db);
+    const checkpointer = checkpointInBackground(db, file, CHECKPOINT_EVERY_MS, 100);
+    const seen: { log?: number; held: boolean; wrote: boolean }[] = [];
+    let wrote = false;
+    checkpointer.onResult((r) => seen.push({ log: r.log, held: writesHeld(engine.db) !== undefined, wrote }));
+
+    const insert = db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) insert.run(`someone${i}@velto.test`, i);
+    })();
+    vi.advanceTimersByTime(CHECKPOINT_EVERY_MS);
+    await vi.waitUntil(() => seen.length > 0, { timeout: 5000 });
+    // a batched write made meanwhile waits for the second pass
+    const write = inTurnTransaction(engine.db, async (trx) => {
+      await trx.insertInto('login_failures').values({ email: 'late@velto.test', at: 1 }).execute();
+      wrote = true;
+    });
+    await write;
+    await vi.waitUntil(() => seen.length > 1, { timeout: 5000 });
+    expect(seen.slice(0, 2)).toEqual([
+      { log: expect.any(Number), held: true, wrote: false },
+      { log: expect.any(Number), held: false, wrote: false },
+    ]);
+    expect(seen[0].log).toBeGreaterThan(100);
+
+    // the write after the hold started the log again: the next pass finds only its pages
+    vi.advanceTimersByTime(CHECKPOINT_EVERY_MS);
+    await vi.waitUntil(() => seen.length > 2, { timeout: 5000 });
+    expect(seen[2].log).toBeLessThan(10);
+
+    await checkpointer.stop();
+    await engine.close();
+    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -17,6 +17,7 @@ import {
   listStops,
   listStopsOf,
   setTripRequestStatus,
+  stepTripInTurn,
   updateTrip,
   TripTaken,
   type NewTripRequest,
@@ -154,6 +155,50 @@ describe.each(ENGINES)('trips on %s', (kind) => {
     expect(summary!.distance_m).toBe(Math.round(haversineMeters([-34.61, -58.43], [-34.62, -58.43]) + haversineMeters([-34.62, -58.43], [-34.63, -58.43])));
     expect(await dropPositionsBefore(db, '2030-01-02T00:00:00.000Z', 10)).toBe(0);
     expect(await countRows(db, 'passenger_positions')).toBe(1);
+  });
+  it('steps a trip with the writes of its turn: its owner in the answer, each stamp once, nothing for a trip over or missing', async () => {
+    const db = t.engine.db;
+    const id = await createTripRequest(db, request(accountId));
+    const tripId = await createTrip(db, { trip_request_id: id, account_id: accountId, driver_id: driverId, agency_id: null, status: 'passenger_arrived' });
+    const owner = { id: tripId, account_id: accountId, trip_request_id: id };
+    // the first step changes the status, the second keeps it
+    expect(await stepTripInTurn(db, tripId, 'started', ['at_origin_at'], '2030-01-01T10:00:00.000Z')).toEqual(owner);
+    expect(await stepTripInTurn(db, tripId, 'started', ['at_origin_at'], '2030-01-01T10:05:00.000Z')).toEqual(owner);
+    expect(await findTrip(db, tripId)).toMatchObject({ status: 'started', at_origin_at: '2030-01-01T10:00:00.000Z', updated_at: '2030-01-01T10:05:00.000Z' });
+
+    await updateTrip(db, tripId, { closed_at: '2030-01-01T11:00:00.000Z' });
+    const closed = (await findTrip(db, tripId))!;
+    expect(await stepTripInTurn(db, tripId, 'started', ['at_origin_at'], '2030-01-01T11:05:00.000Z')).toBeUndefined();
+    expect(await findTrip(db, tripId)).toEqual(closed);
+    expect(await stepTripInTurn(db, tripId + 1000, 'started', [], '2030-01-01T11:05:00.000Z')).toBeUndefined();
+  });
+});
+
+describe('trip steps on two SQLite databases in one process', () => {
+  it('answers each database its own trip owner for the same trip id', async () => {
+    const engines = [await openTestEngine('sqlite'), await openTestEngine('sqlite')];
+    try {
+      const owners = [];
+      for (const [i, { engine }] of engines.entries()) {
+        // the second database's passenger gets another id
+        let passenger = 0;
+        for (let n = 0; n <= i; n++) {
+          passenger = Number((await sql<{ id: number }>`INSERT INTO users (user_id, email) VALUES (${9100 + n}, ${`p${n}@x.test`}) RETURNING id`.execute(engine.db)).rows[0].id);
+        }
+        const requestId = await createTripRequest(engine.db, request(passenger));
+        const tripId = await createTrip(engine.db, { trip_request_id: requestId, account_id: passenger, driver_id: null, agency_id: null });
+        owners.push({ id: tripId, account_id: passenger, trip_request_id: requestId });
+      }
+      expect(owners[0].id).toBe(owners[1].id);
+      expect(owners[0].account_id).not.toBe(owners[1].account_id);
+      for (const round of [1, 2]) {
+        for (const [i, { engine }] of engines.entries()) {
+          expect(await stepTripInTurn(engine.db, owners[i].id, 'started', ['at_origin_at'], `2030-01-01T10:0${round}:00.000Z`)).toEqual(owners[i]);
+        }
+      }
+    } finally {
+      for (const e of engines) await e.close();
+    }
   });
 });
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
-import { inTurnTransaction } from '../src/db/turn-transaction';
+import { CompiledQuery, sql } from 'kysely';
+import { sqliteEngine } from '../src/db/engine';
+import { openDatabase } from '../src/db/index';
+import { holdWrites } from '../src/db/sqlite-driver';
+import { inTurnAtOnce, inTurnTransaction } from '../src/db/turn-transaction';
 import { ENGINES, openTestEngine, type TestEngine } from './engines';
 
 describe.each(ENGINES)('writes of one event-loop turn on %s', (kind) => {
@@ -60,5 +63,32 @@ describe.each(ENGINES)('writes of one event-loop turn on %s', (kind) => {
       }),
     ).rejects.toThrow('undone');
     expect(await notes()).not.toContain('d');
+  });
+});
+
+describe('batched writes while the SQLite connection holds them', () => {
+  it('wait for the hold to end, then land in the order they were made; other writes go on meanwhile', async () => {
+    const database = openDatabase(':memory:');
+    const { db, close } = sqliteEngine(database);
+    await sql`CREATE TABLE turn_notes (v TEXT PRIMARY KEY)`.execute(db);
+    const notes = () => database.prepare('SELECT v FROM turn_notes ORDER BY rowid').pluck().all();
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      const release = holdWrites(database);
+      const first = inTurnTransaction(db, (trx) => sql`INSERT INTO turn_notes (v) VALUES ('a')`.execute(trx));
+      await nextTurn();
+      const insertB = CompiledQuery.raw(`INSERT INTO turn_notes (v) VALUES ('b')`);
+      const second = inTurnAtOnce(db, (run) => run(insertB), (trx) => trx.executeQuery(insertB));
+      await nextTurn();
+      await nextTurn();
+      expect(notes()).toEqual([]);
+      await sql`INSERT INTO turn_notes (v) VALUES ('unbatched')`.execute(db);
+      release();
+      await Promise.all([first, second]);
+      expect(notes()).toEqual(['unbatched', 'a', 'b']);
+    } finally {
+      await close();
+      database.close();
+    }
   });
 });

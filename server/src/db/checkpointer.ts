@@ -3,16 +3,22 @@
  * file every thousand pages, inside whichever commit crosses the mark: with a city's position
  * stream that stalled every request for 10-15 ms each second. Here a worker thread with its
  * own connection checkpoints (PASSIVE: writers go on meanwhile) each time it is asked, and the
- * server's connection keeps only a far-off fallback mark.
+ * server's connection keeps only a far-off fallback mark; a long log gets a second pass with
+ * the turns' batched writes held, so that it is all copied and starts again from its beginning.
  */
 import { createRequire } from 'node:module';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
+import { holdWrites } from './sqlite-driver';
 
 export const CHECKPOINT_EVERY_MS = 1_000;
+/** The longest the batched writes wait for the worker's second pass (it syncs two files). */
+export const MAX_HOLD_MS = 500;
 /** Pages of log after which the server's own connection checkpoints, should the worker fall behind. */
 const FALLBACK_PAGES = 20_000;
+/** Pages of log from which a pass is followed by a second one with the batched writes held. */
+export const HOLD_FROM_PAGES = FALLBACK_PAGES / 2;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -51,16 +57,42 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function checkpointInBackground(db: Database, file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
+export function checkpointInBackground(db: Database, file: string, everyMs = CHECKPOINT_EVERY_MS, holdFromPages = HOLD_FROM_PAGES): Checkpointer {
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file } });
   worker.unref();
   db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   // the log file shrinks back after a burst instead of keeping its largest size
   db.pragma('journal_size_limit = 67108864');
   let pending = false;
-  worker.on('message', () => (pending = false));
+  let secondPass = false;
+  let release: (() => void) | undefined;
+  let holdLimit: NodeJS.Timeout | undefined;
+  const endHold = () => {
+    clearTimeout(holdLimit);
+    release?.();
+    release = undefined;
+  };
+  worker.on('message', (result: CheckpointResult) => {
+    pending = false;
+    if (secondPass) {
+      secondPass = false;
+      return endHold();
+    }
+    if ((result.log ?? 0) < holdFromPages || !db.open) return;
+    // Under a steady stream of writes, those made during the pass are left in the log, so it is
+    // never all copied and never starts again from its beginning: it grows until the fallback
+    // mark, where the server's connection checkpoints it while the event loop waits (about
+    // 150 ms). Once it is long, a second pass with the turns' batched writes held copies the
+    // rest; they wait for it (about 100 ms under a stream of pushes), the event loop does not.
+    release = holdWrites(db);
+    holdLimit = setTimeout(endHold, MAX_HOLD_MS);
+    holdLimit.unref();
+    pending = secondPass = true;
+    worker.postMessage('checkpoint');
+  });
   // without the worker, the connection checkpoints as it always did
   worker.on('error', () => {
+    endHold();
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   const timer = setInterval(() => {
@@ -74,6 +106,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
     onResult: (listener) => worker.on('message', listener),
     stop: async () => {
       clearInterval(timer);
+      endHold();
       const exited = once(worker, 'exit');
       worker.postMessage('stop');
       await exited;

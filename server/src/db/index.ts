@@ -18,6 +18,13 @@ export type { Database } from 'better-sqlite3';
  */
 export const MMAP_BYTES = 256 * 1024 * 1024;
 
+/**
+ * SQLite's page cache, in KiB (its default is 2 MB): a city's trips in course touch some ten
+ * thousand pages, and with the default every step of one found its page gone and made room for
+ * it again, which took about a third of the step's and its commit's time.
+ */
+export const CACHE_KIB = 16 * 1024;
+
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
@@ -26,6 +33,7 @@ export function openDatabase(file: string): Database {
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   migrate(db);
   return db;
 }

@@ -166,6 +166,29 @@ export function runWorksWhenIdle<T>(db: object, works: ((run: RunQuery) => T)[])
   }
 }
 
+/** Per connection, the hold its batched writes wait behind (see `holdWrites`). */
+const holds = new WeakMap<Database, Promise<void>>();
+
+/**
+ * Holds the batched writes of the turns on `database` (`gatherInTurn`'s) until the answered
+ * release is called: they wait without blocking the event loop. Other writes go on.
+ */
+export function holdWrites(database: Database): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  holds.set(database, held);
+  return () => {
+    if (holds.get(database) === held) holds.delete(database);
+    release();
+  };
+}
+
+/** The hold of the connection under the builder `db`, if its batched writes are held now. */
+export function writesHeld(db: object): Promise<void> | undefined {
+  const driver = drivers.get(db);
+  return driver && holds.get(driver.connection.database);
+}
+
 /** Marks a transaction of the builder `db` as holding its connection until `release` is called. */
 export function holdsConnection(db: object, trx: object): () => void {
   const driver = drivers.get(db);

@@ -1,5 +1,6 @@
 /** Trip requests, their stops, and trips. */
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compiledOnce, type Arg, type Compiled } from './compiled';
 import { inOneTransaction, type Db } from './engine';
 import { readOffLoop } from './read-worker';
@@ -387,16 +388,16 @@ export type SteppedTrip = Pick<TripRow, 'id' | 'account_id' | 'trip_request_id'>
 
 type Step = Compiled<[status: TripStatus, now: string, id: number], SteppedTrip>;
 
-/** Per set of stamps: the step of a trip already in the status, and the one that changes it. */
-const tripSteps = new Map<string, { stay: Step; move: Step }>();
+/** Per set of stamps: the step of a trip already in the status, and the one that changes it; each with its trip's owner in the answer, and without. */
+const tripSteps = new Map<string, { stay: Step; move: Step; stayWrite: Step; moveWrite: Step }>();
 
-function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step } {
+function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step; stayWrite: Step; moveWrite: Step } {
   const key = stamps.join(',');
   let steps = tripSteps.get(key);
   if (!steps) {
-    const step = (keepsStatus: boolean): Step =>
-      compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) =>
-        db
+    const step = (keepsStatus: boolean, answers: boolean): Step =>
+      compiledOnce((db: Db, status: Arg<TripStatus>, now: Arg<string>, id: Arg<number>) => {
+        const update = db
           .updateTable('trips')
           .set((eb) => ({
             ...(keepsStatus ? {} : { status }),
@@ -406,10 +407,10 @@ function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step } {
           .where('id', '=', id)
           .where('closed_at', 'is', null)
           .where('status', 'in', ACTIVE_TRIP_STATUSES)
-          .$if(keepsStatus, (qb) => qb.where('status', '=', status))
-          .returning(['id', 'account_id', 'trip_request_id']),
-      );
-    steps = { stay: step(true), move: step(false) };
+          .$if(keepsStatus, (qb) => qb.where('status', '=', status));
+        return (answers ? update.returning(['id', 'account_id', 'trip_request_id']) : update) as never;
+      });
+    steps = { stay: step(true, true), move: step(false, true), stayWrite: step(true, false), moveWrite: step(false, false) };
     tripSteps.set(key, steps);
   }
   return steps;
@@ -428,12 +429,37 @@ export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: r
   return (await stay(db, status, now, id)).rows[0] ?? (await move(db, status, now, id)).rows[0];
 }
 
+const tripOwner = compiledOnce((db: Db, id: Arg<number>) => db.selectFrom('trips').select(['id', 'account_id', 'trip_request_id']).where('id', '=', id));
+
+/**
+ * Per database, the owner of trips stepped lately: a trip's account and request never change
+ * and its id is never given again. Read once, they spare the step SQLite's RETURNING, which
+ * gathers the answer in a table of its own per statement (about a fifth of a step's time).
+ */
+const tripOwners = new WeakMap<object, LRUCache<number, SteppedTrip>>();
+
+function ownersOf(db: Db): LRUCache<number, SteppedTrip> {
+  let owners = tripOwners.get(db);
+  if (!owners) tripOwners.set(db, (owners = new LRUCache({ max: 50_000 })));
+  return owners;
+}
+
 /** `stepTrip` committed with the other writes of its event-loop turn; answered once committed. */
 export function stepTripInTurn(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
-  const { stay, move } = stepsOf(stamps);
+  const { stayWrite, moveWrite } = stepsOf(stamps);
   return inTurnAtOnce(
     db,
-    (run) => run(stay.bind(db, status, now, id)).rows[0] ?? run(move.bind(db, status, now, id)).rows[0],
+    (run) => {
+      const wrote = run(stayWrite.bind(db, status, now, id)).numAffectedRows! > 0n || run(moveWrite.bind(db, status, now, id)).numAffectedRows! > 0n;
+      if (!wrote) return undefined;
+      const owners = ownersOf(db);
+      let owner = owners.get(id);
+      if (!owner) {
+        owner = run(tripOwner.bind(db, id)).rows[0];
+        owners.set(id, owner);
+      }
+      return owner;
+    },
     (trx) => stepTrip(trx, id, status, stamps, now),
   );
 }

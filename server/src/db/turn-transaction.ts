@@ -8,7 +8,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { engineKindOf, type Db } from './engine';
-import { holdsConnection, runWorksWhenIdle, type RunQuery } from './sqlite-driver';
+import { holdsConnection, runWorksWhenIdle, writesHeld, type RunQuery } from './sqlite-driver';
 import type { Tables } from './tables';
 
 interface Pending {
@@ -140,7 +140,8 @@ export function inTurnAtOnce<T>(db: Db, work: (run: RunQuery) => T, viaBuilder: 
 
 /**
  * Adds `item` to the batch of `key` for this turn of the event loop; the turn's first item
- * schedules `flush` (by `schedule`), which gets the whole batch once the turn is over.
+ * schedules `flush` (by `schedule`), which gets the whole batch once the turn is over, or once
+ * a hold of the connection's writes (`holdWrites`) ends.
  */
 export function gatherInTurn<I>(
   batches: WeakMap<object, I[]>,
@@ -156,7 +157,10 @@ export function gatherInTurn<I>(
     batches.set(key, started);
     schedule(() => {
       batches.delete(key);
-      void flush(started);
+      // held batches go in the order they were made once the hold ends
+      const held = writesHeld(key);
+      if (held) void held.then(() => flush(started));
+      else void flush(started);
     });
   }
   batch.push(item);
