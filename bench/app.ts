@@ -6,29 +6,26 @@
 // as `npm start` serves it. Settings: BENCH_RUNS (first-text runs per case, default 5),
 // BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_PORT (the first of six ports, default 8214),
 // CHROME_PATH, BENCH_APP_WWW (the build to measure, default www), BENCH_BEFORE_WWW (an older
-// build, served by `npm start` and behind the gzip server too: before and after in one run).
+// build, served by `npm start` and behind the gzip server too: before and after in one run),
+// BENCH_BEFORE_ROOT (the checkout whose server serves the older build, default this one).
 // The targets are taken in turn within every run, so a change of the machine's load weighs on all.
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, Server } from 'node:http';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { chromium, Browser } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { initialJs, kb } from '../scripts/initial-js';
+import { APP_WWW, EMPTY_WWW, ROOT, TEXT, WATCH_TEXT, gzipServer, startApp } from './app-targets';
 
-const ROOT = process.cwd();
-const EMPTY_WWW = join(ROOT, '.bench', 'empty-www');
-const APP_WWW = process.env.BENCH_APP_WWW || join(ROOT, 'www');
-const TEXT = 'Crear cuenta';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const LATENCY_MS = 100;
 const PORT = Number(process.env.BENCH_PORT ?? 8214);
 const PORTS = { app: PORT, empty: PORT + 1, appGzip: PORT + 2, chrome: PORT + 3, before: PORT + 4, beforeGzip: PORT + 5 };
 const BEFORE_WWW = process.env.BENCH_BEFORE_WWW;
+const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT || ROOT;
 
 interface Target {
   name: string;
@@ -43,105 +40,12 @@ function build(): void {
   execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
 }
 
-/* ---------- a static server with gzip, every file compressed once ---------- */
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp4': 'video/mp4',
-};
-
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) walk(path, out);
-    else out.push(path);
-  }
-  return out;
-}
-
-function gzipServer(dir: string, port: number): Promise<Server> {
-  const files = new Map<string, { raw: Buffer; gzip?: Buffer; type: string }>();
-  for (const path of walk(dir)) {
-    const raw = readFileSync(path);
-    const type = TYPES[extname(path)] ?? 'application/octet-stream';
-    const compressible = /text|json|svg/.test(type);
-    files.set('/' + path.slice(dir.length + 1).split(sep).join('/'), { raw, type, gzip: compressible ? gzipSync(raw, { level: 9 }) : undefined });
-  }
-  const server = createServer((req, res) => {
-    const url = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    const file = files.get(url) ?? (extname(url) ? undefined : files.get('/index.html'));
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    const gzip = file.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    res.writeHead(200, {
-      'content-type': file.type,
-      'cache-control': /[.-][A-Z0-9]{8}\.(js|css)$/.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
-    });
-    res.end(gzip ? file.gzip : file.raw);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-/* ---------- the app as `npm start` serves it ---------- */
-
-async function startApp(port: number, www = APP_WWW): Promise<{ child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'velto.db'), UPLOADS_DIR: join(dir, 'uploads'), SKIP_APP_BUILD: '1', WWW_DIR: www },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return { child, dir };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error('The app server did not start');
-}
-
 /* ---------- first text and loading waves ---------- */
 
 interface Load {
   firstText: number;
   waves: number;
 }
-
-// Runs in the page (as source text, so that no helper of this script's compiler leaks into it):
-// the time the text is first visible, checked every frame and handed to the bench through a
-// binding. Waiting with page.waitForFunction instead evaluated Playwright's own script in the page
-// (12 ms and more on the main thread), at whatever point of the start the page's load event fell.
-const WATCH_TEXT = `(() => {
-  const check = () => {
-    if (document.body) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (!parent || !node.textContent.includes(${JSON.stringify(TEXT)})) continue;
-        const box = parent.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
-          window.__firstTextSeen(performance.now());
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
 
 /**
  * Sequential waves before the text: a request's wave is one more than the deepest request that
@@ -278,7 +182,7 @@ async function main(): Promise<void> {
   const servers = [await gzipServer(EMPTY_WWW, PORTS.empty), await gzipServer(APP_WWW, PORTS.appGzip)];
   if (BEFORE_WWW) servers.push(await gzipServer(BEFORE_WWW, PORTS.beforeGzip));
   const apps = [await startApp(PORTS.app)];
-  if (BEFORE_WWW) apps.push(await startApp(PORTS.before, BEFORE_WWW));
+  if (BEFORE_WWW) apps.push(await startApp(PORTS.before, BEFORE_WWW, BEFORE_ROOT));
   const empty: Target = { name: 'empty app (gzip)', url: `http://127.0.0.1:${PORTS.empty}/` };
   const targets: Target[] = [empty, { name: 'Velto, npm start', url: `http://127.0.0.1:${PORTS.app}/` }, { name: 'Velto (gzip)', url: `http://127.0.0.1:${PORTS.appGzip}/` }];
   if (BEFORE_WWW) targets.push({ name: 'before, npm start', url: `http://127.0.0.1:${PORTS.before}/` }, { name: 'before (gzip)', url: `http://127.0.0.1:${PORTS.beforeGzip}/` });

@@ -6,9 +6,10 @@ import { LOCATION_ENABLED_AT_START } from './platform/location';
 import { STRING_STORE_LOADED } from './platform/providers';
 
 async function boot(): Promise<void> {
-  // Settings must be in memory before any service is created; the stored user only before the
-  // account service is (the app initializer waits for it), so Angular starts meanwhile.
-  await reads.settings;
+  // Settings must be in memory before any service is created. Angular starts once the first
+  // screen's code is in as well: the shell then makes that screen in its own start, instead of in
+  // a later task, after a frame of the empty shell, when the code's import settles.
+  await Promise.all([reads.settings, reads.screenCode]);
   await bootstrapApplication(MyApp, {
     providers: [
       ...appConfig.providers,

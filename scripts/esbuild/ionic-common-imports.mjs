@@ -1,15 +1,19 @@
 // An esbuild plugin for the app's build: every import of Ionic's shared Angular barrel
-// (`@ionic/angular/common`) reaches only the files of the names it takes.
+// (`@ionic/angular/common`) and of its core components' barrel (`@ionic/core/components`)
+// reaches only the files of the names it takes.
 //
-// The barrel re-exports Ionic's router outlet and its form value accessors. The bundler splits
-// code by file, so a start-up module that imports the barrel for one class (the navigation stack,
-// the menu controller) makes every file the barrel reaches start-up code, and with them the parts
-// of `@angular/router` and `@angular/forms` that any lazy screen uses.
+// The Angular barrel re-exports Ionic's router outlet and its form value accessors. The bundler
+// splits code by file, so a start-up module that imports the barrel for one class (the navigation
+// stack, the menu controller) makes every file the barrel reaches start-up code, and with them the
+// parts of `@angular/router` and `@angular/forms` that any lazy screen uses. The core barrel
+// likewise brings the page transitions, the gestures and every overlay controller to a start that
+// takes only `initialize` and `isPlatform` from it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 export const BARREL = '@ionic/angular/common';
+export const CORE_BARREL = '@ionic/core/components';
 const NAMESPACE = 'ionic-common-imports';
 
 function resolveRelative(from, specifier) {
@@ -91,8 +95,10 @@ export function narrowedModule(names, exports) {
  * @returns {import('esbuild').Plugin}
  */
 export function ionicCommonImports({ specifier = BARREL, file } = {}) {
+  // one namespace per barrel: each plugin loads the modules of its own barrel only
+  const namespace = `${NAMESPACE}:${specifier}`;
   return {
-    name: 'ionic-common-imports',
+    name: `ionic-common-imports:${specifier}`,
     setup(build) {
       let exports;
       build.onResolve({ filter: new RegExp(`^${escape(specifier)}$`) }, (args) => {
@@ -100,9 +106,9 @@ export function ionicCommonImports({ specifier = BARREL, file } = {}) {
         const names = importedNames(readFileSync(args.importer, 'utf8'), specifier);
         if (!names) return undefined;
         // not ending in .js, which the build's own loaders take in every namespace
-        return { path: `${args.importer}.common`, namespace: NAMESPACE, pluginData: { names } };
+        return { path: `${args.importer}.common`, namespace, pluginData: { names } };
       });
-      build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => {
+      build.onLoad({ filter: /.*/, namespace }, (args) => {
         exports ??= barrelExports(file ?? createRequire(import.meta.url).resolve(specifier));
         return { contents: narrowedModule(args.pluginData.names, exports), loader: 'js', resolveDir: dirname(args.path) };
       });
@@ -110,4 +116,4 @@ export function ionicCommonImports({ specifier = BARREL, file } = {}) {
   };
 }
 
-export default ionicCommonImports();
+export default [ionicCommonImports(), ionicCommonImports({ specifier: CORE_BARREL })];

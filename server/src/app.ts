@@ -20,13 +20,12 @@ import { noSqliteConnection } from './db/sqlite-only';
 import { currentSessionHash, useSessionCache, type UserRow } from './db/users';
 import { watchPostgresSessions, watchSqliteSessions } from './db/session-cache';
 import { createFacebookVerifier, type FacebookVerifier } from './auth/facebook';
-import { setAppFileHeaders } from './http/cache-headers';
+import { appFiles } from './http/app-files';
 import { registerCompression } from './http/compression';
 import { apiErrorHandler, errorBody } from './http/errors';
 import { parseForm } from './http/form-body';
 import { registerOpenApi } from './http/openapi';
 import { normaliseBody, SCHEMA_OPTIONS } from './http/schema';
-import { precompressDir } from './http/precompress';
 import { pictureRoutes } from './pictures/route';
 import { pictureStoreFor } from './pictures/store';
 import { PushHub } from './push/hub';
@@ -230,18 +229,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       dotfiles: 'deny',
     });
   }
-  // the built app; registered even before a first build, which it then serves without a restart
-  await app.register(fastifyStatic, {
-    root: config.wwwDir,
-    prefix: '/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: setAppFileHeaders,
-  });
-  const compressing = precompressDir(config.wwwDir).catch((error: unknown) => app.log.warn({ err: error }, 'compressing the app files failed'));
-  app.addHook('onClose', async () => void (await compressing));
+  await app.register(appFiles, { dir: config.wwwDir });
 
   return app;
 }

@@ -16,8 +16,11 @@ const ALWAYS_REVALIDATE = new Set([
   'manifest.webmanifest',
 ]);
 
-/** main-5XQ2K7ZD.js, chunk-AB12CD34.js, styles-QWERTY12.css, media/logo-ZXCV1234.png */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/;
+/**
+ * main-5XQ2K7ZD.js, styles-QWERTY12.css, media/logo-ZXCV1234.png; the merged chunks of the
+ * production build carry a mixed-case hash: chunk-CXGrf-tg.js, chunk-F8ahCTNo.js.
+ */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 
 export type CacheRule = 'immutable' | 'revalidate' | 'default';
 
