@@ -1,15 +1,15 @@
 /**
  * `npm run bench:server`: the passenger API's hot routes and the push fan-out, each measured
- * against a bare Fastify reference in the same run, on a generated database of 10,000 trips in
- * course, then a mixed soak with the servers' event-loop delay (every server loaded at once, each
- * by a load generator process of its own).
+ * against a bare Fastify reference in the same window, on a generated database of 10,000 trips in
+ * course, then a mixed soak with the servers' event-loop delay (in every part, every server loaded
+ * at once, each by load generator processes of its own).
  *
  *   npm run bench:server                       # about 4 minutes
  *   npm run bench:server -- --minutes 10       # a longer soak
  *   npm run bench:server -- --only routes,push --duration 20
  *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
  *   npm run bench:server -- --baseline main                      # before and after in one run
- *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of alternating runs
+ *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of 5 windows
  *
  * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
@@ -42,14 +42,13 @@ const { values: args } = parseArgs({
     routes: { type: 'string', default: 'ingest,poll,active' },
     // also measure the server of this git revision, side by side
     baseline: { type: 'string' },
-    // repeat the routes and the push this many times, the servers' order swapped each round; the summary gives medians
+    // this many windows of the routes and of the push, every server at once in each; the summary gives medians
     rounds: { type: 'string', default: '1' },
     // internal: this process is the soak's load generator for the server at this address
     'soak-client': { type: 'string' },
-    'soak-reference': { type: 'boolean', default: false },
-    // internal: this process holds the push sockets of, or sends the pushes to, the server at this address
+    // internal: this process holds the push sockets of, or is a load generator of the routes or pushes for, the server at this address
     'push-sockets': { type: 'string' },
-    'push-load': { type: 'string' },
+    load: { type: 'string' },
     // load generator processes per server in the push fan-out
     'push-senders': { type: 'string', default: '2' },
   },
@@ -262,6 +261,24 @@ interface PushWindow extends Figures {
   socketsCpu: number;
 }
 
+type RouteName = 'ingest' | 'poll' | 'active';
+type LoadName = RouteName | 'hello' | 'push' | 'plain';
+
+function loadOf(name: LoadName, riders: Rider[]): Load {
+  if (name === 'hello') return hello;
+  if (name === 'push') return veltoPush(riders);
+  if (name === 'plain') return plainPush(riders);
+  return routeLoads(riders)[name];
+}
+
+/** What a load generator is asked for: its part (the k-th of `of`) of a window of one load. */
+interface LoadAsk {
+  load: LoadName;
+  duration: number;
+  connections: number;
+  part: [k: number, of: number];
+}
+
 const PW = [30, 9, 6, 7, 6, 12, 9, 11, 12];
 
 /** The share of one core this process used since `since` (a `process.cpuUsage()`), over `ms`. */
@@ -270,8 +287,8 @@ const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
   return (used.user + used.system) / 1000 / ms;
 };
 
-/** Forks this script as one of a server's push clients and hands it its part. */
-function forkClient(role: 'push-sockets' | 'push-load', url: string, setup: Serializable): ChildProcess {
+/** Forks this script as one of a server's clients and hands it its part. */
+function forkClient(role: 'push-sockets' | 'load' | 'soak-client', url: string, setup: Serializable): ChildProcess {
   const child = fork(fileURLToPath(import.meta.url), [`--${role}`, url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   child.send({ setup });
   return child;
@@ -284,15 +301,40 @@ const ask = <T>(child: ChildProcess, message: Serializable) =>
   });
 
 /**
- * A server's push clients: a process holding its sockets and `SENDERS` sending the pushes (the
- * connections and riders shared out among them), so no client shares an event loop with another
- * server's clients or with the runner, and one sender's CPU does not cap a fast server's rate.
+ * A server's load generators, `count` processes of their own, so no client shares an event loop
+ * with another server's clients or with the runner. A window is taken by the first `processes` of
+ * them, the connections and riders shared out, so one process's CPU does not cap a fast server's
+ * rate; the rates and answers are summed, the slower process's latencies stand (on every server alike).
  */
-function pushClient(url: string, riders: Rider[], load: 'velto' | 'plain', signIn: PushSignIn) {
+function loadClients(url: string, riders: Rider[], count: number) {
+  const children = Array.from({ length: count }, () => forkClient('load', url, { riders }));
+  return {
+    window: async (load: LoadName, duration: number, processes = count): Promise<{ f: Figures; cpu: number[] }> => {
+      const of = Math.min(processes, count);
+      const connections = Math.ceil(CONNECTIONS / of);
+      const sent = await Promise.all(
+        children.slice(0, of).map((c, k) => ask<{ f: Figures; cpu: number }>(c, { ask: { load, duration, connections, part: [k, of] } satisfies LoadAsk })),
+      );
+      const sum = (pick: (f: Figures) => number) => sent.reduce((n, { f }) => n + pick(f), 0);
+      const f: Figures = {
+        rps: sum((f) => f.rps),
+        p50: Math.max(...sent.map(({ f }) => f.p50)),
+        p99: Math.max(...sent.map(({ f }) => f.p99)),
+        ok: sum((f) => f.ok),
+        failed: sum((f) => f.failed),
+      };
+      return { f, cpu: sent.map((s) => s.cpu) };
+    },
+    stop: () => {
+      for (const c of children) c.kill();
+    },
+  };
+}
+
+/** A server's push clients: a process holding its sockets and `SENDERS` load generators sending the pushes. */
+function pushClient(url: string, riders: Rider[], load: 'push' | 'plain', signIn: PushSignIn) {
   const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn });
-  const senders = Array.from({ length: SENDERS }, (_, k) =>
-    forkClient('push-load', url, { riders: riders.filter((_, i) => i % SENDERS === k), load, connections: Math.ceil(CONNECTIONS / SENDERS) }),
-  );
+  const senders = loadClients(url, riders, SENDERS);
   return {
     ready: new Promise<void>((resolve, reject) => {
       sockets.once('message', () => resolve());
@@ -301,24 +343,15 @@ function pushClient(url: string, riders: Rider[], load: 'velto' | 'plain', signI
     /** Pushes for `duration` seconds; a second later, the frames the sockets got in the meantime. */
     window: async (duration: number): Promise<PushWindow> => {
       await ask(sockets, 'mark');
-      const sent = await Promise.all(senders.map((s) => ask<{ f: Figures; cpu: number }>(s, { duration })));
+      const { f, cpu } = await senders.window(load, duration);
       await sleep(1000);
       const { received, cpu: socketsCpu } = await ask<{ received: number; cpu: number }>(sockets, 'count');
-      const sum = (pick: (f: Figures) => number) => sent.reduce((n, { f }) => n + pick(f), 0);
-      const f: Figures = {
-        rps: sum((f) => f.rps),
-        // the senders' latencies are not merged: the slower one's stands, on every server alike
-        p50: Math.max(...sent.map(({ f }) => f.p50)),
-        p99: Math.max(...sent.map(({ f }) => f.p99)),
-        ok: sum((f) => f.ok),
-        failed: sum((f) => f.failed),
-      };
-      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopMax: 0, loadCpu: Math.max(...sent.map((s) => s.cpu)), socketsCpu };
+      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopMax: 0, loadCpu: Math.max(...cpu), socketsCpu };
     },
     stop: () => {
       sockets.removeAllListeners('exit');
       sockets.kill();
-      for (const s of senders) s.kill();
+      senders.stop();
     },
   };
 }
@@ -345,24 +378,39 @@ function servePushSockets(url: string): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-/** The load generator's side: a window of pushes for each duration asked. */
-function servePushLoad(url: string): void {
-  let load: Load | undefined;
-  let connections = CONNECTIONS;
-  process.on('message', async (m: { setup?: { riders: Rider[]; load: 'velto' | 'plain'; connections: number }; duration?: number }) => {
-    if (m.setup) {
-      load = (m.setup.load === 'velto' ? veltoPush : plainPush)(m.setup.riders);
-      connections = m.setup.connections;
-    }
-    if (m.duration) {
+/** The load generator's side: the riders once, then its part of each window asked, with its share of a core. */
+function serveLoad(url: string): void {
+  let riders: Rider[] = [];
+  process.on('message', async (m: { setup?: { riders: Rider[] }; ask?: LoadAsk }) => {
+    if (m.setup) riders = m.setup.riders;
+    if (m.ask) {
+      const [k, of] = m.ask.part;
+      const load = loadOf(m.ask.load, riders.filter((_, i) => i % of === k));
       const since = process.cpuUsage();
       const at = performance.now();
-      const f = await hammer(url, load!, { duration: m.duration, connections });
+      const f = await hammer(url, load, { duration: m.ask.duration, connections: m.ask.connections });
       process.send!({ f, cpu: coreShare(since, performance.now() - at) });
     }
   });
   process.on('disconnect', () => process.exit(0));
 }
+
+/**
+ * One window on every server at the same time, each by clients of its own: a busy moment of the
+ * machine then slows all alike, and a ratio of two of its rates holds. Adds each server's CPU time
+ * per answer, in µs, and its event loop's longest delay over the window.
+ */
+async function atOnce<T extends Figures>(servers: Server[], take: (i: number) => Promise<T>) {
+  await Promise.all(servers.map((s) => s.eld()));
+  const taken = await Promise.all(servers.map((_, i) => take(i)));
+  const eld = await Promise.all(servers.map((s) => s.eld()));
+  return taken.map((f, i) => ({ f, cpuUs: eld[i].cpuUs / Math.max(1, f.ok + f.failed), loopMax: eld[i].max }));
+}
+
+/** Above this share of a core in the warm-up, a client's route load is split over one more process, up to `MOST_SPLIT`. */
+const NEAR_FULL_CORE = 0.7;
+const MOST_SPLIT = 4;
+const pct = (share: number) => `${fmt(share * 100)} %`;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -419,7 +467,7 @@ async function startApp(label: string, root: string, dir: string, portOffset: nu
   return { app: { label, server, pushSignIn: route.includes("once('message'") ? 'frame' : 'address' }, riders };
 }
 
-const TITLES: Record<string, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
+const TITLES: Record<RouteName, string> = { ingest: 'position ingest', poll: 'driver poll', active: 'active-trip check' };
 const W = [30, 9, 9, 7, 8, 10, 7];
 
 /* ---------- soak ---------- */
@@ -451,26 +499,19 @@ function soakWindow(url: string, riders: Rider[], reference: boolean, duration: 
 
 /** A load generator of its own for one server, so no server's answers wait on another's client. */
 function soakClient(server: Server, riders: Rider[], reference: boolean) {
-  const child = fork(fileURLToPath(import.meta.url), ['--soak-client', server.url, ...(reference ? ['--soak-reference'] : [])], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  child.send({ riders });
+  const child = forkClient('soak-client', server.url, { riders, reference });
   return {
-    window: (duration: number) =>
-      new Promise<Record<string, number>>((done) => {
-        child.once('message', (m) => done(m as Record<string, number>));
-        child.send({ duration });
-      }),
+    window: (duration: number) => ask<Record<string, number>>(child, { duration }),
     stop: () => child.kill(),
   };
 }
 
 /** The client side of `soakClient`: the riders once, then a window for each duration asked. */
-function serveSoakClient(url: string, reference: boolean): void {
+function serveSoakClient(url: string): void {
   let riders: Rider[] = [];
-  process.on('message', async (m: { riders?: Rider[]; duration?: number }) => {
-    if (m.riders) riders = m.riders;
+  let reference = false;
+  process.on('message', async (m: { setup?: { riders: Rider[]; reference: boolean }; duration?: number }) => {
+    if (m.setup) ({ riders, reference } = m.setup);
     if (m.duration) process.send!(await soakWindow(url, riders, reference, m.duration));
   });
 }
@@ -487,35 +528,54 @@ async function main(): Promise<void> {
   const summary: string[] = [];
   try {
     if (ONLY.has('routes')) {
-      const wanted = new Set(args.routes.split(','));
-      const loads = Object.fromEntries(Object.entries(routeLoads(riders)).filter(([name]) => wanted.has(name)));
-      const opts = { duration: DURATION, connections: CONNECTIONS };
-      // warm every server (JIT, statement cache, page cache)
-      await hammer(ref.url, hello, { ...opts, duration: 2 });
-      for (const app of apps) for (const load of Object.values(loads)) await hammer(app.server.url, load, { ...opts, duration: 2 });
-      console.log(`\nRoutes at ${CONNECTIONS} connections, ${DURATION} s each, each right after a hello-world run`);
-      console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors', 'CPU µs/req', 'hello CPU'], [...W, 10, 9]));
+      const wanted = args.routes.split(',').filter((n): n is RouteName => n in TITLES);
+      const targets = [{ label: 'hello', server: ref }, ...apps].map((t) => ({ ...t, client: loadClients(t.server.url, riders, MOST_SPLIT) }));
+      const servers = targets.map((t) => t.server);
       const rounds = Math.max(1, Number(args.rounds));
       const seen = new Map<string, { ratio: number; p99: number; refP99: number; cpu: number; refCpu: number }[]>();
-      /** The run's figures with the server's CPU time per answer. */
-      const measured = async (server: Server, load: Load) => {
-        await server.eld();
-        const f = await hammer(server.url, load, opts);
-        return { f, cpu: (await server.eld()).cpuUs / Math.max(1, f.ok + f.failed) };
-      };
-      for (let round = 0; round < rounds; round++) {
-        // every other round the other server goes first: the first of a pair tends to do better
-        const order = round % 2 ? [...apps].reverse() : apps;
-        for (const [name, load] of Object.entries(loads)) {
-          for (const app of order) {
-            // a hello-world run just before, so a busy machine shifts both alike
-            const { f: reference, cpu: refCpu } = await measured(ref, hello);
-            const { f, cpu } = await measured(app.server, load);
-            const label = `${TITLES[name]}${apps.length > 1 ? ` (${app.label})` : ''}`;
-            console.log(row([label, fmt(f.rps), fmt(reference.rps), fmt(f.rps / reference.rps, 2), f.p99, reference.p99, f.failed, fmt(cpu, 1), fmt(refCpu, 1)], [...W, 10, 9]));
-            seen.set(label, [...(seen.get(label) ?? []), { ratio: f.rps / reference.rps, p99: f.p99, refP99: reference.p99, cpu, refCpu }]);
+      try {
+        // unrecorded: compiled code, the statement cache and the page cache warm up, and a
+        // client whose busiest process is near a full core gets its route's load split over more
+        const split = new Map<RouteName, number[]>();
+        for (const name of wanted) {
+          const processes = targets.map(() => 1);
+          for (let grow = true; grow; ) {
+            const taken = await Promise.all(targets.map((t, i) => t.client.window(i ? name : 'hello', 2, processes[i])));
+            grow = false;
+            taken.forEach(({ cpu }, i) => {
+              if (Math.max(...cpu) <= NEAR_FULL_CORE || processes[i] >= MOST_SPLIT) return;
+              processes[i]++;
+              grow = true;
+            });
+          }
+          split.set(name, processes);
+        }
+        console.log(`\nRoutes at ${CONNECTIONS} connections, ${rounds} windows of ${DURATION} s, the hello-world and every server at once`);
+        const w = [...W, 10, 9, 11, 11];
+        console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors', 'CPU µs/req', 'hello CPU', 'client CPU', 'hello client'], w));
+        for (let round = 0; round < rounds; round++) {
+          for (const name of wanted) {
+            const processes = split.get(name)!;
+            const cpuShares: number[][] = [];
+            const taken = await atOnce(servers, async (i) => {
+              const { f, cpu } = await targets[i].client.window(i ? name : 'hello', DURATION, processes[i]);
+              cpuShares[i] = cpu;
+              return f;
+            });
+            const [reference] = taken;
+            const shares = (i: number) => `${cpuShares[i].map((c) => fmt(c * 100)).join('+')} %`;
+            taken.slice(1).forEach(({ f, cpuUs }, j) => {
+              const label = `${TITLES[name]}${apps.length > 1 ? ` (${apps[j].label})` : ''}`;
+              const ratio = f.rps / reference.f.rps;
+              console.log(
+                row([label, fmt(f.rps), fmt(reference.f.rps), fmt(ratio, 2), f.p99, reference.f.p99, f.failed, fmt(cpuUs, 1), fmt(reference.cpuUs, 1), shares(j + 1), shares(0)], w),
+              );
+              seen.set(label, [...(seen.get(label) ?? []), { ratio, p99: f.p99, refP99: reference.f.p99, cpu: cpuUs, refCpu: reference.cpuUs }]);
+            });
           }
         }
+      } finally {
+        for (const t of targets) t.client.stop();
       }
       for (const [label, runs] of seen) {
         const ratio = median(runs.map((r) => r.ratio));
@@ -537,7 +597,7 @@ async function main(): Promise<void> {
       // slows alike
       const targets = [
         { label: 'plain', server: plain, load: 'plain' as const, signIn: 'frame' as const },
-        ...apps.map((a) => ({ label: a.label, server: a.server, load: 'velto' as const, signIn: a.pushSignIn })),
+        ...apps.map((a) => ({ label: a.label, server: a.server, load: 'push' as const, signIn: a.pushSignIn })),
       ].map((t) => ({ ...t, client: pushClient(t.server.url, riders, t.load, t.signIn) }));
       const seen = new Map<string, PushWindow[]>(targets.map((t) => [t.label, []]));
       try {
@@ -548,14 +608,14 @@ async function main(): Promise<void> {
         console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets per server at ${CONNECTIONS} connections (${SENDERS} senders), ${rounds} windows of ${DURATION} s, every server at once`);
         console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'loop max', 'sender CPU', 'sockets CPU'], PW));
         for (let round = 0; round < rounds; round++) {
-          await Promise.all(targets.map((t) => t.server.eld()));
-          const taken = await Promise.all(targets.map((t) => t.client.window(DURATION)));
-          const cpu = await Promise.all(targets.map((t) => t.server.eld()));
+          const taken = await atOnce(
+            targets.map((t) => t.server),
+            (i) => targets[i].client.window(DURATION),
+          );
           targets.forEach((t, i) => {
-            const w = { ...taken[i], cpuUs: cpu[i].cpuUs / Math.max(1, taken[i].ok + taken[i].failed), loopMax: cpu[i].max };
+            const w = { ...taken[i].f, cpuUs: taken[i].cpuUs, loopMax: taken[i].loopMax };
             seen.get(t.label)!.push(w);
-            const ratio = t.load === 'plain' ? '' : fmt(w.rps / taken[0].rps, 2);
-            const pct = (share: number) => `${fmt(share * 100)} %`;
+            const ratio = t.load === 'plain' ? '' : fmt(w.rps / taken[0].f.rps, 2);
             console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), w.loopMax, pct(w.loadCpu), pct(w.socketsCpu)], PW));
           });
         }
@@ -634,9 +694,9 @@ async function main(): Promise<void> {
   for (const line of summary) console.log(`  ${line}`);
 }
 
-if (args['soak-client']) serveSoakClient(args['soak-client'], args['soak-reference']);
+if (args['soak-client']) serveSoakClient(args['soak-client']);
 else if (args['push-sockets']) servePushSockets(args['push-sockets']);
-else if (args['push-load']) servePushLoad(args['push-load']);
+else if (args.load) serveLoad(args.load);
 else main().catch((error) => {
   console.error(error);
   process.exit(1);
