@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
@@ -28,6 +29,7 @@ function setup() {
   const menu = { enable: vi.fn(async () => true) };
   const loadings = fakeOverlays();
   const logger = new RecordingLogger();
+  const changeDetector = { detectChanges: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: LoginProvider, useValue: loginProvider },
@@ -35,10 +37,11 @@ function setup() {
       { provide: MenuController, useValue: menu },
       { provide: LazyOverlays, useValue: { loadings: async () => loadings } },
       { provide: Logger, useValue: logger },
+      { provide: ChangeDetectorRef, useValue: changeDetector },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, loginProvider, navigation, menu, loadings, logger };
+  return { page, loginProvider, navigation, menu, loadings, logger, changeDetector };
 }
 
 const messages = (loadings: ReturnType<typeof fakeOverlays>) => loadings.created.map((l) => l.options.message);
@@ -107,22 +110,31 @@ describe('LoginPage', () => {
 vi.mock('./carousel', () => ({ registerCarousel: vi.fn() }));
 
 describe('LoginPage carousel', () => {
-  it('loads Swiper once, only after the screen has painted a frame', async () => {
+  it('makes the later slides and the video after the first frame, then loads Swiper once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
       const { registerCarousel } = await import('./carousel');
-      const { page } = setup();
+      const { page, changeDetector } = setup();
+      // the slides must be in the page when Swiper starts
+      vi.mocked(registerCarousel).mockImplementation(() => expect(changeDetector.detectChanges).toHaveBeenCalledTimes(1));
+      expect(page.firstFrameShown()).toBe(false);
       page.ionViewDidEnter();
       await vi.dynamicImportSettled();
       expect(registerCarousel).not.toHaveBeenCalled();
       vi.advanceTimersToNextFrame();
       await vi.dynamicImportSettled();
+      expect(page.firstFrameShown()).toBe(false);
       expect(registerCarousel).not.toHaveBeenCalled();
       await vi.runAllTimersAsync();
       await vi.waitFor(() => expect(registerCarousel).toHaveBeenCalledTimes(1));
+      expect(page.firstFrameShown()).toBe(true);
       page.ionViewDidEnter();
       await vi.runAllTimersAsync();
       expect(registerCarousel).toHaveBeenCalledTimes(1);
+      expect(changeDetector.detectChanges).toHaveBeenCalledTimes(1);
+      // a landing screen made once Swiper is in has every slide and the video from the start
+      TestBed.resetTestingModule();
+      expect(setup().page.firstFrameShown()).toBe(true);
     } finally {
       vi.useRealTimers();
     }
