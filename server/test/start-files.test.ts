@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheRuleOf } from '../src/http/cache-headers';
 import { precompressDir } from '../src/http/precompress';
-import { acceptedEncodings, startFiles } from '../src/http/start-files';
+import { pickEncoding, startFiles } from '../src/http/start-files';
 import { createTestApp, type TestApp } from './helpers';
 
 const script = `console.log(${JSON.stringify('el programa de arranque '.repeat(100))});\n`;
@@ -93,15 +93,18 @@ describe('the start-up files held in memory', () => {
   });
 });
 
-describe('the encodings a request takes', () => {
+describe('the encoding a held file is answered with', () => {
   it.each([
-    ['br, gzip', ['br', 'gzip']],
-    ['gzip;q=1.0, br;q=0', ['gzip']],
-    ['GZIP ; q=0.5', ['gzip']],
-    ['identity', ['identity']],
-    [undefined, []],
-  ] as const)('%s', (header, encodings) => {
-    expect([...acceptedEncodings(header)]).toEqual(encodings);
+    ['br, gzip', ['br', 'gzip'], 'br'],
+    ['gzip;q=1.0, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['GZIP ; q=0.5', ['br', 'gzip'], 'gzip'],
+    ['gzip;q=1, br;q=0.5', ['br', 'gzip'], 'gzip'],
+    ['br, gzip', ['gzip'], 'gzip'],
+    ['*', ['br', 'gzip'], 'gzip'],
+    ['identity', ['br', 'gzip'], undefined],
+    [undefined, ['br', 'gzip'], undefined],
+  ] as const)('%s, copies %j: %s', (header, available, encoding) => {
+    expect(pickEncoding(header, available)).toBe(encoding);
   });
 });
 

@@ -7,15 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { setAppFileHeaders } from './cache-headers';
 import { precompressDir } from './precompress';
-import { acceptedEncodings, startFiles, type HeldFile } from './start-files';
+import { pickEncoding, startFiles, type HeldFile } from './start-files';
 
 function answer(req: FastifyRequest, reply: FastifyReply, file: HeldFile): FastifyReply {
   setAppFileHeaders({ setHeader: (name, value) => reply.header(name, value) }, file.name);
   reply.header('etag', file.etag).type(file.type);
   if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  if (file.br && accepted.has('br')) return reply.header('content-encoding', 'br').send(file.br);
-  if (file.gzip && accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(file.gzip);
+  const encoding = pickEncoding(req.headers['accept-encoding'], [...(file.br ? ['br'] : []), ...(file.gzip ? ['gzip'] : [])]);
+  if (encoding === 'br') return reply.header('content-encoding', 'br').send(file.br);
+  if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(file.gzip);
   return reply.send(file.identity);
 }
 

@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { negotiate } from '@fastify/accept-negotiator';
 import { cacheRuleOf } from './cache-headers';
 
 export interface HeldFile {
@@ -126,12 +127,12 @@ export function startFiles(dir: string, onReplaced: () => void = () => undefined
   };
 }
 
-/** The encodings a request takes, by its Accept-Encoding (`q=0` refuses one). */
-export function acceptedEncodings(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
-  for (const part of (header ?? '').split(',')) {
-    const [token, ...params] = part.trim().toLowerCase().split(';');
-    if (token && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))) accepted.add(token.trim());
-  }
-  return accepted;
+/**
+ * The encoding to answer with among those the file has copies of, by the request's
+ * Accept-Encoding, chosen as the static route chooses for the files it reads from disk.
+ */
+export function pickEncoding(header: string | undefined, available: readonly string[]): string | undefined {
+  if (!header) return undefined;
+  // the no-preference token counts as gzip, as the static route takes it
+  return negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), [...available]) ?? undefined;
 }
