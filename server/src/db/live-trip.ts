@@ -28,6 +28,18 @@ const live = (db: Db) => db as unknown as LiveDb;
 
 const ACTIVE = [...ACTIVE_TRIP_STATUSES];
 
+/**
+ * The statuses of a trip going on, as literals: SQLite takes a partial index only for a
+ * condition written as it is in the index's own.
+ */
+const ACTIVE_LIST = sql.join(ACTIVE.map((status) => sql.lit(status)));
+
+/** The trips table (with its alias), read through one of its partial indexes on SQLite. */
+function tripsThrough(db: Db, index: 'trips_driver_current' | 'trips_account_active', alias = '') {
+  const table = alias ? `trips ${alias}` : 'trips';
+  return sql.raw(engineKindOf(db) === 'sqlite' ? `${table} INDEXED BY ${index}` : table);
+}
+
 export interface DriverPosition {
   driver_id: number;
   latitude: number | null;
@@ -39,24 +51,20 @@ export interface DriverPosition {
 function currentTripIdOf(db: Db, driverId: number) {
   // SQLite's planner would otherwise take the index on the driver alone and read every trip the
   // driver had; the partial index is only taken for the statuses written as they are in its condition
-  const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_driver_current' : 'trips');
-  return sql<number>`(SELECT id FROM ${trips}
-     WHERE driver_id = ${driverId} AND closed_at IS NULL AND finished_at IS NULL AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})
+  return sql<number>`(SELECT id FROM ${tripsThrough(db, 'trips_driver_current')}
+     WHERE driver_id = ${driverId} AND closed_at IS NULL AND finished_at IS NULL AND status IN (${ACTIVE_LIST})
      ORDER BY id DESC LIMIT 1)`;
 }
 
 // the driver's current trip is going on, so on SQLite its owner is read from the active trips'
 // index (account and id), and the trip's own row stays unread; the driver is the one asked for
-const pollQuery = compiledOnce((db: Db, accountId: Arg<number>, driverId: Arg<number>) => {
-  const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips t INDEXED BY trips_account_active' : 'trips t');
-  return {
-    compile: () =>
-      sql<DriverPosition>`SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
-          FROM ${trips} JOIN drivers d ON d.id = ${driverId}
-         WHERE t.account_id = ${accountId} AND t.id = ${currentTripIdOf(db, driverId)}
-           AND t.closed_at IS NULL AND t.status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})`.compile(db),
-  };
-});
+const pollQuery = compiledOnce((db: Db, accountId: Arg<number>, driverId: Arg<number>) => ({
+  compile: () =>
+    sql<DriverPosition>`SELECT d.id AS driver_id, d.latitude, d.longitude, d.position_at
+        FROM ${tripsThrough(db, 'trips_account_active', 't')} JOIN drivers d ON d.id = ${driverId}
+       WHERE t.account_id = ${accountId} AND t.id = ${currentTripIdOf(db, driverId)}
+         AND t.closed_at IS NULL AND t.status IN (${ACTIVE_LIST})`.compile(db),
+}));
 
 /**
  * The position of a driver for the account: only while the driver's current trip (see
@@ -124,17 +132,15 @@ const insertPosition = compiledOnce(
     longitude: Arg<number>,
     deviceTime: Arg<string | null>,
     receivedAt: Arg<string>,
-  ) => {
-    const trips = sql.raw(engineKindOf(db) === 'sqlite' ? 'trips INDEXED BY trips_account_active' : 'trips');
-    return live(db)
+  ) =>
+    live(db)
       .insertInto('passenger_positions')
       .columns(['trip_id', 'account_id', 'latitude', 'longitude', 'device_time', 'received_at'])
       .expression(
-        sql`SELECT ${tripId}, ${accountId}, ${latitude}, ${longitude}, ${deviceTime}, ${receivedAt} FROM ${trips}
-          WHERE account_id = ${accountId} AND id = ${tripId} AND closed_at IS NULL
-            AND status IN (${sql.join(ACTIVE.map((status) => sql.lit(status)))})`,
-      );
-  },
+        sql`SELECT ${tripId}, ${accountId}, ${latitude}, ${longitude}, ${deviceTime}, ${receivedAt}
+          FROM ${tripsThrough(db, 'trips_account_active')}
+          WHERE account_id = ${accountId} AND id = ${tripId} AND closed_at IS NULL AND status IN (${ACTIVE_LIST})`,
+      ),
 );
 
 interface QueuedPosition {
