@@ -35,35 +35,19 @@ function add(into: Record<string, string | string[]>, key: string, value: string
 
 /** Parses an `application/x-www-form-urlencoded` text (also a query string without "?"). */
 export function parseForm(text: string): FormRecord {
-  // every hot call's body: plain names go straight into the record, as the general path would put them
-  const record: FormRecord = {};
+  // plain names (every hot call's body) go straight into the record; bracket names are nested by `qs`
+  const flat: Record<string, string | string[]> = {};
+  let nested: Record<string, string | string[]> | undefined;
   let count = 0;
   for (const [key, value] of new URLSearchParams(text)) {
     if (++count > MAX_FIELDS) break;
     if (key === '' || FORBIDDEN.has(key)) continue;
-    if (key.includes('[') && BRACKET_NAME.test(key)) return parseNested(text);
-    if (Object.hasOwn(record, key)) {
-      const existing = record[key] as string | string[];
-      if (Array.isArray(existing)) existing.push(value);
-      else record[key] = [existing, value];
-    } else if (!(key in record)) {
-      // a name of Object's own (toString, valueOf...) is left out on both paths
-      record[key] = value;
-    }
+    if (key.includes('[') && BRACKET_NAME.test(key)) add((nested ??= Object.create(null) as Record<string, string | string[]>), key, value);
+    // a name of Object's own (toString, valueOf...) is left out
+    else if (Object.hasOwn(flat, key) || !(key in flat)) add(flat, key, value);
   }
-  return record;
-}
-
-/** `parseForm` of a text with bracket names: those are nested by `qs`, and a plain name the nesting also made gives way. */
-function parseNested(text: string): FormRecord {
-  const nested: Record<string, string | string[]> = Object.create(null);
-  const flat: Record<string, string | string[]> = Object.create(null);
-  let count = 0;
-  for (const [key, value] of new URLSearchParams(text)) {
-    if (++count > MAX_FIELDS) break;
-    if (key === '' || FORBIDDEN.has(key)) continue;
-    add(key.includes('[') && BRACKET_NAME.test(key) ? nested : flat, key, value);
-  }
+  if (!nested) return flat;
+  // a plain name the nesting also made gives way
   const record: FormRecord = qs.parse(nested as Record<string, string>, PARSE);
   for (const key of Object.keys(flat)) if (!(key in record)) record[key] = flat[key];
   return record;
