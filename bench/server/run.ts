@@ -51,6 +51,8 @@ const { values: args } = parseArgs({
     load: { type: 'string' },
     // load generator processes per server in the push fan-out
     'push-senders': { type: 'string', default: '2' },
+    // leave every process where the system puts it, instead of on cores of its own
+    unpinned: { type: 'boolean', default: false },
   },
 });
 const DURATION = Number(args.duration);
@@ -61,6 +63,43 @@ const PORT = Number(args.port);
 const portFor = (offset: number) => (PORT ? PORT + offset : 0);
 const ONLY = new Set(args.only.split(','));
 const SENDERS = Math.max(1, Number(args['push-senders']));
+
+/* ---------- cores ---------- */
+
+/**
+ * Each server, and each server's clients, on cores of their own (`taskset`): left to the system,
+ * a busy client or another server lands on a server's core for a while, and a ratio of two
+ * servers moves by a third between runs of the same code. Cores are handed out in turn; once
+ * all are taken, the next ones share from the first again.
+ */
+const CORES = os.cpus().length;
+let nextCore = 0;
+const canPin = !args.unpinned && process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
+
+/** The next `count` cores, as a `taskset` list; undefined when processes are not pinned. */
+function takeCores(count: number): string | undefined {
+  if (!canPin) return undefined;
+  const cores = Array.from({ length: count }, (_, i) => (nextCore + i) % CORES);
+  nextCore = (nextCore + count) % CORES;
+  return cores.join(',');
+}
+
+/** Cores for one server's load generators (and its socket holder), which share them. */
+let CLIENT_CORES = 3;
+let serversEnd = 0;
+
+/** The cores the servers were given so far stay theirs; the clients of each part share the rest again. */
+function clientCoresFromHere(perServer: number): void {
+  if (serversEnd === 0) serversEnd = nextCore;
+  nextCore = serversEnd;
+  CLIENT_CORES = perServer;
+}
+
+/** Keeps the process, and every thread it has or starts, on `cores`. */
+function pin(child: ChildProcess, cores: string | undefined): void {
+  if (cores === undefined || child.pid === undefined) return;
+  spawnSync('taskset', ['-a', '-p', '-c', cores, String(child.pid)], { stdio: 'ignore' });
+}
 
 /* ---------- servers ---------- */
 
@@ -92,6 +131,8 @@ function start(kind: 'velto' | 'hello' | 'ws', port: number, env: Record<string,
     env: { ...process.env, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // two: the event loop, and the threads beside it (checkpoints, reads, collection)
+  pin(child, takeCores(2));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
     child.once('message', (message) => {
@@ -288,8 +329,9 @@ const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
 };
 
 /** Forks this script as one of a server's clients and hands it its part. */
-function forkClient(role: 'push-sockets' | 'load' | 'soak-client', url: string, setup: Serializable): ChildProcess {
+function forkClient(role: 'push-sockets' | 'load' | 'soak-client', url: string, setup: Serializable, cores: string | undefined): ChildProcess {
   const child = fork(fileURLToPath(import.meta.url), [`--${role}`, url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  pin(child, cores);
   child.send({ setup });
   return child;
 }
@@ -306,8 +348,8 @@ const ask = <T>(child: ChildProcess, message: Serializable) =>
  * them, the connections and riders shared out, so one process's CPU does not cap a fast server's
  * rate; the rates and answers are summed, the slower process's latencies stand (on every server alike).
  */
-function loadClients(url: string, riders: Rider[], count: number) {
-  const children = Array.from({ length: count }, () => forkClient('load', url, { riders }));
+function loadClients(url: string, riders: Rider[], count: number, cores = takeCores(CLIENT_CORES)) {
+  const children = Array.from({ length: count }, () => forkClient('load', url, { riders }, cores));
   return {
     window: async (load: LoadName, duration: number, processes = count): Promise<{ f: Figures; cpu: number[] }> => {
       const of = Math.min(processes, count);
@@ -333,8 +375,9 @@ function loadClients(url: string, riders: Rider[], count: number) {
 
 /** A server's push clients: a process holding its sockets and `SENDERS` load generators sending the pushes. */
 function pushClient(url: string, riders: Rider[], load: 'push' | 'plain', signIn: PushSignIn) {
-  const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn });
-  const senders = loadClients(url, riders, SENDERS);
+  const cores = takeCores(CLIENT_CORES);
+  const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn }, cores);
+  const senders = loadClients(url, riders, SENDERS, cores);
   return {
     ready: new Promise<void>((resolve, reject) => {
       sockets.once('message', () => resolve());
@@ -499,7 +542,7 @@ function soakWindow(url: string, riders: Rider[], reference: boolean, duration: 
 
 /** A load generator of its own for one server, so no server's answers wait on another's client. */
 function soakClient(server: Server, riders: Rider[], reference: boolean) {
-  const child = forkClient('soak-client', server.url, { riders, reference });
+  const child = forkClient('soak-client', server.url, { riders, reference }, takeCores(1));
   return {
     window: (duration: number) => ask<Record<string, number>>(child, { duration }),
     stop: () => child.kill(),
@@ -519,6 +562,7 @@ function serveSoakClient(url: string): void {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
+  console.log(canPin ? 'Each server on two cores of its own, its clients on others' : 'Processes where the system puts them');
   const apps: App[] = [];
   const current = await startApp('velto', path.resolve(here, '..', '..'), dir, 0);
   apps.push(current.app);
@@ -528,6 +572,7 @@ async function main(): Promise<void> {
   const summary: string[] = [];
   try {
     if (ONLY.has('routes')) {
+      clientCoresFromHere(3);
       const wanted = args.routes.split(',').filter((n): n is RouteName => n in TITLES);
       const targets = [{ label: 'hello', server: ref }, ...apps].map((t) => ({ ...t, client: loadClients(t.server.url, riders, MOST_SPLIT) }));
       const servers = targets.map((t) => t.server);
@@ -591,6 +636,7 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('push')) {
+      clientCoresFromHere(2);
       const plain = await start('ws', portFor(2));
       // every server pushed to at the same time, each by a load generator and socket holder of its
       // own: the ratio is of two rates taken in one window, which a busy moment of the machine
@@ -637,6 +683,7 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('soak')) {
+      clientCoresFromHere(1);
       const window = 15;
       const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
       const names = SOAK_KINDS;
