@@ -6,12 +6,15 @@
  *
  *   npm run bench:server                       # about 4 minutes
  *   npm run bench:server -- --minutes 10       # a longer soak
+ *   npm run bench:server -- --only soak --soak-shape paced   # the soak's requests spread evenly
  *   npm run bench:server -- --only routes,push --duration 20
  *   npm run bench:server -- --only routes --profile /tmp/prof   # CPU profile of the app server
  *   npm run bench:server -- --baseline main                      # before and after in one run
  *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of 5 windows
  *
- * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
+ * Each server runs on two cores of its own and its clients on others (--unpinned: where the
+ * system puts them). Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing
+ * else is contacted.
  */
 import { fork, spawnSync, type ChildProcess, type Serializable } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +25,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
 import { buildFixture, type Rider } from './fixture';
+import { paced } from './paced';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DISPATCH_KEY = 'bench-dispatch-key-0123456789';
@@ -51,6 +55,9 @@ const { values: args } = parseArgs({
     load: { type: 'string' },
     // load generator processes per server in the push fan-out
     'push-senders': { type: 'string', default: '2' },
+    // the soak's clients: 'paced' (each request at its own moment, a steady rate) or 'burst'
+    // (autocannon's rate limit: each second's quota at once at the top of the second)
+    'soak-shape': { type: 'string', default: 'burst' },
     // leave every process where the system puts it, instead of on cores of its own
     unpinned: { type: 'boolean', default: false },
   },
@@ -522,7 +529,15 @@ const SOAK_KINDS = ['ingest', 'poll', 'active', 'push', 'console'];
  * position every 4 s), half waiting for the car (a driver poll every 5 s), with active-trip
  * checks, pushes and three open consoles; the reference gets hello-world calls at the same rates.
  */
-function soakWindow(url: string, riders: Rider[], reference: boolean, duration: number): Promise<Record<string, number>> {
+type SoakShape = 'paced' | 'burst';
+const SOAK_SHAPE: SoakShape = args['soak-shape'] === 'paced' ? 'paced' : 'burst';
+
+async function soakP99(url: string, load: Load, shape: SoakShape, options: { duration: number; connections: number; rate: number }): Promise<number> {
+  if (shape === 'burst') return (await hammer(url, load, options)).p99;
+  return (await paced(url, (n) => ({ method: load.method, ...load.next(n) }), options)).p99;
+}
+
+function soakWindow(url: string, riders: Rider[], reference: boolean, duration: number, shape: SoakShape): Promise<Record<string, number>> {
   const loads = routeLoads(riders);
   const lists: Load = {
     method: 'GET',
@@ -535,14 +550,14 @@ function soakWindow(url: string, riders: Rider[], reference: boolean, duration: 
     ['push', veltoPush(riders), 5, 100],
     ['console', lists, 2, 2],
   ];
-  return Promise.all(mix.map(async ([name, load, connections, rate]) => [name, (await hammer(url, reference ? hello : load, { duration, connections, rate })).p99] as const)).then(
+  return Promise.all(mix.map(async ([name, load, connections, rate]) => [name, await soakP99(url, reference ? hello : load, shape, { duration, connections, rate })] as const)).then(
     Object.fromEntries,
   );
 }
 
 /** A load generator of its own for one server, so no server's answers wait on another's client. */
 function soakClient(server: Server, riders: Rider[], reference: boolean) {
-  const child = forkClient('soak-client', server.url, { riders, reference }, takeCores(1));
+  const child = forkClient('soak-client', server.url, { riders, reference, shape: SOAK_SHAPE }, takeCores(1));
   return {
     window: (duration: number) => ask<Record<string, number>>(child, { duration }),
     stop: () => child.kill(),
@@ -553,9 +568,10 @@ function soakClient(server: Server, riders: Rider[], reference: boolean) {
 function serveSoakClient(url: string): void {
   let riders: Rider[] = [];
   let reference = false;
-  process.on('message', async (m: { setup?: { riders: Rider[]; reference: boolean }; duration?: number }) => {
-    if (m.setup) ({ riders, reference } = m.setup);
-    if (m.duration) process.send!(await soakWindow(url, riders, reference, m.duration));
+  let shape: SoakShape = 'burst';
+  process.on('message', async (m: { setup?: { riders: Rider[]; reference: boolean; shape: SoakShape }; duration?: number }) => {
+    if (m.setup) ({ riders, reference, shape } = m.setup);
+    if (m.duration) process.send!(await soakWindow(url, riders, reference, m.duration, shape));
   });
 }
 
@@ -702,7 +718,7 @@ async function main(): Promise<void> {
       try {
         // a few unrecorded seconds first: compiled code and the page cache warm up
         await Promise.all(servers.map((s) => windowOf(s, 5)));
-        console.log(`\nMixed soak: ${windows} windows of ${window} s, about 2,450 requests/s to each server at the same time, the same mix of hello-world calls to the reference`);
+        console.log(`\nMixed soak: ${windows} windows of ${window} s, about 2,450 requests/s to each server at the same time, the same mix of hello-world calls to the reference, ${SOAK_SHAPE === 'paced' ? 'each request at its own moment' : "each second's quota at once"}`);
         const w2 = [26, 8, 8, 8, 8, 8, 9, 9, 11, 8, 8];
         console.log(row(['p99 ms per window', ...names, 'loop p99', 'loop max', 'in server', 'gc max', 'gc ms'], w2));
         for (let w = 0; w < windows; w++) {
