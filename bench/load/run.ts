@@ -35,6 +35,7 @@ import { openDatabase } from '../../server/src/db/index';
 import { migratePostgres } from '../../server/src/db/postgres-migrations';
 import { findPostgresBin, freePort, startPostgres, type PostgresCluster } from '../../server/test/postgres-cluster';
 import { buildFixture, type Rider } from './fixture';
+import { openLoop, percentile, type Outcome as LoopOutcome, type Planned as LoopPlanned } from '../open-loop';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -56,13 +57,11 @@ const STEPS_PER_SECOND = 20;
 const DISPATCH_KEY = 'bench-dispatch-key-0123456789abcdef';
 const GOAL_P99_MS = 50;
 
-interface Planned {
-  due: number;
-  kind: 'position' | 'poll' | 'step';
-  path: string;
-  body: string;
-  auth: string;
-}
+type Kind = 'position' | 'poll' | 'step';
+type Planned = LoopPlanned<Kind> & { body: string };
+type Outcome = LoopOutcome<Kind>;
+
+const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Every request of the run in the order it is due (ms from the start). */
 function schedule(inCourse: Rider[], waiting: Rider[], seconds: number, hello: boolean): Planned[] {
@@ -71,12 +70,12 @@ function schedule(inCourse: Rider[], waiting: Rider[], seconds: number, hello: b
   inCourse.forEach((r, i) => {
     for (let due = (i / inCourse.length) * POSITION_MS; due < end; due += POSITION_MS) {
       const body = `userId=${r.accountId}&tripId=${r.tripId}&latitude=-34.61${i % 10}&longitude=-58.43${i % 7}&time=2026-05-10T12:00:00`;
-      plan.push({ due, kind: 'position', path: hello ? '/hello' : '/api/v2/trip/set_position_passenger_app', body, auth: `Bearer ${r.token}` });
+      plan.push({ due, kind: 'position', method: 'POST', path: hello ? '/hello' : '/api/v2/trip/set_position_passenger_app', body, headers: auth(r.token) });
     }
   });
   waiting.forEach((r, i) => {
     for (let due = (i / waiting.length) * POLL_MS; due < end; due += POLL_MS) {
-      plan.push({ due, kind: 'poll', path: hello ? '/hello' : '/api/v2/trip/position_Driver', body: `driver_id=${r.driverId}`, auth: `Bearer ${r.token}` });
+      plan.push({ due, kind: 'poll', method: 'POST', path: hello ? '/hello' : '/api/v2/trip/position_Driver', body: `driver_id=${r.driverId}`, headers: auth(r.token) });
     }
   });
   const steps = Math.min(waiting.length, Math.floor(seconds * STEPS_PER_SECOND));
@@ -85,19 +84,15 @@ function schedule(inCourse: Rider[], waiting: Rider[], seconds: number, hello: b
     plan.push({
       due: (i / STEPS_PER_SECOND) * 1000,
       kind: 'step',
+      method: 'POST',
       path: hello ? '/hello' : `/dispatch/api/trips/${r.tripId}/push`,
       body: 'status=at_origin',
-      auth: `Bearer ${DISPATCH_KEY}`,
+      headers: auth(DISPATCH_KEY),
     });
   }
   return plan.sort((a, b) => a.due - b.due);
 }
 
-interface Outcome {
-  kind: Planned['kind'];
-  ms: number;
-  ok: boolean;
-}
 
 /** Connection pools to the instances, taken in turn request by request, as a balancer does. */
 function spread(origins: string[], connections: number) {
@@ -111,47 +106,9 @@ function spread(origins: string[], connections: number) {
 
 async function drive(origins: string[], plan: Planned[]): Promise<{ outcomes: Outcome[]; seconds: number }> {
   const pool = spread(origins, 256);
-  const outcomes: Outcome[] = [];
-  const pending: Promise<void>[] = [];
-  const start = performance.now();
-  let next = 0;
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      const now = performance.now() - start;
-      while (next < plan.length && plan[next].due <= now) {
-        const p = plan[next++];
-        const due = start + p.due;
-        pending.push(
-          pool
-            .request({
-              method: 'POST',
-              path: p.path,
-              body: p.body,
-              headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: p.auth },
-            })
-            .then(async (res) => {
-              await res.body.dump();
-              outcomes.push({ kind: p.kind, ms: performance.now() - due, ok: res.statusCode < 300 });
-            })
-            .catch(() => {
-              outcomes.push({ kind: p.kind, ms: performance.now() - due, ok: false });
-            }),
-        );
-      }
-      if (next < plan.length) setTimeout(tick, 2);
-      else resolve();
-    };
-    tick();
-  });
-  await Promise.all(pending);
-  const seconds = (performance.now() - start) / 1000;
+  const run = await openLoop(pool.request, plan);
   await pool.close();
-  return { outcomes, seconds };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return run;
 }
 
 function rssMb(child: ChildProcess): number {
@@ -195,7 +152,7 @@ async function warmUp(origins: string[], plan: Planned[]): Promise<void> {
         method: 'POST',
         path: p.path,
         body: p.body,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: p.auth },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...p.headers },
       });
       await res.body.dump();
     }
