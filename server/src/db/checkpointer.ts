@@ -12,13 +12,16 @@ import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { holdWrites } from './sqlite-driver';
 
-export const CHECKPOINT_EVERY_MS = 1_000;
+// a stream of pushes adds some 15,000 pages of log a second: a pass every second found the log
+// past the fallback mark now and then, and the server's connection checkpointed it with the
+// event loop stopped for 150 to 180 ms
+export const CHECKPOINT_EVERY_MS = 250;
 /** The longest the batched writes wait for the worker's second pass (it syncs two files). */
 export const MAX_HOLD_MS = 500;
-/** Pages of log after which the server's own connection checkpoints, should the worker fall behind. */
-const FALLBACK_PAGES = 20_000;
+/** Pages of log after which the server's own connection checkpoints, should the worker fall behind (well past what a few passes' time adds). */
+const FALLBACK_PAGES = 50_000;
 /** Pages of log from which a pass is followed by a second one with the batched writes held. */
-export const HOLD_FROM_PAGES = FALLBACK_PAGES / 2;
+export const HOLD_FROM_PAGES = 10_000;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
