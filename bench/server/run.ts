@@ -12,9 +12,8 @@
  *   npm run bench:server -- --baseline main                      # before and after in one run
  *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of 5 windows
  *
- * Each server runs on two cores of its own and its clients on others (--unpinned: where the
- * system puts them). Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing
- * else is contacted.
+ * --pinned runs each server on two cores of its own and its clients on others. Servers listen on
+ * free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
 import { fork, spawnSync, type ChildProcess, type Serializable } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,8 +57,8 @@ const { values: args } = parseArgs({
     // the soak's clients: 'paced' (each request at its own moment, a steady rate) or 'burst'
     // (autocannon's rate limit: each second's quota at once at the top of the second)
     'soak-shape': { type: 'string', default: 'burst' },
-    // leave every process where the system puts it, instead of on cores of its own
-    unpinned: { type: 'boolean', default: false },
+    // each server on cores of its own, and its clients on others (default: where the system puts them)
+    pinned: { type: 'boolean', default: false },
   },
 });
 const DURATION = Number(args.duration);
@@ -74,14 +73,14 @@ const SENDERS = Math.max(1, Number(args['push-senders']));
 /* ---------- cores ---------- */
 
 /**
- * Each server, and each server's clients, on cores of their own (`taskset`): left to the system,
- * a busy client or another server lands on a server's core for a while, and a ratio of two
- * servers moves by a third between runs of the same code. Cores are handed out in turn; once
- * all are taken, the next ones share from the first again.
+ * With --pinned, each server and each server's clients on cores of their own (`taskset`), handed
+ * out in turn (once all are taken, the next ones share from the first again). Not the default:
+ * the spread between runs stayed as it was, and the cores differ (one takes the disk's
+ * interrupts), so a fixed placement can favour one server of a run over another.
  */
 const CORES = os.cpus().length;
 let nextCore = 0;
-const canPin = !args.unpinned && process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
+const canPin = args.pinned && process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
 
 /** The next `count` cores, as a `taskset` list; undefined when processes are not pinned. */
 function takeCores(count: number): string | undefined {
@@ -578,7 +577,7 @@ function serveSoakClient(url: string): void {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
-  console.log(canPin ? 'Each server on two cores of its own, its clients on others' : 'Processes where the system puts them');
+  if (canPin) console.log('Each server on two cores of its own, its clients on others');
   const apps: App[] = [];
   const current = await startApp('velto', path.resolve(here, '..', '..'), dir, 0);
   apps.push(current.app);
