@@ -12,16 +12,18 @@ import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { holdWrites } from './sqlite-driver';
 
-// a stream of pushes adds some 15,000 pages of log a second: a pass every second found the log
-// past the fallback mark now and then, and the server's connection checkpointed it with the
-// event loop stopped for 150 to 180 ms
-export const CHECKPOINT_EVERY_MS = 250;
+export const CHECKPOINT_EVERY_MS = 1_000;
 /** The longest the batched writes wait for the worker's second pass (it syncs two files). */
 export const MAX_HOLD_MS = 500;
-/** Pages of log after which the server's own connection checkpoints, should the worker fall behind (well past what a few passes' time adds). */
-const FALLBACK_PAGES = 50_000;
-/** Pages of log from which a pass is followed by a second one with the batched writes held. */
-export const HOLD_FROM_PAGES = 10_000;
+/**
+ * Pages of log after which the server's own connection checkpoints, should the worker fall
+ * behind. A stream of pushes adds some 15,000 pages a second: with the mark at 20,000 a second's
+ * writes now and then crossed it before the next pass, and the event loop stopped for 150 to
+ * 230 ms while the server's connection copied the log.
+ */
+const FALLBACK_PAGES = 100_000;
+/** Pages of log from which a pass is followed by a second one with the batched writes held (a couple of seconds of that stream). */
+export const HOLD_FROM_PAGES = 30_000;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
