@@ -12,8 +12,7 @@
  *   npm run bench:server -- --baseline main                      # before and after in one run
  *   npm run bench:server -- --only routes --baseline main --rounds 5   # medians of 5 windows
  *
- * --pinned runs each server on two cores of its own and its clients on others. Servers listen on
- * free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
+ * Servers listen on free ports of 127.0.0.1 (or from --port upwards); nothing else is contacted.
  */
 import { fork, spawnSync, type ChildProcess, type Serializable } from 'node:child_process';
 import fs from 'node:fs';
@@ -57,8 +56,6 @@ const { values: args } = parseArgs({
     // the soak's clients: 'paced' (each request at its own moment, a steady rate) or 'burst'
     // (autocannon's rate limit: each second's quota at once at the top of the second)
     'soak-shape': { type: 'string', default: 'burst' },
-    // each server on cores of its own, and its clients on others (default: where the system puts them)
-    pinned: { type: 'boolean', default: false },
   },
 });
 const DURATION = Number(args.duration);
@@ -69,43 +66,6 @@ const PORT = Number(args.port);
 const portFor = (offset: number) => (PORT ? PORT + offset : 0);
 const ONLY = new Set(args.only.split(','));
 const SENDERS = Math.max(1, Number(args['push-senders']));
-
-/* ---------- cores ---------- */
-
-/**
- * With --pinned, each server and each server's clients on cores of their own (`taskset`), handed
- * out in turn (once all are taken, the next ones share from the first again). Not the default:
- * the spread between runs stayed as it was, and the cores differ (one takes the disk's
- * interrupts), so a fixed placement can favour one server of a run over another.
- */
-const CORES = os.cpus().length;
-let nextCore = 0;
-const canPin = args.pinned && process.platform === 'linux' && spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
-
-/** The next `count` cores, as a `taskset` list; undefined when processes are not pinned. */
-function takeCores(count: number): string | undefined {
-  if (!canPin) return undefined;
-  const cores = Array.from({ length: count }, (_, i) => (nextCore + i) % CORES);
-  nextCore = (nextCore + count) % CORES;
-  return cores.join(',');
-}
-
-/** Cores for one server's load generators (and its socket holder), which share them. */
-let CLIENT_CORES = 3;
-let serversEnd = 0;
-
-/** The cores the servers were given so far stay theirs; the clients of each part share the rest again. */
-function clientCoresFromHere(perServer: number): void {
-  if (serversEnd === 0) serversEnd = nextCore;
-  nextCore = serversEnd;
-  CLIENT_CORES = perServer;
-}
-
-/** Keeps the process, and every thread it has or starts, on `cores`. */
-function pin(child: ChildProcess, cores: string | undefined): void {
-  if (cores === undefined || child.pid === undefined) return;
-  spawnSync('taskset', ['-a', '-p', '-c', cores, String(child.pid)], { stdio: 'ignore' });
-}
 
 /* ---------- servers ---------- */
 
@@ -137,8 +97,6 @@ function start(kind: 'velto' | 'hello' | 'ws', port: number, env: Record<string,
     env: { ...process.env, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  // two: the event loop, and the threads beside it (checkpoints, reads, collection)
-  pin(child, takeCores(2));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
     child.once('message', (message) => {
@@ -335,9 +293,8 @@ const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
 };
 
 /** Forks this script as one of a server's clients and hands it its part. */
-function forkClient(role: 'push-sockets' | 'load' | 'soak-client', url: string, setup: Serializable, cores: string | undefined): ChildProcess {
+function forkClient(role: 'push-sockets' | 'load' | 'soak-client', url: string, setup: Serializable): ChildProcess {
   const child = fork(fileURLToPath(import.meta.url), [`--${role}`, url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  pin(child, cores);
   child.send({ setup });
   return child;
 }
@@ -354,8 +311,8 @@ const ask = <T>(child: ChildProcess, message: Serializable) =>
  * them, the connections and riders shared out, so one process's CPU does not cap a fast server's
  * rate; the rates and answers are summed, the slower process's latencies stand (on every server alike).
  */
-function loadClients(url: string, riders: Rider[], count: number, cores = takeCores(CLIENT_CORES)) {
-  const children = Array.from({ length: count }, () => forkClient('load', url, { riders }, cores));
+function loadClients(url: string, riders: Rider[], count: number) {
+  const children = Array.from({ length: count }, () => forkClient('load', url, { riders }));
   return {
     window: async (load: LoadName, duration: number, processes = count): Promise<{ f: Figures; cpu: number[] }> => {
       const of = Math.min(processes, count);
@@ -381,9 +338,8 @@ function loadClients(url: string, riders: Rider[], count: number, cores = takeCo
 
 /** A server's push clients: a process holding its sockets and `SENDERS` load generators sending the pushes. */
 function pushClient(url: string, riders: Rider[], load: 'push' | 'plain', signIn: PushSignIn) {
-  const cores = takeCores(CLIENT_CORES);
-  const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn }, cores);
-  const senders = loadClients(url, riders, SENDERS, cores);
+  const sockets = forkClient('push-sockets', url, { riders, count: SOCKETS, signIn });
+  const senders = loadClients(url, riders, SENDERS);
   return {
     ready: new Promise<void>((resolve, reject) => {
       sockets.once('message', () => resolve());
@@ -556,7 +512,7 @@ function soakWindow(url: string, riders: Rider[], reference: boolean, duration: 
 
 /** A load generator of its own for one server, so no server's answers wait on another's client. */
 function soakClient(server: Server, riders: Rider[], reference: boolean) {
-  const child = forkClient('soak-client', server.url, { riders, reference, shape: SOAK_SHAPE }, takeCores(1));
+  const child = forkClient('soak-client', server.url, { riders, reference, shape: SOAK_SHAPE });
   return {
     window: (duration: number) => ask<Record<string, number>>(child, { duration }),
     stop: () => child.kill(),
@@ -577,7 +533,6 @@ function serveSoakClient(url: string): void {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   console.log(`Fixture: ${args.trips} trips in course, in ${dir}`);
-  if (canPin) console.log('Each server on two cores of its own, its clients on others');
   const apps: App[] = [];
   const current = await startApp('velto', path.resolve(here, '..', '..'), dir, 0);
   apps.push(current.app);
@@ -587,7 +542,6 @@ async function main(): Promise<void> {
   const summary: string[] = [];
   try {
     if (ONLY.has('routes')) {
-      clientCoresFromHere(3);
       const wanted = args.routes.split(',').filter((n): n is RouteName => n in TITLES);
       const targets = [{ label: 'hello', server: ref }, ...apps].map((t) => ({ ...t, client: loadClients(t.server.url, riders, MOST_SPLIT) }));
       const servers = targets.map((t) => t.server);
@@ -651,7 +605,6 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('push')) {
-      clientCoresFromHere(2);
       const plain = await start('ws', portFor(2));
       // every server pushed to at the same time, each by a load generator and socket holder of its
       // own: the ratio is of two rates taken in one window, which a busy moment of the machine
@@ -698,7 +651,6 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('soak')) {
-      clientCoresFromHere(1);
       const window = 15;
       const windows = Math.max(1, Math.round((SOAK_MINUTES * 60) / window));
       const names = SOAK_KINDS;
