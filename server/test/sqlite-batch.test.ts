@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { sqliteEngine, type Engine } from '../src/db/engine';
 import { openDatabase, type Database } from '../src/db/index';
@@ -91,6 +95,58 @@ describe('statements run at once in one SQLite transaction', () => {
     });
     expect(await sent).toBe(true);
     expect(await latestPassengerPosition(engine.db, trip)).toMatchObject({ latitude: -34.6 });
+  });
+});
+
+describe('plain reads of one turn', () => {
+  let dir: string;
+  let connection: Database;
+  let other: Database;
+  let engine: Engine;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-turn-read-'));
+    connection = openDatabase(path.join(dir, 'turn.db'));
+    connection.exec('CREATE TABLE turn_notes (v TEXT PRIMARY KEY)');
+    engine = sqliteEngine(connection);
+    // another connection sees only what was committed
+    other = new BetterSqlite3(path.join(dir, 'turn.db'), { readonly: true });
+  });
+  afterAll(() => {
+    other.close();
+    connection.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const read = () => engine.db.executeQuery(CompiledQuery.raw('SELECT v FROM turn_notes ORDER BY v'));
+  const seenElsewhere = () => (other.prepare('SELECT v FROM turn_notes ORDER BY v').all() as { v: string }[]).map((r) => r.v);
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('share a read transaction that ends with the turn', async () => {
+    await read();
+    expect(connection.inTransaction).toBe(true);
+    await nextTurn();
+    // a read left open would keep the log from being copied back and started again
+    expect(connection.inTransaction).toBe(false);
+  });
+
+  it('leave a write of the same turn committed at once, and a transaction free to start', async () => {
+    await read();
+    await engine.db.executeQuery(CompiledQuery.raw("INSERT INTO turn_notes (v) VALUES ('a')"));
+    expect(connection.inTransaction).toBe(false);
+    expect(seenElsewhere()).toEqual(['a']);
+    await read();
+    await engine.db.transaction().execute((trx) => trx.executeQuery(CompiledQuery.raw("INSERT INTO turn_notes (v) VALUES ('b')")));
+    expect(seenElsewhere()).toEqual(['a', 'b']);
+    expect((await read()).rows).toEqual([{ v: 'a' }, { v: 'b' }]);
+  });
+
+  it('survive the connection closing within the turn', async () => {
+    const mine = openDatabase(path.join(dir, 'closing.db'));
+    await sqliteEngine(mine).db.executeQuery(CompiledQuery.raw('SELECT 1'));
+    mine.close();
+    // the turn's end finds the connection closed and does nothing
+    await nextTurn();
+    expect(mine.open).toBe(false);
   });
 });
 

@@ -24,6 +24,8 @@ const MAX_STATEMENTS = 1000;
 interface Prepared {
   statement: Statement;
   rowOf?: (values: unknown[]) => unknown;
+  /** A query that only reads: it may run in the turn's shared read transaction. */
+  readsOnly: boolean;
 }
 
 /**
@@ -40,14 +42,43 @@ export function rowFactory(names: string[]): (values: unknown[]) => unknown {
 
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Prepared>();
+  /** Whether the open transaction is the turn's shared read (see `readInTurn`). */
+  private turnRead = false;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
 
-  constructor(readonly database: Database) {}
+  constructor(readonly database: Database) {
+    this.begin = database.prepare('begin');
+    this.commit = database.prepare('commit');
+  }
+
+  /**
+   * Plain reads outside a transaction share one read transaction until the end of the event
+   * loop's turn: on its own each would take and drop the log's read lock, a third of a poll's
+   * query. Anything else first ends it, so writes and transactions run as they always did.
+   */
+  private readInTurn(): void {
+    if (this.turnRead || this.database.inTransaction) return;
+    this.begin.run();
+    this.turnRead = true;
+    setImmediate(() => this.endTurnRead());
+  }
+
+  private endTurnRead(): void {
+    if (!this.turnRead) return;
+    this.turnRead = false;
+    // the connection may have been closed within the turn, which ended its transaction
+    if (this.database.open && this.database.inTransaction) this.commit.run();
+  }
 
   private prepare(text: string): Prepared {
     let prepared = this.statements.get(text);
     if (!prepared) {
       const statement = this.database.prepare(text);
-      prepared = statement.reader ? { statement: statement.raw(true), rowOf: rowFactory(statement.columns().map((c) => c.name)) } : { statement };
+      const readsOnly = statement.reader && statement.readonly;
+      prepared = statement.reader
+        ? { statement: statement.raw(true), rowOf: rowFactory(statement.columns().map((c) => c.name)), readsOnly }
+        : { statement, readsOnly };
       if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
       this.statements.set(text, prepared);
     }
@@ -59,7 +90,9 @@ class CachedConnection implements DatabaseConnection {
   }
 
   run<R>(compiled: CompiledQuery): QueryResult<R> {
-    const { statement, rowOf } = this.prepare(compiled.sql);
+    const { statement, rowOf, readsOnly } = this.prepare(compiled.sql);
+    if (readsOnly) this.readInTurn();
+    else this.endTurnRead();
     const parameters = compiled.parameters as unknown[];
     if (rowOf) return { rows: (statement.all(parameters) as unknown[][]).map(rowOf) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -68,6 +101,7 @@ class CachedConnection implements DatabaseConnection {
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const { statement, rowOf } = this.prepare(compiled.sql);
+    this.endTurnRead();
     for (const values of statement.iterate(compiled.parameters as unknown[])) yield { rows: [(rowOf ? rowOf(values as unknown[]) : values) as R] };
   }
 }
