@@ -86,16 +86,23 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     for (const [name, value] of API_HEADERS) reply.raw.setHeader(name, value);
     done();
   });
-  app.addHook('onSend', (req, reply, payload, done) => {
+  /** The policies of the routes that set their own. */
+  const ownPolicy = (req: FastifyRequest, reply: FastifyReply, type: unknown) => {
     const route = req.routeOptions.url ?? '';
+    if (route.startsWith('/uploads/')) reply.header('content-security-policy', PICTURE_POLICY);
+    else if (route.startsWith('/dev/facebook') && String(type).startsWith('text/html')) reply.header('content-security-policy', devPage);
+  };
+  // no closure on the common path: this hook runs for every answer
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    const finish = () => {
-      if (route.startsWith('/uploads/')) reply.header('content-security-policy', PICTURE_POLICY);
-      else if (route.startsWith('/dev/facebook') && type?.toString().startsWith('text/html')) reply.header('content-security-policy', devPage);
-      done(null, payload);
-    };
     // an API answer that is not JSON (the tracking page, a picture) gets the page set after all
-    if (isApiPath(req.url) && !isJson(type) && type !== 'text/event-stream') return pageHeaders(req, reply, finish);
-    finish();
+    if (isApiPath(req.url) && !isJson(type) && type !== 'text/event-stream') {
+      return pageHeaders(req, reply, () => {
+        ownPolicy(req, reply, type);
+        done(null, payload);
+      });
+    }
+    ownPolicy(req, reply, type);
+    done(null, payload);
   });
 }

@@ -4,16 +4,14 @@
  * (Node's own request timeout does not see a body that is still arriving once the route has it.)
  */
 import { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void {
-  // a callback hook: every request passes here, and an async one costs each a promise
-  app.addHook('onRequest', (req, _reply, done) => {
+  const watch = (req: FastifyRequest) => {
     const message = req.raw;
-    // injected requests (tests) have no connection to cut
-    if (message.complete || !(message.socket instanceof Socket)) return done();
+    if (message.complete || message.socket.destroyed) return;
     const timer = setTimeout(() => {
       if (message.complete || message.socket.destroyed) return;
       req.log.info('request body too slow, closing');
@@ -22,6 +20,21 @@ export function closeSlowRequests(app: FastifyInstance, timeoutMs: number): void
     timer.unref();
     // 'close' comes once the request is done or its connection is gone
     message.once('close', () => clearTimeout(timer));
+  };
+  // a small body comes in the packet of its headers and is complete once the turn's reads are
+  // parsed: only a request still waiting for its body then gets a timer and a listener
+  let arrived: FastifyRequest[] = [];
+  const watchArrived = () => {
+    const batch = arrived;
+    arrived = [];
+    for (const req of batch) watch(req);
+  };
+  // a callback hook: every request passes here, and an async one costs each a promise
+  app.addHook('onRequest', (req, _reply, done) => {
+    const message = req.raw;
+    // injected requests (tests) have no connection to cut
+    if (message.complete || !(message.socket instanceof Socket)) return done();
+    if (arrived.push(req) === 1) setImmediate(watchArrived);
     done();
   });
 }
