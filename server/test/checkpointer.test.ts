@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHECKPOINT_EVERY_MS, checkpointInBackground, type CheckpointResult } from '../src/db/checkpointer';
+import { CHECKPOINT_EVERY_MS, checkpointInBackground, HOLD_FROM_PAGES, type CheckpointResult } from '../src/db/checkpointer';
 import { sqliteEngine } from '../src/db/engine';
 import { writesHeld } from '../src/db/sqlite-driver';
 import { inTurnTransaction } from '../src/db/turn-transaction';
@@ -18,6 +18,8 @@ describe('background WAL checkpoints', () => {
     const db = openDatabase(file);
     const checkpointer = checkpointInBackground(db, file);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(10_000);
+    // the log a stream leaves between holds is not cut back inside a commit when it starts again
+    expect(db.pragma('journal_size_limit', { simple: true })).toBeGreaterThan(2 * HOLD_FROM_PAGES * (db.pragma('page_size', { simple: true }) as number));
     const results: CheckpointResult[] = [];
     checkpointer.onResult((r) => results.push(r));
 

@@ -24,6 +24,13 @@ export const MAX_HOLD_MS = 500;
 const FALLBACK_PAGES = 100_000;
 /** Pages of log from which a pass is followed by a second one with the batched writes held (a couple of seconds of that stream). */
 export const HOLD_FROM_PAGES = 30_000;
+/**
+ * The size the log's file is cut back to when the server's connection starts the log again
+ * after a burst. That cut happens inside a commit: at 64 MB, the 120 to 140 MB file a steady
+ * stream leaves between holds was cut at every start, and the event loop stopped for some
+ * 30 ms each time. Twice the hold's mark and more, so only a longer burst's file is cut.
+ */
+export const LOG_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -67,7 +74,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
   worker.unref();
   db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   // the log file shrinks back after a burst instead of keeping its largest size
-  db.pragma('journal_size_limit = 67108864');
+  db.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
   let pending = false;
   let secondPass = false;
   let release: (() => void) | undefined;
