@@ -93,7 +93,6 @@ function schedule(inCourse: Rider[], waiting: Rider[], seconds: number, hello: b
   return plan.sort((a, b) => a.due - b.due);
 }
 
-
 /** Connection pools to the instances, taken in turn request by request, as a balancer does. */
 function spread(origins: string[], connections: number) {
   const pools = origins.map((origin) => new Pool(origin, { connections: Math.ceil(connections / origins.length) }));

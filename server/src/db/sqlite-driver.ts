@@ -54,8 +54,8 @@ class CachedConnection implements DatabaseConnection {
 
   /**
    * Plain reads outside a transaction share one read transaction until the end of the event
-   * loop's turn: on its own each would take and drop the log's read lock, a third of a poll's
-   * query. Anything else first ends it, so writes and transactions run as they always did.
+   * loop's turn: on its own each would take and drop the log's read lock, about half of a
+   * poll's query. Anything else first ends it, so writes and transactions run as they always did.
    */
   private readInTurn(): void {
     if (this.turnRead || this.database.inTransaction) return;
