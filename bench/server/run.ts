@@ -80,6 +80,8 @@ interface Delays {
   gcMs: number;
   /** CPU time of the server's process, in microseconds. */
   cpuUs: number;
+  /** Busy time of its event loop (the thread every answer waits for), in microseconds. */
+  loopUs: number;
 }
 
 interface Server {
@@ -258,8 +260,9 @@ async function connectSockets(base: string, riders: Rider[], count: number, sign
 interface PushWindow extends Figures {
   /** Answered pushes whose frame no socket got, and failed pushes. */
   lost: number;
-  /** The server's CPU time per push, in µs, and its event loop's longest delay, in ms (filled in by the runner). */
+  /** The server's CPU time and event-loop busy time per push, in µs, and its event loop's longest delay, in ms (filled in by the runner). */
   cpuUs: number;
+  loopUs: number;
   loopMax: number;
   /** Share of one core the busiest load generator and the socket holder used during the window. */
   loadCpu: number;
@@ -284,7 +287,7 @@ interface LoadAsk {
   part: [k: number, of: number];
 }
 
-const PW = [30, 9, 6, 7, 6, 12, 9, 11, 12];
+const PW = [30, 9, 6, 7, 6, 12, 13, 9, 11, 12];
 
 /** The share of one core this process used since `since` (a `process.cpuUsage()`), over `ms`. */
 const coreShare = (since: NodeJS.CpuUsage, ms: number) => {
@@ -351,7 +354,7 @@ function pushClient(url: string, riders: Rider[], load: 'push' | 'plain', signIn
       const { f, cpu } = await senders.window(load, duration);
       await sleep(1000);
       const { received, cpu: socketsCpu } = await ask<{ received: number; cpu: number }>(sockets, 'count');
-      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopMax: 0, loadCpu: Math.max(...cpu), socketsCpu };
+      return { ...f, lost: Math.max(0, f.ok - received) + f.failed, cpuUs: 0, loopUs: 0, loopMax: 0, loadCpu: Math.max(...cpu), socketsCpu };
     },
     stop: () => {
       sockets.removeAllListeners('exit');
@@ -403,13 +406,16 @@ function serveLoad(url: string): void {
 /**
  * One window on every server at the same time, each by clients of its own: a busy moment of the
  * machine then slows all alike, and a ratio of two of its rates holds. Adds each server's CPU time
- * per answer, in µs, and its event loop's longest delay over the window.
+ * and event-loop busy time per answer, in µs, and its event loop's longest delay over the window.
  */
 async function atOnce<T extends Figures>(servers: Server[], take: (i: number) => Promise<T>) {
   await Promise.all(servers.map((s) => s.eld()));
   const taken = await Promise.all(servers.map((_, i) => take(i)));
   const eld = await Promise.all(servers.map((s) => s.eld()));
-  return taken.map((f, i) => ({ f, cpuUs: eld[i].cpuUs / Math.max(1, f.ok + f.failed), loopMax: eld[i].max }));
+  return taken.map((f, i) => {
+    const answers = Math.max(1, f.ok + f.failed);
+    return { f, cpuUs: eld[i].cpuUs / answers, loopUs: eld[i].loopUs / answers, loopMax: eld[i].max };
+  });
 }
 
 /** Above this share of a core in the warm-up, a client's route load is split over one more process, up to `MOST_SPLIT`. */
@@ -546,7 +552,7 @@ async function main(): Promise<void> {
       const targets = [{ label: 'hello', server: ref }, ...apps].map((t) => ({ ...t, client: loadClients(t.server.url, riders, MOST_SPLIT) }));
       const servers = targets.map((t) => t.server);
       const rounds = Math.max(1, Number(args.rounds));
-      const seen = new Map<string, { ratio: number; p99: number; refP99: number; cpu: number; refCpu: number }[]>();
+      const seen = new Map<string, { ratio: number; p99: number; refP99: number; cpu: number; refCpu: number; loop: number; refLoop: number }[]>();
       try {
         // unrecorded: compiled code, the statement cache and the page cache warm up, and a
         // client whose busiest process is near a full core gets its route's load split over more
@@ -565,8 +571,8 @@ async function main(): Promise<void> {
           split.set(name, processes);
         }
         console.log(`\nRoutes at ${CONNECTIONS} connections, ${rounds} windows of ${DURATION} s, the hello-world and every server at once`);
-        const w = [...W, 10, 9, 11, 11];
-        console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors', 'CPU µs/req', 'hello CPU', 'client CPU', 'hello client'], w));
+        const w = [...W, 10, 9, 11, 10, 11, 11];
+        console.log(row(['', 'req/s', 'hello/s', 'ratio', 'p99 ms', 'hello p99', 'errors', 'CPU µs/req', 'hello CPU', 'loop µs/req', 'hello loop', 'client CPU', 'hello client'], w));
         for (let round = 0; round < rounds; round++) {
           for (const name of wanted) {
             const processes = split.get(name)!;
@@ -578,13 +584,19 @@ async function main(): Promise<void> {
             });
             const [reference] = taken;
             const shares = (i: number) => `${cpuShares[i].map((c) => fmt(c * 100)).join('+')} %`;
-            taken.slice(1).forEach(({ f, cpuUs }, j) => {
+            taken.slice(1).forEach(({ f, cpuUs, loopUs }, j) => {
               const label = `${TITLES[name]}${apps.length > 1 ? ` (${apps[j].label})` : ''}`;
               const ratio = f.rps / reference.f.rps;
               console.log(
-                row([label, fmt(f.rps), fmt(reference.f.rps), fmt(ratio, 2), f.p99, reference.f.p99, f.failed, fmt(cpuUs, 1), fmt(reference.cpuUs, 1), shares(j + 1), shares(0)], w),
+                row(
+                  [label, fmt(f.rps), fmt(reference.f.rps), fmt(ratio, 2), f.p99, reference.f.p99, f.failed, fmt(cpuUs, 1), fmt(reference.cpuUs, 1), fmt(loopUs, 1), fmt(reference.loopUs, 1), shares(j + 1), shares(0)],
+                  w,
+                ),
               );
-              seen.set(label, [...(seen.get(label) ?? []), { ratio, p99: f.p99, refP99: reference.f.p99, cpu: cpuUs, refCpu: reference.cpuUs }]);
+              seen.set(label, [
+                ...(seen.get(label) ?? []),
+                { ratio, p99: f.p99, refP99: reference.f.p99, cpu: cpuUs, refCpu: reference.cpuUs, loop: loopUs, refLoop: reference.loopUs },
+              ]);
             });
           }
         }
@@ -598,8 +610,11 @@ async function main(): Promise<void> {
         const of = runs.length > 1 ? ` (median of ${runs.length})` : '';
         const cpu = median(runs.map((r) => r.cpu));
         const refCpu = median(runs.map((r) => r.refCpu));
+        const loop = median(runs.map((r) => r.loop));
+        const refLoop = median(runs.map((r) => r.refLoop));
         summary.push(
-          `${label}: ${fmt(ratio, 2)}x hello-world, p99 ${p99} ms (hello-world ${refP99} ms), CPU ${fmt(cpu, 1)} µs a request (hello-world ${fmt(refCpu, 1)})${of}`,
+          `${label}: ${fmt(ratio, 2)}x hello-world, p99 ${p99} ms (hello-world ${refP99} ms), CPU ${fmt(cpu, 1)} µs a request (hello-world ${fmt(refCpu, 1)}), ` +
+            `event loop ${fmt(loop, 1)} µs a request (hello-world ${fmt(refLoop, 1)})${of}`,
         );
       }
     }
@@ -620,17 +635,17 @@ async function main(): Promise<void> {
         await Promise.all(targets.map((t) => t.client.window(2)));
         const rounds = Math.max(1, Number(args.rounds));
         console.log(`\nPush fan-out to ${fmt(SOCKETS)} open sockets per server at ${CONNECTIONS} connections (${SENDERS} senders), ${rounds} windows of ${DURATION} s, every server at once`);
-        console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'loop max', 'sender CPU', 'sockets CPU'], PW));
+        console.log(row(['', 'push/s', 'ratio', 'p99 ms', 'lost', 'CPU µs/push', 'loop µs/push', 'loop max', 'sender CPU', 'sockets CPU'], PW));
         for (let round = 0; round < rounds; round++) {
           const taken = await atOnce(
             targets.map((t) => t.server),
             (i) => targets[i].client.window(DURATION),
           );
           targets.forEach((t, i) => {
-            const w = { ...taken[i].f, cpuUs: taken[i].cpuUs, loopMax: taken[i].loopMax };
+            const w = { ...taken[i].f, cpuUs: taken[i].cpuUs, loopUs: taken[i].loopUs, loopMax: taken[i].loopMax };
             seen.get(t.label)!.push(w);
             const ratio = t.load === 'plain' ? '' : fmt(w.rps / taken[0].f.rps, 2);
-            console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), w.loopMax, pct(w.loadCpu), pct(w.socketsCpu)], PW));
+            console.log(row([`${t.label} ${round + 1}`, fmt(w.rps), ratio, w.p99, w.lost, fmt(w.cpuUs, 1), fmt(w.loopUs, 1), w.loopMax, pct(w.loadCpu), pct(w.socketsCpu)], PW));
           });
         }
       } finally {
@@ -644,7 +659,8 @@ async function main(): Promise<void> {
         summary.push(
           `push${apps.length > 1 ? ` (${t.label})` : ''}: ${fmt(m((w, i) => w.rps / ref[i].rps), 2)}x plain WebSocket server ` +
             `(${fmt(m((w) => w.rps))} against ${fmt(m((w) => w.rps, ref))} pushes/s), p99 ${m((w) => w.p99)} ms (plain ${m((w) => w.p99, ref)} ms), ` +
-            `CPU ${fmt(m((w) => w.cpuUs), 1)} µs a push (plain ${fmt(m((w) => w.cpuUs, ref), 1)}), lost ${runs.reduce((n, w) => n + w.lost, 0)}${of}`,
+            `CPU ${fmt(m((w) => w.cpuUs), 1)} µs a push (plain ${fmt(m((w) => w.cpuUs, ref), 1)}), ` +
+            `event loop ${fmt(m((w) => w.loopUs), 1)} µs (plain ${fmt(m((w) => w.loopUs, ref), 1)}), lost ${runs.reduce((n, w) => n + w.lost, 0)}${of}`,
         );
       }
       await plain.stop();

@@ -3,11 +3,11 @@
  * event loop: `velto` (the real app on a prepared database), `hello` (a Fastify hello-world) or
  * `ws` (a plain Fastify WebSocket server that relays a push to a signed-in socket). It reports
  * its port over IPC and answers "eld" with the event-loop delay, the time answers took inside
- * the server and the CPU time it used since the last "eld".
+ * the server, the CPU time it used and its event loop's busy time since the last "eld".
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { createHistogram, monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -88,6 +88,8 @@ async function main(): Promise<void> {
   });
   // the server's own CPU time since the last "eld": a busy machine moves throughput far more than it
   let cpuSince = process.cpuUsage();
+  // the event loop's own busy time: the one thread that answers, where CPU time also counts the workers
+  let loopSince = performance.eventLoopUtilization();
   // garbage collection pauses, the other thing that holds every answer back
   let gcMax = 0;
   let gcTotal = 0;
@@ -104,6 +106,8 @@ async function main(): Promise<void> {
       const msOfUs = (us: number) => Math.round(us / 10) / 100;
       const cpu = process.cpuUsage(cpuSince);
       cpuSince = process.cpuUsage();
+      const loop = performance.eventLoopUtilization(loopSince);
+      loopSince = performance.eventLoopUtilization();
       process.send?.({
         eld: {
           p50: ms(delay.percentile(50)),
@@ -113,6 +117,7 @@ async function main(): Promise<void> {
           gcMax: Math.round(gcMax * 10) / 10,
           gcMs: Math.round(gcTotal),
           cpuUs: cpu.user + cpu.system,
+          loopUs: Math.round(loop.active * 1000),
         },
       });
       delay.reset();
