@@ -38,9 +38,18 @@ function recordAnswers(into: Answer[]) {
       }
       return payload;
     });
-    app.addHook('onSend', async (req, _reply, payload) => {
+    app.addHook('onSend', async (req, reply, payload) => {
       const answer = byRequest.get(req);
       if (answer && typeof payload === 'string') answer.sent = payload;
+      // a list sent as JSON text already written: its text must be what JSON.stringify writes of it
+      else if (!answer && reply.statusCode === 200 && typeof payload === 'string' && /json/.test(String(reply.getHeader('content-type')))) {
+        into.push({
+          route: `${req.method} ${req.routeOptions.url}`,
+          schema: req.routeOptions.schema?.response !== undefined,
+          unschemaed: JSON.stringify(JSON.parse(payload)),
+          sent: payload,
+        });
+      }
       return payload;
     });
   };

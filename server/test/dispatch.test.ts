@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/pictures/image';
 import { findTrip, findTripRequest, listStops } from '../src/db/trips';
+import { DispatchAnswers } from '../src/schemas/dispatch';
 import { createTestApp, rowsOf, dispatchCall, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
 
 const booking = {
@@ -176,5 +178,19 @@ describe('dispatch API', () => {
     for (const field of ['center_code', 'center_product', 'reason', 'request_time', 'type_pay', 'details', 'agency_name']) {
       expect(request, field).toHaveProperty(field);
     }
+  });
+
+  it("writes the console's lists as their schemas' own serializer would", async () => {
+    await startTripFor(t.app, 'empresa@velto.test', 42);
+    const schemaWritten = Fastify();
+    for (const list of ['trips', 'drivers', 'requests'] as const) {
+      schemaWritten.get(`/${list}`, { schema: { response: { 200: DispatchAnswers[list] } } }, async (req) => JSON.parse(String(req.headers['x-body'])));
+    }
+    for (const list of ['trips', 'drivers', 'requests'] as const) {
+      const sent = (await dispatchCall(t.app, 'GET', list)).body;
+      expect(JSON.parse(sent).length, list).toBeGreaterThan(0);
+      expect((await schemaWritten.inject({ method: 'GET', url: `/${list}`, headers: { 'x-body': sent } })).body, list).toBe(sent);
+    }
+    await schemaWritten.close();
   });
 });

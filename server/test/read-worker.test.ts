@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteEngine, type Engine } from '../src/db/engine';
 import { MMAP_BYTES, openDatabase, type Database } from '../src/db/index';
-import { readOffLoop, readThrough, startReadWorker, type ReadWorker } from '../src/db/read-worker';
+import { readJsonOffLoop, readOffLoop, readThrough, startReadWorker, type ReadWorker } from '../src/db/read-worker';
 
 describe('reads off the event loop', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-reads-'));
@@ -38,6 +38,16 @@ describe('reads off the event loop', () => {
     expect((await readOffLoop(engine.db, notes(3))).map((r) => r.v)).toEqual(['d']);
   });
 
+  it("answers each row's JSON text with a column's values, as the builder's rows give them", async () => {
+    const rows = (await engine.db.executeQuery(notes())).rows;
+    const expected = { texts: rows.map((r) => JSON.stringify(r)), keys: rows.map((r) => r.id) };
+    expect(expected.texts[1]).toBe('{"id":2,"v":null,"n":2}');
+    expect(await worker.readJson(notes(), 'id')).toStrictEqual(expected);
+    expect(await readJsonOffLoop(engine.db, notes(), 'id')).toStrictEqual(expected);
+    const inTransaction = await engine.db.transaction().execute((trx) => readJsonOffLoop(trx, notes(), 'id'));
+    expect(inTransaction).toStrictEqual(expected);
+  });
+
   it('reads inside a transaction on the transaction, which sees its own writes', async () => {
     const seen = await engine.db.transaction().execute(async (trx) => {
       await sql`INSERT INTO read_notes (v) VALUES ('e')`.execute(trx);
@@ -51,6 +61,7 @@ describe('reads off the event loop', () => {
     await expect(readOffLoop(engine.db, sql`SELECT missing FROM read_nowhere`.compile(engine.db))).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
     await worker.stop();
     await expect(worker.read(notes())).rejects.toThrow(/stopped/);
+    expect((await readJsonOffLoop(engine.db, notes(), 'id')).keys).toEqual([1, 2, 3, 4, 5]);
     expect((await readOffLoop(engine.db, notes())).map((r) => r.v)).toEqual(['a', null, 'c', 'd', 'e']);
   });
 });

@@ -1,5 +1,5 @@
 /** Queries of the trip in progress: positions, arrival, the final cost, rating and closing. */
-import { sql, type ExpressionBuilder, type Kysely, type QueryResult, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { compiledOnce, type Arg } from './compiled';
 import { engineKindOf, type Db } from './engine';
 import { readOffLoop } from './read-worker';
@@ -303,9 +303,9 @@ export interface DispatchTripRecord extends DispatchTripColumns {
   passenger_longitude: number | null;
 }
 
-/** Trips as the dispatch console lists them, newest first, with both positions. */
-export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchTripRecord[]> {
-  const query = live(db)
+/** The query of `listTripsForDispatch`. */
+export function tripsForDispatch(db: Db, page: Page = FIRST_PAGE): CompiledQuery<DispatchTripRecord> {
+  return live(db)
     .selectFrom('trips as t')
     .innerJoin('users as u', 'u.id', 't.account_id')
     .leftJoin('drivers as d', 'd.id', 't.driver_id')
@@ -323,7 +323,11 @@ export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Pro
     .limit(page.limit)
     .offset(page.offset)
     .compile();
-  return readOffLoop(db, query);
+}
+
+/** Trips as the dispatch console lists them, newest first, with both positions. */
+export async function listTripsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchTripRecord[]> {
+  return readOffLoop(db, tripsForDispatch(db, page));
 }
 
 export interface DispatchDriverRecord {

@@ -1,5 +1,5 @@
 /** Trip requests, their stops, and trips. */
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { compiledOnce, type Arg, type Compiled } from './compiled';
 import { inOneTransaction, type Db } from './engine';
@@ -507,8 +507,9 @@ export interface DispatchRequestRecord {
   driver_name: string | null;
 }
 
-export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchRequestRecord[]> {
-  const query = sql<DispatchRequestRecord>`SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
+/** The query of `listRequestsForDispatch`. */
+export function requestsForDispatch(db: Db, page: Page = FIRST_PAGE): CompiledQuery<DispatchRequestRecord> {
+  return sql<DispatchRequestRecord>`SELECT r.id AS trip_request_id, r.status, u.email, u.full_name AS passenger_name, r.account_id, r.company_cuit,
             r.origin_address, r.destination_address, r.origin_latitude, r.origin_longitude,
             r.destination_latitude, r.destination_longitude, r.request_time, r.is_reservation, r.rate_id,
             r.type_agency, r.proveedor, r.type_pay, r.details, r.cost, r.source, r.created_at,
@@ -524,5 +525,8 @@ export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): 
        LEFT JOIN agencies a ON a.id = r.agency_id
       ORDER BY r.id DESC
       LIMIT ${page.limit} OFFSET ${page.offset}`.compile(db);
-  return readOffLoop(db, query);
+}
+
+export async function listRequestsForDispatch(db: Db, page: Page = FIRST_PAGE): Promise<DispatchRequestRecord[]> {
+  return readOffLoop(db, requestsForDispatch(db, page));
 }

@@ -12,12 +12,14 @@ import { bearerToken } from '../auth/guard';
 import { secretMatcher } from '../auth/tokens';
 import { findAgencyByCuit } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
-import { createTripRequest, findTripRequest, listRequestsForDispatch, listStopsOf } from '../db/trips';
+import { readJsonOffLoop } from '../db/read-worker';
+import { createTripRequest, findTripRequest, listStopsOf, requestsForDispatch } from '../db/trips';
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
 import { Email, Id, Latitude, Longitude, Optional, Text, Type } from '../http/schema';
 import { DispatchAnswers as A } from '../schemas/dispatch';
+import { jsonListOf, sendJsonText } from '../http/replies';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { outboxApi } from './outbox';
 import { PageQuery } from './page';
@@ -90,10 +92,11 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(outboxApi);
   await app.register(dispatchChatApi);
   await app.register(liveFeed);
-  app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req) => {
-    const requests = await listRequestsForDispatch(store, req.query);
-    const stops = await listStopsOf(store, requests.map((r) => r.trip_request_id));
-    return requests.map((r) => ({ ...r, stops: stops.get(r.trip_request_id) ?? [] }));
+  // the console's list goes out as the read worker wrote it, each request with its stops added
+  app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req, reply) => {
+    const requests = await readJsonOffLoop(store, requestsForDispatch(store, req.query), 'trip_request_id');
+    const stops = await listStopsOf(store, requests.keys as number[]);
+    return sendJsonText(reply, jsonListOf(requests, (id) => ({ stops: stops.get(id as number) ?? [] })));
   });
 
   /** Books a trip for a passenger, as a phone operator would. */

@@ -3,11 +3,13 @@
  * the console, the driver's position, and the simulated driver.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listDriversForDispatch, listTripsForDispatch, setDriverPosition } from '../db/live-trip';
+import { listDriversForDispatch, setDriverPosition, tripsForDispatch } from '../db/live-trip';
+import { readJsonOffLoop } from '../db/read-worker';
 import { findTrip, findTripByRequest, findTripRequest, isActive, setTripRequestStatus } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
 import { Id, Latitude, Longitude, OneOf, Optional, Type, WithDefault } from '../http/schema';
-import { DispatchAnswers } from '../schemas/dispatch';
+import { DispatchAnswers, openListSerializer } from '../schemas/dispatch';
+import { jsonListOf, sendJsonText } from '../http/replies';
 import type { TripSimulator } from './simulator';
 import { assignDriver } from './trip-steps';
 import { PageQuery } from './page';
@@ -39,12 +41,14 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
     return { trip_request_id: request.id, status: 'confirmed' };
   });
 
-  app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req) => {
+  // the console's list goes out as the read worker wrote it, each trip with whether it is simulated
+  app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req, reply) => {
     const simulated = await simulator.runningTrips();
-    return (await listTripsForDispatch(store, req.query)).map((t) => ({ ...t, simulating: simulated.has(t.trip_id) }));
+    const trips = await readJsonOffLoop(store, tripsForDispatch(store, req.query), 'trip_id');
+    return sendJsonText(reply, jsonListOf(trips, (id) => ({ simulating: simulated.has(id as number) })));
   });
 
-  app.get('/drivers', { schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(store));
+  app.get('/drivers', { serializerCompiler: openListSerializer, schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(store));
 
   /** `{latitude, longitude}`: where the trip's driver is now. */
   app.post(

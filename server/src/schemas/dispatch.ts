@@ -10,6 +10,15 @@ const Delivery = () => Type.String({ enum: ['sent', 'queued', 'no-device'] });
 
 const Open = <P extends Parameters<typeof Type.Object>[0]>(fields: P) => Type.Object(fields, { additionalProperties: true });
 
+/**
+ * The serializer of a route answering a list of open records: V8's own `JSON.stringify`. The
+ * schema's serializer writes each field it does not name on a slow path: on the console's list
+ * of 200 trips, 1 to 2 ms more of the event loop, which every call arriving meanwhile waits
+ * for. The named fields lead each row as they do in the schema, and the columns under them are
+ * never null, so the text is the same.
+ */
+export const openListSerializer = () => (rows: unknown) => JSON.stringify(rows);
+
 export const DispatchAnswers = {
   booking: Type.Object({ trip_request_id: Type.Integer() }),
   assigned: Type.Object({ trip_id: Type.Integer(), driver_id: Type.Integer(), delivery: Delivery(), trip_request_id: Type.Integer() }),
