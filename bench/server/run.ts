@@ -710,7 +710,7 @@ async function main(): Promise<void> {
         const loop = Math.max(...appRows.map((r) => r.eld));
         summary.push(
           `soak (${app.label}): worst p99 ${worstOf(appRows)} ms, ${fmt(worstOf(appRows) / worstOf(refRows), 2)}x the reference's ${worstOf(refRows)} ms; ` +
-            `median window ${typicalOf(appRows)} ms, ${fmt(typicalOf(appRows) / typicalOf(refRows), 2)}x the reference's ${typicalOf(refRows)} ms; ` +
+            `median window ${fmt(typicalOf(appRows), 2)} ms, ${fmt(typicalOf(appRows) / typicalOf(refRows), 2)}x the reference's ${fmt(typicalOf(refRows), 2)} ms; ` +
             `event-loop delay p99 ${loop} ms (reference ${refLoop} ms)`,
         );
       }
