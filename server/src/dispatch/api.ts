@@ -17,9 +17,9 @@ import { createTripRequest, findTripRequest, listStopsOf, requestsForDispatch } 
 import { findUserByEmail } from '../db/users';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { limitHook } from '../http/limits';
+import { jsonListOf, sendJsonText } from '../http/replies';
 import { Email, Id, Latitude, Longitude, Optional, Text, Type } from '../http/schema';
 import { DispatchAnswers as A } from '../schemas/dispatch';
-import { jsonListOf, sendJsonText } from '../http/replies';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { outboxApi } from './outbox';
 import { PageQuery } from './page';

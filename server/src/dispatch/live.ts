@@ -7,9 +7,9 @@ import { listDriversForDispatch, setDriverPosition, tripsForDispatch } from '../
 import { readJsonOffLoop } from '../db/read-worker';
 import { findTrip, findTripByRequest, findTripRequest, isActive, setTripRequestStatus } from '../db/trips';
 import { conflict, notFound } from '../http/errors';
+import { jsonListOf, sendJsonText } from '../http/replies';
 import { Id, Latitude, Longitude, OneOf, Optional, Type, WithDefault } from '../http/schema';
 import { DispatchAnswers, openListSerializer } from '../schemas/dispatch';
-import { jsonListOf, sendJsonText } from '../http/replies';
 import type { TripSimulator } from './simulator';
 import { assignDriver } from './trip-steps';
 import { PageQuery } from './page';

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import type { ServerConfig } from '../config';
-import { JSON_ANSWER } from './replies';
+import { sendJsonText } from './replies';
 
 /** Only the two APIs go in the document; pages, files and the development identity stay out. */
 const DOCUMENTED = /^\/(api\/v2|dispatch\/api)\//;
@@ -47,7 +47,7 @@ export async function registerOpenApi(app: FastifyInstance, config: ServerConfig
     },
   });
   if (!config.production) {
-    app.get('/docs', { schema: { hide: true } }, async (_req, reply) => reply.type(JSON_ANSWER).send(openApiText(app)));
+    app.get('/docs', { schema: { hide: true } }, async (_req, reply) => sendJsonText(reply, openApiText(app)));
   }
 }
 

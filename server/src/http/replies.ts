@@ -8,7 +8,7 @@ export const Success = <P extends Parameters<typeof Type.Object>[0]>(fields: P) 
   Type.Object({ status: Type.String({ enum: ['success'] }), ...fields });
 
 /** The media type of an answer sent as JSON text already written. */
-export const JSON_ANSWER = 'application/json; charset=utf-8';
+const JSON_ANSWER = 'application/json; charset=utf-8';
 
 /** Sends JSON text already written: the route's serializer is skipped, its schema still documents the answer. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {

@@ -22,7 +22,7 @@ import {
 } from '../db/users';
 import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
 import { Email, Optional, Text, Type, WithDefault } from '../http/schema';
-import { JSON_ANSWER } from '../http/replies';
+import { sendJsonText } from '../http/replies';
 import { DEVICE_TOKEN, type PushHub } from '../push/hub';
 import { LoginAnswerSchema, UserDataSchema } from '../schemas/user-data';
 
@@ -55,7 +55,7 @@ export async function signIn(db: Db, push: Pick<PushHub, 'retire'>, user: UserRo
 }
 
 function sendNull(reply: FastifyReply) {
-  return reply.type(JSON_ANSWER).send('null');
+  return sendJsonText(reply, 'null');
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -12,8 +12,8 @@ const Open = <P extends Parameters<typeof Type.Object>[0]>(fields: P) => Type.Ob
 
 /**
  * The serializer of a route answering a list of open records: V8's own `JSON.stringify`. The
- * schema's serializer writes each field it does not name on a slow path: on the console's list
- * of 200 trips, 1 to 2 ms more of the event loop, which every call arriving meanwhile waits
+ * schema's serializer writes each field it does not name on a slow path: on a console's list of
+ * 200 wide rows, 1 to 2 ms more of the event loop, which every call arriving meanwhile waits
  * for. The named fields lead each row as they do in the schema, and the columns under them are
  * never null, so the text is the same.
  */
