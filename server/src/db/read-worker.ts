@@ -64,16 +64,16 @@ interface Answer {
 }
 
 /** Rows as JSON texts (`JSON.stringify` of each row, its columns in the query's order), with one column's values beside. */
-export interface JsonRows {
+export interface JsonRows<K = unknown> {
   texts: string[];
-  keys: unknown[];
+  keys: K[];
 }
 
 export interface ReadWorker {
   /** The rows of a read-only query, as the builder's own connection would answer them. */
   read<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** The same rows as JSON texts, with the values of column `key`. */
-  readJson<R>(query: CompiledQuery<R>, key: keyof R & string): Promise<JsonRows>;
+  readJson<R, K extends keyof R & string>(query: CompiledQuery<R>, key: K): Promise<JsonRows<R[K]>>;
   stop(): Promise<void>;
 }
 
@@ -113,9 +113,9 @@ export function startReadWorker(file: string, mmapBytes: number): ReadWorker {
     });
   return {
     read: async <R>(query: CompiledQuery<R>) => rowsOf(await ask(query)) as R[],
-    readJson: async <R>(query: CompiledQuery<R>, key: keyof R & string) => {
+    readJson: async <R, K extends keyof R & string>(query: CompiledQuery<R>, key: K) => {
       const { texts, keys } = await ask(query, key);
-      return { texts: texts!, keys: keys! };
+      return { texts: texts!, keys: keys as R[K][] };
     },
     stop: async () => {
       if (broken) return;
@@ -156,7 +156,7 @@ export function readOffLoop<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
 }
 
 /** `readOffLoop`'s rows as JSON texts, with the values of column `key`; the builder's rows give the same texts. */
-export function readJsonOffLoop<R>(db: Db, query: CompiledQuery<R>, key: keyof R & string): Promise<JsonRows> {
+export function readJsonOffLoop<R, K extends keyof R & string>(db: Db, query: CompiledQuery<R>, key: K): Promise<JsonRows<R[K]>> {
   return offLoop(
     db,
     (worker) => worker.readJson(query, key),

@@ -95,8 +95,8 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
   // the console's list goes out as the read worker wrote it, each request with its stops added
   app.get('/requests', { schema: { querystring: PageQuery, response: { 200: A.requests } } }, async (req, reply) => {
     const requests = await readJsonOffLoop(store, requestsForDispatch(store, req.query), 'trip_request_id');
-    const stops = await listStopsOf(store, requests.keys as number[]);
-    return sendJsonText(reply, jsonListOf(requests, (id) => ({ stops: stops.get(id as number) ?? [] })));
+    const stops = await listStopsOf(store, requests.keys);
+    return sendJsonText(reply, jsonListOf(requests, (id) => ({ stops: stops.get(id) ?? [] })));
   });
 
   /** Books a trip for a passenger, as a phone operator would. */

@@ -45,7 +45,7 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
   app.get('/trips', { schema: { querystring: PageQuery, response: { 200: DispatchAnswers.trips } } }, async (req, reply) => {
     const simulated = await simulator.runningTrips();
     const trips = await readJsonOffLoop(store, tripsForDispatch(store, req.query), 'trip_id');
-    return sendJsonText(reply, jsonListOf(trips, (id) => ({ simulating: simulated.has(id as number) })));
+    return sendJsonText(reply, jsonListOf(trips, (id) => ({ simulating: simulated.has(id) })));
   });
 
   app.get('/drivers', { serializerCompiler: openListSerializer, schema: { response: { 200: DispatchAnswers.drivers } } }, async () => listDriversForDispatch(store));

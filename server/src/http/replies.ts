@@ -20,6 +20,6 @@ export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
  * for its key added at its end (at least one): `[{...row, ...more(key)}, ...]` as
  * `JSON.stringify` would write it, without making the rows' objects again.
  */
-export function jsonListOf(rows: JsonRows, more: (key: unknown) => Record<string, unknown>): string {
+export function jsonListOf<K>(rows: JsonRows<K>, more: (key: K) => Record<string, unknown>): string {
   return `[${rows.texts.map((text, i) => `${text.slice(0, -1)},${JSON.stringify(more(rows.keys[i])).slice(1)}`).join(',')}]`;
 }
