@@ -41,7 +41,7 @@ describe('background WAL checkpoints', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('follows a pass over a long log with a second one while the batched writes wait, so the log starts again from its beginning', async () => {
+  it('follows a pass over a long log with one that copies what came meanwhile, then one while the batched writes wait, so the log starts again from its beginning', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-wal-'));
     const file = path.join(dir, 'velto.db');
@@ -58,14 +58,17 @@ describe('background WAL checkpoints', () => {
     })();
     vi.advanceTimersByTime(CHECKPOINT_EVERY_MS);
     await vi.waitUntil(() => seen.length > 0, { timeout: 5000 });
-    // a batched write made meanwhile waits for the second pass
+    // the second pass copies what came meanwhile, and the writes go on
+    await vi.waitUntil(() => seen.length > 1, { timeout: 5000 });
+    // a batched write made now waits for the held pass
     const write = inTurnTransaction(engine.db, async (trx) => {
       await trx.insertInto('login_failures').values({ email: 'late@velto.test', at: 1 }).execute();
       wrote = true;
     });
     await write;
-    await vi.waitUntil(() => seen.length > 1, { timeout: 5000 });
-    expect(seen.slice(0, 2)).toEqual([
+    await vi.waitUntil(() => seen.length > 2, { timeout: 5000 });
+    expect(seen.slice(0, 3)).toEqual([
+      { log: expect.any(Number), held: false, wrote: false },
       { log: expect.any(Number), held: true, wrote: false },
       { log: expect.any(Number), held: false, wrote: false },
     ]);
@@ -73,8 +76,8 @@ describe('background WAL checkpoints', () => {
 
     // the write after the hold started the log again: the next pass finds only its pages
     vi.advanceTimersByTime(CHECKPOINT_EVERY_MS);
-    await vi.waitUntil(() => seen.length > 2, { timeout: 5000 });
-    expect(seen[2].log).toBeLessThan(10);
+    await vi.waitUntil(() => seen.length > 3, { timeout: 5000 });
+    expect(seen[3].log).toBeLessThan(10);
 
     await checkpointer.stop();
     await engine.close();

@@ -3,8 +3,9 @@
  * file every thousand pages, inside whichever commit crosses the mark: with a city's position
  * stream that stalled every request for 10-15 ms each second. Here a worker thread with its
  * own connection checkpoints (PASSIVE: writers go on meanwhile) each time it is asked, and the
- * server's connection keeps only a far-off fallback mark; a long log gets a second pass with
- * the turns' batched writes held, so that it is all copied and starts again from its beginning.
+ * server's connection keeps only a far-off fallback mark; a long log gets two more passes, the
+ * last with the turns' batched writes held, so that it is all copied and starts again from its
+ * beginning.
  */
 import { createRequire } from 'node:module';
 import { once } from 'node:events';
@@ -13,7 +14,7 @@ import type { Database } from 'better-sqlite3';
 import { holdWrites } from './sqlite-driver';
 
 export const CHECKPOINT_EVERY_MS = 1_000;
-/** The longest the batched writes wait for the worker's second pass (it syncs two files). */
+/** The longest the batched writes wait for the worker's held pass (it syncs two files). */
 export const MAX_HOLD_MS = 500;
 /**
  * Pages of log after which the server's own connection checkpoints, should the worker fall
@@ -22,7 +23,7 @@ export const MAX_HOLD_MS = 500;
  * 230 ms while the server's connection copied the log.
  */
 const FALLBACK_PAGES = 100_000;
-/** Pages of log from which a pass is followed by a second one with the batched writes held (a couple of seconds of that stream). */
+/** Pages of log from which a pass is followed by the two that start it again (a couple of seconds of that stream). */
 export const HOLD_FROM_PAGES = 30_000;
 /**
  * The size the log's file is cut back to when the server's connection starts the log again
@@ -40,6 +41,14 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+// The pages written so far go to the disk now, so that the held pass's own syncs find little
+// left. Another process does it: a descriptor of this process's own, once closed, would drop
+// SQLite's locks on the file. Should it fail, the held pass syncs them as it always did.
+function flush() {
+  try {
+    require('node:child_process').execFileSync('sync', ['--data', workerData.file, workerData.file + '-wal'], { stdio: 'ignore' });
+  } catch {}
+}
 parentPort.on('message', (message) => {
   if (message === 'stop') {
     db.close();
@@ -48,6 +57,7 @@ parentPort.on('message', (message) => {
   }
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (message === 'checkpoint and flush') flush();
     parentPort.postMessage({ busy: result.busy, log: result.log, checkpointed: result.checkpointed });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) });
@@ -76,7 +86,8 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
   // the log file shrinks back after a burst instead of keeping its largest size
   db.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
   let pending = false;
-  let secondPass = false;
+  /** Where the passes over a long log are: the one that copies what came during the first, then the one with the writes held. */
+  let stage: 'none' | 'catching-up' | 'held' = 'none';
   let release: (() => void) | undefined;
   let holdLimit: NodeJS.Timeout | undefined;
   const endHold = () => {
@@ -84,23 +95,36 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
     release?.();
     release = undefined;
   };
+  const pass = (message = 'checkpoint') => {
+    pending = true;
+    worker.postMessage(message);
+  };
   worker.on('message', (result: CheckpointResult) => {
     pending = false;
-    if (secondPass) {
-      secondPass = false;
+    if (stage === 'held') {
+      stage = 'none';
       return endHold();
     }
-    if ((result.log ?? 0) < holdFromPages || !db.open) return;
+    if (!db.open) return;
     // Under a steady stream of writes, those made during the pass are left in the log, so it is
     // never all copied and never starts again from its beginning: it grows until the fallback
     // mark, where the server's connection checkpoints it while the event loop waits (about
-    // 150 ms). Once it is long, a second pass with the turns' batched writes held copies the
-    // rest; they wait for it (about 100 ms under a stream of pushes), the event loop does not.
-    release = holdWrites(db);
-    holdLimit = setTimeout(endHold, MAX_HOLD_MS);
-    holdLimit.unref();
-    pending = secondPass = true;
-    worker.postMessage('checkpoint');
+    // 150 ms). Once it is long, a pass with the turns' batched writes held copies the rest; they
+    // wait for it, the event loop does not. That pass syncs the database file, and with it every
+    // page the passes since the last whole one have written: after minutes of a city's
+    // positions, the writes waited 40 to 80 ms every few seconds. So a pass first copies what
+    // came meanwhile and has the pages so far written to the disk; the held pass then takes
+    // 2 to 12 ms.
+    if (stage === 'catching-up') {
+      stage = 'held';
+      release = holdWrites(db);
+      holdLimit = setTimeout(endHold, MAX_HOLD_MS);
+      holdLimit.unref();
+      return pass();
+    }
+    if ((result.log ?? 0) < holdFromPages) return;
+    stage = 'catching-up';
+    pass('checkpoint and flush');
   });
   // without the worker, the connection checkpoints as it always did
   worker.on('error', () => {
@@ -109,9 +133,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
   });
   const timer = setInterval(() => {
     // never queue a second one behind a slow checkpoint
-    if (pending) return;
-    pending = true;
-    worker.postMessage('checkpoint');
+    if (!pending) pass();
   }, everyMs);
   timer.unref();
   return {
