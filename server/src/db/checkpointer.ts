@@ -112,7 +112,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
     // 150 ms). Once it is long, a pass with the turns' batched writes held copies the rest; they
     // wait for it, the event loop does not. That pass syncs the database file, and with it every
     // page the passes since the last whole one have written: after minutes of a city's
-    // positions, the writes waited 40 to 80 ms every few seconds. So a pass first copies what
+    // positions, the writes waited some 50 ms every few seconds. So a pass first copies what
     // came meanwhile and has the pages so far written to the disk; the held pass then takes
     // 2 to 12 ms.
     if (stage === 'catching-up') {
