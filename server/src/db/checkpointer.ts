@@ -46,7 +46,7 @@ db.pragma('busy_timeout = 1000');
 // SQLite's locks on the file. Should it fail, the held pass syncs them as it always did.
 function flush() {
   try {
-    require('node:child_process').execFileSync('sync', ['--data', workerData.file, workerData.file + '-wal'], { stdio: 'ignore' });
+    require('node:child_process').execFileSync('sync', ['--data', '--', workerData.file, workerData.file + '-wal'], { stdio: 'ignore' });
   } catch {}
 }
 parentPort.on('message', (message) => {
