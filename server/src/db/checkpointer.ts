@@ -43,10 +43,10 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 // The pages written so far go to the disk now, so that the held pass's own syncs find little
 // left. Another process does it: a descriptor of this process's own, once closed, would drop
-// SQLite's locks on the file. Should it fail, the held pass syncs them as it always did.
+// SQLite's locks on the file. Should it fail or hang, the held pass syncs them as it always did.
 function flush() {
   try {
-    require('node:child_process').execFileSync('sync', ['--data', '--', workerData.file, workerData.file + '-wal'], { stdio: 'ignore' });
+    require('node:child_process').execFileSync('sync', ['--data', '--', workerData.file, workerData.file + '-wal'], { stdio: 'ignore', timeout: 10000 });
   } catch {}
 }
 parentPort.on('message', (message) => {
