@@ -35,6 +35,10 @@ export const LOG_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
+/** What the worker is asked: a pass, or a pass that then has the files written to the disk. */
+const PASS = 'checkpoint';
+const PASS_AND_FLUSH = 'checkpoint and flush';
+
 // plain CommonJS, so the worker runs the same whether the server runs compiled or through tsx
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -57,7 +61,7 @@ parentPort.on('message', (message) => {
   }
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (message === 'checkpoint and flush') flush();
+    if (message === ${JSON.stringify(PASS_AND_FLUSH)}) flush();
     parentPort.postMessage({ busy: result.busy, log: result.log, checkpointed: result.checkpointed });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) });
@@ -95,7 +99,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
     release?.();
     release = undefined;
   };
-  const pass = (message = 'checkpoint') => {
+  const pass = (message = PASS) => {
     pending = true;
     worker.postMessage(message);
   };
@@ -124,7 +128,7 @@ export function checkpointInBackground(db: Database, file: string, everyMs = CHE
     }
     if ((result.log ?? 0) < holdFromPages) return;
     stage = 'catching-up';
-    pass('checkpoint and flush');
+    pass(PASS_AND_FLUSH);
   });
   // without the worker, the connection checkpoints as it always did
   worker.on('error', () => {
