@@ -144,6 +144,22 @@ describe('MessagesPage', () => {
     expect(http.calls).toHaveLength(1);
   });
 
+  it('a second tap while a send is under way sends nothing more; after a failure a tap sends again', async () => {
+    const { page, http } = setup();
+    const sent = http.hold();
+    page.message = 'Hola';
+    const first = page.sendMessage();
+    await page.sendMessage();
+    sent.reject(new HttpError(0, 'offline'));
+    await first;
+    expect(http.calls.filter((c) => c.method === 'post')).toHaveLength(1);
+    http.answer('{"status":"success"}');
+    await page.sendMessage();
+    await settle();
+    expect(http.calls.filter((c) => c.method === 'post')).toHaveLength(2);
+    expect(page.message).toBe('');
+  });
+
   it('a pull closes the spinner at once and puts the older page above everything shown', async () => {
     const { page, http, content } = setup();
     http.answer(newestFirst(msg('f'), msg('g'), msg('h'), msg('i'), msg('j')));

@@ -70,6 +70,8 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
    */
   private freshLoads = 0;
   private scrollPending = false;
+  /** A send is on its way. */
+  private sending = false;
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -152,10 +154,18 @@ export class MessagesPage implements OnInit, OnDestroy, AfterViewChecked {
   }
 
   async sendMessage(): Promise<void> {
-    if (!this.hasConversation) return;
+    // the send button stays tappable while the text is on its way: one send at a time
+    if (!this.hasConversation || this.sending) return;
     this.sendingMessage = ' - Enviando mensaje...';
+    this.sending = true;
+    let answer: unknown;
+    try {
+      answer = await this.chatProvider.sendMessage(this.tripRequestId, this.message);
+    } finally {
+      this.sending = false;
+    }
     // a failed send was logged: the sending text and the typed message stay on screen
-    if ((await this.chatProvider.sendMessage(this.tripRequestId, this.message)) instanceof NotCompleted) return;
+    if (answer instanceof NotCompleted) return;
     this.message = '';
     this.messages = [];
     this.sendingMessage = '';
