@@ -514,6 +514,22 @@ describe('profile operations', () => {
     expect(storedUser(s)).toEqual({ ...USER, full_name: 'Ana P. Gómez', phone_number: '1177770000' });
   });
 
+  it('a profile answer for the passenger signed out meanwhile touches neither the next passenger nor the profile', async () => {
+    let first!: ReturnType<FakeHttp['hold']>;
+    const s = setup({ store: stored(), form: (h) => (first = h.hold()) });
+    await s.provider.logout();
+    const other = { ...USER, id: 42, user_id: 7042, token: 'tok-secret-42', full_name: 'Beto Gil', phone_number: '1144440000' };
+    const otherInfo = { status: 'success', passenger_data: { cuit_company: '', full_name: 'Beto Gil', phone_number: '1144440000' } };
+    s.formHttp.answer({ status: 'success', user_data: other }).answer(otherInfo);
+    await s.provider.login('beto@velto.test', 'velto1234');
+    await settle();
+    first.resolve({ status: 'success', passenger_data: { cuit_company: '30700000001', full_name: 'Ana Pérez', phone_number: '1155550000' } });
+    await settle();
+    expect(s.provider.user).toMatchObject({ id: 42, full_name: 'Beto Gil', phone_number: '1144440000' });
+    expect(storedUser(s)).toMatchObject({ id: 42, full_name: 'Beto Gil', phone_number: '1144440000' });
+    expect(s.provider.isCompanyUser()).toBe('');
+  });
+
   it('changeUserPicture shows the new picture and stores its file name, or shows the error in the system box', async () => {
     const s = setup({ store: stored() });
     s.http.answer('{"status":"success","picture_file_name":"p-41-2.jpg"}');

@@ -89,17 +89,20 @@ export class LoginProvider {
   }
 
   async userInfo(): Promise<void> {
+    const asked = this.user;
     let info: PassengerInfo;
     try {
       info = await this.api.call<PassengerInfo>(
         'passengers/get_ajax',
-        { passenger_id: this.user?.user_id, token: this.user?.token },
+        { passenger_id: asked?.user_id, token: asked?.token },
         { method: 'get', client: 'form' },
       );
     } catch (error) {
       this.logger.text('error in Provider get_ajax ', causeOf(error));
       throw undefined;
     }
+    // the passenger it was asked for has signed out meanwhile: the answer is no one's now
+    if (this.user !== asked) return;
     this.info = info;
     this.takeServerProfile(info);
     this.armSingleDeviceCheck();
