@@ -103,4 +103,18 @@ describe('FavouritesAddressesProvider', () => {
     expect(await favourites.getFavouriteAddresses()).toEqual({ address_passenger: [GYM], address_company: [] });
     expect(http.last.fields).toEqual({ userId: 52 });
   });
+
+  it('a fetch that answers after its passenger signed out leaves the next passenger\'s cache alone', async () => {
+    const { favourites, http, login } = setup();
+    const first = http.hold();
+    const asking = favourites.getFavouriteAddresses();
+    await favourites.clearFavourites();
+    login.user = { id: 52 };
+    first.resolve({ address_passenger: [HOME], address_company: [OFFICE] });
+    await asking.catch(() => undefined);
+    expect([favourites.favouriteAddressesPassenger, favourites.favouriteAddressesCompany, favourites.favouriteAddresses]).toEqual([[], [], []]);
+    http.answer({ address_passenger: [GYM] });
+    expect(await favourites.getFavouriteAddresses()).toEqual({ address_passenger: [GYM], address_company: [] });
+    expect(favourites.favouriteAddresses).toEqual(['Rivadavia 5000']);
+  });
 });

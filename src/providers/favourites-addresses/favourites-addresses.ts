@@ -33,13 +33,16 @@ export class FavouritesAddressesProvider {
 
   async getFavouriteAddresses(): Promise<FavouriteLists> {
     if (this.favouriteAddresses.length > 0) return this.lists();
+    const asked = this.login.user;
     let answer: Partial<FavouriteLists> | null;
     try {
-      answer = await this.api.call<Partial<FavouriteLists> | null>('/addresses_favorite/get_address_favorite_app', { userId: this.login.user?.id });
+      answer = await this.api.call<Partial<FavouriteLists> | null>('/addresses_favorite/get_address_favorite_app', { userId: asked?.id });
     } catch (error) {
       this.logger.text('', causeOf(error));
       throw undefined;
     }
+    // its passenger signed out meanwhile: the cache is the next one's
+    if (this.login.user !== asked) return this.lists();
     if (Array.isArray(answer?.address_passenger)) {
       this.favouriteAddressesPassenger = answer.address_passenger;
       for (const favourite of answer.address_passenger) this.favouriteAddresses.push(favourite.address);
