@@ -102,9 +102,10 @@ export class LoginProvider {
       throw undefined;
     }
     // the passenger it was asked for has signed out meanwhile: the answer is no one's now
-    if (this.user !== asked) return;
-    this.info = info;
-    this.takeServerProfile(info);
+    if (this.user === asked) {
+      this.info = info;
+      this.takeServerProfile(info);
+    }
     this.armSingleDeviceCheck();
   }
 
