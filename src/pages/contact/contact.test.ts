@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeOverlays } from '../../../test/overlay-fakes';
+import { fakeOverlays, settle } from '../../../test/overlay-fakes';
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login/login';
 import { UtilsProvider } from '../../providers/utils/utils';
@@ -64,5 +64,20 @@ describe('ContactPage', () => {
     await page.sendEmail();
     expect(utils.sendSupportEmail.mock.calls[1]).toEqual(utils.sendSupportEmail.mock.calls[0]);
     expect(utils.sendSupportEmail.mock.calls[0].slice(0, 3)).toEqual(['1155550000', 'Línea uno\nLínea dos', 'ana@x.test']);
+  });
+
+  it('a second tap while the answer is being shown sends nothing more; once it shows, "Enviar" sends again', async () => {
+    const { page, utils, alerts } = setup();
+    let showAnswer!: () => void;
+    const create = alerts.create.getMockImplementation()!;
+    alerts.create.mockImplementationOnce((options) => new Promise((resolve) => (showAnswer = () => resolve(create(options)))));
+    const first = page.sendEmail();
+    await settle();
+    await page.sendEmail();
+    expect(utils.sendSupportEmail).toHaveBeenCalledTimes(1);
+    showAnswer();
+    await first;
+    await page.sendEmail();
+    expect(utils.sendSupportEmail).toHaveBeenCalledTimes(2);
   });
 });

@@ -42,6 +42,7 @@ export class ContactPage {
   phone = '';
   email = '';
   message = '';
+  private sending = false;
 
   ionViewDidEnter(): void {
     void this.navigation.clearStack(this.clearStack, this.host.nativeElement);
@@ -53,6 +54,17 @@ export class ContactPage {
 
   /** Sends whatever was typed; the form keeps it when the sending fails. */
   async sendEmail(): Promise<void> {
+    // "Enviar" is in reach before the indicator covers it and again until the answer shows
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Enviando email' });
     await loading.present();
     let sent = true;
