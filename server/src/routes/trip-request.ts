@@ -25,6 +25,19 @@ const RESERVATION_AFTER_MS = 10 * 60_000;
 /** Local date and time in ISO form, with or without seconds, milliseconds and the "Z" the app adds. */
 const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z?$/;
 
+/**
+ * The digits of such a text as milliseconds, read as if UTC; null for a day or time the calendar
+ * has not (a 13th month, 30 February, hour 25), which Date.parse would refuse or roll over.
+ */
+function wallClockMs(text: string): number | null {
+  const [year, month, day, hour, minute, second = 0] = text.split(/[-T:.Z]/).map(Number);
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(ms);
+  const same = back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
+    && back.getUTCHours() === hour && back.getUTCMinutes() === minute && back.getUTCSeconds() === second;
+  return same ? ms : null;
+}
+
 /** An address text kept exactly as sent (the app surrounds it with blanks), but not blank. */
 const AddressText = () => Text({ min: 1, max: 300, trim: false, pattern: /\S/, message: 'no puede estar vacío' });
 
@@ -86,6 +99,8 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         center_product: req.body.center_product || undefined,
         coupon_id: req.body.coupon_id || undefined,
       };
+      const requested = wallClockMs(f.request_time);
+      if (requested === null) throw badRequest('Campo "request_time": no es una fecha y hora válida');
       const entries = f.allAddress as AddressEntry[];
       const stops: Stop[] = entries.map(([ordinal, address, latitude, longitude], i) => {
         if (address.trim() === '') throw badRequest(`Campo "allAddress[${i}][1]": no puede estar vacío`);
@@ -107,7 +122,7 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;
       // request_time is the passenger's wall clock marked "Z"; the server's wall clock is written the same way
-      const ahead = Date.parse(f.request_time.endsWith('Z') ? f.request_time : `${f.request_time}Z`) - Date.parse(wallClockIso());
+      const ahead = requested - Date.parse(wallClockIso());
       const tripRequestId = await createTripRequest(app.store, {
         account_id: caller.id,
         company_cuit: caller.company_cuit,
