@@ -85,6 +85,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial });
+    // the session outlives the screen: a sign-in after a sign-out must not take on the last trip's time
+    this.session.unsetTimer();
     this.reserva.funtionClear();
     this.stopResume = this.gpsCheck.watchResumes();
     if (!this.hasPhone) void this.ConfirmarPhone();
