@@ -243,6 +243,22 @@ describe('HomePage trip building', () => {
     expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['named', undefined],
+    ['not named', new NotCompleted(new Error('geo down'))],
+  ])('a second tap while the map centre is being %s adds nothing more; the next one after it adds again', async (_name, outcome) => {
+    const s = setup({ stops: 3 });
+    let answer!: (value: NotCompleted | undefined) => void;
+    s.gmaps.nextStep.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    s.page.nextStep();
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(1);
+    answer(outcome);
+    await settle();
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(2);
+  });
+
   it('a map centre the geocoder cannot name refreshes nothing and leaves the animation as it is', async () => {
     const s = setup({ stops: 1 });
     s.gmaps.nextStep.mockResolvedValueOnce(new NotCompleted(new Error('geo down')));
