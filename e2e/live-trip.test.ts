@@ -179,6 +179,26 @@ test.describe('the live trip on the home screen', () => {
     await rateAndClose(page, home);
   });
 
+  test('a "trip_finish" while the trip end is open opens no second one; after "Atrás" it opens again', async ({ page, api, dispatch }) => {
+    const { home, trip } = await inTheCar(page, api, dispatch);
+    await home.getByRole('button', { name: 'Finalizar viaje' }).click();
+    const tripEnd = page.locator('page-trip-end');
+    await tripEnd.getByLabel('Peajes').fill('150');
+    await push(dispatch, trip, 'trip_finish');
+    const arrival = page.locator('ion-popover').filter({ hasText: 'Está llegando a su destino.' });
+    await arrival.getByRole('button', { name: 'Sí' }).click();
+    await expect(arrival).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await noIndicator(page);
+    await expect(tripEnd).toHaveCount(1);
+    await expect(tripEnd.getByLabel('Peajes')).toHaveValue('150');
+    await tripEnd.getByRole('button', { name: 'Atrás' }).click();
+    await expect(tripEnd).toHaveCount(0);
+    await home.getByRole('button', { name: 'Finalizar viaje' }).click();
+    await finishThroughPayment(page, home);
+    await expect(tripEnd).toHaveCount(0);
+  });
+
   test('a reload resumes the waiting view, and the trip in course with its timer from the boarding', async ({ page, api, dispatch }) => {
     const email = await newPassenger(api);
     const home = await openHome(page, email);

@@ -119,6 +119,15 @@ describe('HomeActions while a trip is built', () => {
     expect(s.modals.created[0].options.htmlAttributes).toEqual({ 'aria-label': 'Dirección' });
   });
 
+  it('a second tap while the destination search is opening or open opens no other and adds one stop; once closed it opens again', async () => {
+    const s = setup();
+    s.modalResults.push('Av. Corrientes 1200');
+    await Promise.all([s.actions.goToTravelSelection(), s.actions.goToTravelSelection()]);
+    expect([s.modals.created.length, s.gmaps.doGeocode.mock.calls]).toEqual([1, [['Av. Corrientes 1200']]]);
+    await s.actions.goToTravelSelection();
+    expect(s.modals.created.length).toBe(2);
+  });
+
   it('the my-location control closes its indicator also when the position cannot be read', async () => {
     const s = setup();
     s.gmaps.goToMyLocation.mockRejectedValueOnce(undefined);

@@ -42,6 +42,9 @@ export class HomeActions {
   private readonly ionicConfig = inject(Config);
   private readonly logger = inject(Logger);
 
+  /** The destination search is opening or open. */
+  private searching = false;
+
   get userName(): string {
     return this.login.user?.full_name ?? '';
   }
@@ -81,14 +84,24 @@ export class HomeActions {
     }
   }
 
-  /** The typed address (or, with none, the one under the map centre), geocoded and appended. */
+  /**
+   * The typed address (or, with none, the one under the map centre), geocoded and appended. A
+   * second tap while the search is opening or open opens no other, which would add a second stop.
+   */
   async goToTravelSelection(): Promise<void> {
-    const modal = await (await this.overlays.modals()).create({
-      component: await this.navigation.resolve('TravelSelectionPage'),
-      htmlAttributes: { 'aria-label': 'Dirección' },
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
+    if (this.searching) return;
+    this.searching = true;
+    let data: unknown;
+    try {
+      const modal = await (await this.overlays.modals()).create({
+        component: await this.navigation.resolve('TravelSelectionPage'),
+        htmlAttributes: { 'aria-label': 'Dirección' },
+      });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss());
+    } finally {
+      this.searching = false;
+    }
     const text = typeof data === 'string' && data !== '' ? data : this.gmaps.currentAddressString;
     void this.gmaps.doGeocode(text);
   }

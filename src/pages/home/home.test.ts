@@ -12,6 +12,13 @@ import { TripScreens } from '../../providers/trip-session/trip-screens';
 import { TripSession } from '../../providers/trip-session/trip-session';
 import { HomeActions } from './home-actions';
 import { HomePage } from './home';
+import { fakeBackgroundMode } from '../../../test/background-mode-fake';
+import { memoryAppStore } from '../../../test/overlay-fakes';
+import { BackgroundMode } from '../../platform/background-mode';
+import { AppStore } from '../../platform/storage/string-store';
+import { AppProvider } from '../../providers/app/app';
+import { LoginProvider } from '../../providers/login/login';
+import { PassengerPosition } from '../../providers/trip-session/passenger-position';
 
 /** The topics the page itself takes; the trip topics are the session's. */
 const TOPICS: Topic[] = [
@@ -25,7 +32,7 @@ const TOPICS: Topic[] = [
   'trip:message',
 ];
 
-function setup(options: { phone?: boolean; stops?: number } = {}) {
+function setup(options: { phone?: boolean; stops?: number; realSession?: boolean } = {}) {
   const addresses: unknown[][] = Array.from({ length: options.stops ?? 0 }, (_, i) => [i, `Calle ${i}`, -34.6, -58.4]);
   const gmaps = {
     addresses,
@@ -45,6 +52,7 @@ function setup(options: { phone?: boolean; stops?: number } = {}) {
     attach: vi.fn(),
     detach: vi.fn(),
     stopTimers: vi.fn(),
+    unsetTimer: vi.fn(),
     checkTripState: vi.fn(async (_atStart: boolean) => undefined),
     initTrip: vi.fn(),
   };
@@ -73,7 +81,16 @@ function setup(options: { phone?: boolean; stops?: number } = {}) {
     providers: [
       { provide: GMapsProvider, useValue: gmaps },
       { provide: ReservaProvider, useValue: reserva },
-      { provide: TripSession, useValue: session },
+      // the real session, with what it talks to faked
+      ...(options.realSession
+        ? [
+            { provide: AppStore, useValue: memoryAppStore() },
+            { provide: AppProvider, useValue: { activeTrip: null } },
+            { provide: LoginProvider, useValue: { user: { id: 5 } } },
+            { provide: BackgroundMode, useValue: fakeBackgroundMode() },
+            { provide: PassengerPosition, useValue: {} },
+          ]
+        : [{ provide: TripSession, useValue: session }]),
       { provide: TripScreens, useValue: screens },
       { provide: HomeActions, useValue: actions },
       { provide: GpsCheck, useValue: gpsCheck },
@@ -109,6 +126,17 @@ describe('HomePage life cycle', () => {
     expect(s.actions.phoneDialog.mock.calls.map(([header, message]) => [header, message])).toEqual(
       Array(dialogs).fill(['Por favor agregue su número celular', undefined]),
     );
+  });
+
+  it('a screen created anew, as after a sign-out and a sign-in, starts the trip time at 0:0:0', () => {
+    const first = setup({ realSession: true });
+    const session = TestBed.inject(TripSession);
+    session.initTimer();
+    vi.advanceTimersByTime(300_000);
+    first.page.ngOnDestroy();
+    expect([first.page.timer, first.page.duration]).toEqual([{ hr: 0, min: 5, sec: 0 }, 300]);
+    const again = TestBed.runInInjectionContext(() => new HomePage());
+    expect([again.timer, again.duration]).toEqual([{ hr: 0, min: 0, sec: 0 }, 0]);
   });
 
   it('did-load sends one position, loads the map and installs its handlers and the session\'s', () => {
@@ -213,6 +241,22 @@ describe('HomePage trip building', () => {
     s.page.nextStep();
     await settle();
     expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['named', undefined],
+    ['not named', new NotCompleted(new Error('geo down'))],
+  ])('a second tap while the map centre is being %s adds nothing more; the next one after it adds again', async (_name, outcome) => {
+    const s = setup({ stops: 3 });
+    let answer!: (value: NotCompleted | undefined) => void;
+    s.gmaps.nextStep.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    s.page.nextStep();
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(1);
+    answer(outcome);
+    await settle();
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(2);
   });
 
   it('a map centre the geocoder cannot name refreshes nothing and leaves the animation as it is', async () => {

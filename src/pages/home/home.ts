@@ -62,6 +62,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shownAddress = shownAddress;
 
   private stopResume?: () => void;
+  /** The map centre is being named and added. */
+  private adding = false;
 
   /** The bus handlers of this screen, kept so that exactly these are removed; the trip topics are the session's. */
   private readonly handlers: ReadonlyArray<readonly [Topic, () => void]> = (
@@ -85,6 +87,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, alarm, car, chatbubbles, checkbox, close, compass, heart, heartOutline, locate, menu, person, shareSocial });
+    // the session outlives the screen: a sign-in after a sign-out must not take on the last trip's time
+    this.session.unsetTimer();
     this.reserva.funtionClear();
     this.stopResume = this.gpsCheck.watchResumes();
     if (!this.hasPhone) void this.ConfirmarPhone();
@@ -246,15 +250,21 @@ export class HomePage implements OnInit, OnDestroy {
       void this.ConfirmarPhone();
       return;
     }
+    // a second tap while the centre is being named would add the same point again
+    if (this.adding) return;
+    this.adding = true;
     this.originSelected = true;
     this.animation = true;
-    void this.gmaps.nextStep().then((failed) =>
-      // a point the geocoder could not name adds no stop: the list and the estimate stay as they are
-      failed ? undefined : this.zone.run(() => {
-        this.getTripInfos();
-        setTimeout(() => this.zone.run(() => (this.animation = false)), ADDRESS_ANIMATION_MS);
-      }),
-    );
+    void this.gmaps
+      .nextStep()
+      .then((failed) =>
+        // a point the geocoder could not name adds no stop: the list and the estimate stay as they are
+        failed ? undefined : this.zone.run(() => {
+          this.getTripInfos();
+          setTimeout(() => this.zone.run(() => (this.animation = false)), ADDRESS_ANIMATION_MS);
+        }),
+      )
+      .finally(() => (this.adding = false));
   }
 
   async goToTravelSelection(): Promise<void> {

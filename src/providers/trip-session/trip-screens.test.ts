@@ -108,6 +108,25 @@ describe('TripScreens at the end of a trip', () => {
     expect(s.modals.created).toEqual([]);
   });
 
+  it('a second "Finalizar viaje" or "trip_finish" while the trip end is opening or open opens no other; once it closed, it opens again', async () => {
+    const s = setup();
+    await Promise.all([s.screens.finishTrip(), s.screens.finishTrip()]);
+    await s.screens.finishTrip();
+    expect([s.trips.updateDestinationTime.mock.calls.length, s.modals.created.length]).toEqual([1, 1]);
+    await s.modals.created[0].dismiss();
+    await settle();
+    await s.screens.finishTrip();
+    expect([s.trips.updateDestinationTime.mock.calls.length, s.modals.created.length]).toEqual([2, 2]);
+  });
+
+  it('a failed destination report leaves "Finalizar viaje" free to try again', async () => {
+    const s = setup();
+    s.trips.updateDestinationTime.mockRejectedValueOnce(undefined);
+    await s.screens.finishTrip();
+    await s.screens.finishTrip();
+    expect(s.modals.created.length).toBe(1);
+  });
+
   it('the payment stops the timer, then pushes the cost record with the time', async () => {
     const s = setup();
     await s.screens.tripPayment();

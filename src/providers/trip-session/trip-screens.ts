@@ -30,6 +30,9 @@ export class TripScreens {
   private readonly overlays = inject(LazyOverlays);
   private readonly logger = inject(Logger);
 
+  /** A trip end is opening or open. */
+  private tripEndShown = false;
+
   /** The map is ready: the check under its self-closing indicator, then the screen it lands on. */
   async verifyActiveTrips(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Verificando si hay viajes activos', duration: ACTIVE_TRIP_INDICATOR_MS });
@@ -39,8 +42,13 @@ export class TripScreens {
     else if (screen === 'end') await this.openTripEnd(this.session.duration, this.session.timer);
   }
 
-  /** "Finalizar viaje": the destination time reported, then the trip end with the time so far. */
+  /**
+   * "Finalizar viaje": the destination time reported, then the trip end with the time so far.
+   * While a trip end is opening or open, a second tap or a "trip_finish" push opens no other.
+   */
   async finishTrip(): Promise<void> {
+    if (this.tripEndShown) return;
+    this.tripEndShown = true;
     const duration = this.session.duration;
     const time = this.session.timer;
     this.session.stopPositionSending();
@@ -49,22 +57,32 @@ export class TripScreens {
     try {
       await this.trips.updateDestinationTime(this.app.activeTrip?.trip_id);
     } catch (error) {
+      this.tripEndShown = false;
       await loading.dismiss();
       this.logger.json('Error en finishTrip: ', error);
       return;
     }
     await loading.dismiss();
-    await this.openTripEnd(duration, time);
+    await this.presentTripEnd(duration, time);
   }
 
   async openTripEnd(duration: number, time: TripTime): Promise<void> {
+    if (this.tripEndShown) return;
+    this.tripEndShown = true;
+    await this.presentTripEnd(duration, time);
+  }
+
+  /** The trip end as a modal; another may open once it has closed, or failed to open. */
+  private async presentTripEnd(duration: number, time: TripTime): Promise<void> {
     try {
       const modal = await (await this.overlays.modals()).create({
         component: await this.navigation.resolve('TripEndPage'),
         componentProps: { duration, time },
       });
+      void modal.onDidDismiss().finally(() => (this.tripEndShown = false));
       await modal.present();
     } catch (error) {
+      this.tripEndShown = false;
       this.logger.json('Error opening TripEndPage ', error);
     }
   }
