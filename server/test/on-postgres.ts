@@ -33,4 +33,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/share.test.ts',
   'server/test/trip-privacy.test.ts',
   'server/test/live-feed.test.ts',
+  'server/test/dispatch-races.test.ts',
 ];

@@ -211,9 +211,16 @@ export async function listStopsOf(db: Db, tripRequestIds: readonly number[]): Pr
   return byRequest;
 }
 
-export async function setTripRequestStatus(db: Db, id: number, status: TripRequestStatus): Promise<void> {
+/** Request statuses a request still leaves: a canceled one and one that became a trip stay as they are. */
+const OPEN_REQUEST_STATUSES: readonly TripRequestStatus[] = ['requested', 'confirmed'];
+
+/**
+ * Moves a request that is still open to `status`; answers whether it moved. The check is in the
+ * write itself, so a cancel and a driver's taking the request at once cannot both land.
+ */
+export async function setTripRequestStatus(db: Db, id: number, status: TripRequestStatus): Promise<boolean> {
   const now = nowIso();
-  await db
+  const result = await db
     .updateTable('trip_requests')
     .set({
       status,
@@ -222,7 +229,9 @@ export async function setTripRequestStatus(db: Db, id: number, status: TripReque
       ...(status === 'canceled' ? { canceled_at: now } : {}),
     })
     .where('id', '=', id)
-    .execute();
+    .where('status', 'in', OPEN_REQUEST_STATUSES)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export interface NewTrip {

@@ -35,9 +35,12 @@ export const liveDispatchApi: FastifyPluginAsyncTypebox<{ simulator: TripSimulat
   /** The agency confirms a request (a reservation it will serve). */
   app.post('/requests/:id/confirm', { schema: { params: RequestParams, response: { 200: DispatchAnswers.confirmed } } }, async (req) => {
     const request = await requestOf(req.params);
-    if (request.status === 'canceled') throw conflict('La solicitud fue cancelada');
-    if (request.status === 'assigned') throw conflict('La solicitud ya tiene un viaje');
-    if (request.status === 'requested') await setTripRequestStatus(store, request.id, 'confirmed');
+    const refusal = (status: string | undefined) => conflict(status === 'canceled' ? 'La solicitud fue cancelada' : 'La solicitud ya tiene un viaje');
+    if (request.status === 'canceled' || request.status === 'assigned') throw refusal(request.status);
+    // canceled or taken since it was read
+    if (request.status === 'requested' && !(await setTripRequestStatus(store, request.id, 'confirmed'))) {
+      throw refusal((await findTripRequest(store, request.id))?.status);
+    }
     return { trip_request_id: request.id, status: 'confirmed' };
   });
 

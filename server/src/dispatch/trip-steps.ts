@@ -128,7 +128,8 @@ export async function assignDriver(
       status: 'started',
       pending: request.company_cuit ? 1 : 0,
     });
-    await setTripRequestStatus(trx, request.id, 'assigned');
+    // canceled since it was read: the trip goes with the transaction
+    if (!(await setTripRequestStatus(trx, request.id, 'assigned'))) throw conflict('La solicitud fue cancelada');
     return created;
   }).catch((error: unknown) => {
     throw error instanceof TripTaken ? conflict('La solicitud ya tiene un viaje') : error;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertSelf, callerOf, requireUser } from '../auth/guard';
 import { listReservations, RESERVATION_FILTERS } from '../db/reservations';
 import { nowIso } from '../db/stmt';
-import { activeTripRecord, createTrip, listActiveTrips, setTripRequestStatus, TripTaken, updateTrip } from '../db/trips';
+import { activeTripRecord, createTrip, findTripRequest, listActiveTrips, setTripRequestStatus, TripTaken, updateTrip } from '../db/trips';
 import { conflict } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, Type } from '../http/schema';
@@ -35,9 +35,10 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = req.params;
       const caller = callerOf(req);
       const request = await ownTripRequest(store, caller, id);
-      if (request.status === 'canceled') throw conflict('La reserva ya fue cancelada');
-      if (request.status === 'assigned') throw conflict('La reserva ya es un viaje');
-      await setTripRequestStatus(store, id, 'canceled');
+      const refusal = (status: string | undefined) => conflict(status === 'canceled' ? 'La reserva ya fue cancelada' : 'La reserva ya es un viaje');
+      if (request.status === 'canceled' || request.status === 'assigned') throw refusal(request.status);
+      // canceled or made a trip since it was read
+      if (!(await setTripRequestStatus(store, id, 'canceled'))) throw refusal((await findTripRequest(store, id))?.status);
       return { status: 'success' as const, trip_request_id: id };
     },
   );
@@ -69,7 +70,8 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           started_at: now,
         });
         await updateTrip(trx, id, { boarded_at: now });
-        await setTripRequestStatus(trx, request.id, 'assigned');
+        // canceled since it was read: the trip goes with the transaction
+        if (!(await setTripRequestStatus(trx, request.id, 'assigned'))) throw conflict('La reserva fue cancelada');
         return id;
       }).catch((error: unknown) => {
         throw error instanceof TripTaken ? conflict('La reserva ya es un viaje') : error;
