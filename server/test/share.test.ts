@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tileSource } from '../src/routes/share';
 import { ShareCipher, type ShareToken } from '../src/share/token';
-import { dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { bookTripFor, dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 const ENCRYPT = '/api/v2/auth/cryptoJsAesEncrypt';
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -93,6 +93,23 @@ describe('sharing a trip', () => {
     await postForm(t.app, '/api/v2/trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' }, pasajero.token);
     const ended = (await get(`${link}/live`)).json();
     expect(ended).toMatchObject({ active: false, passenger: null, driver: { latitude: null, longitude: null } });
+  });
+
+  it('follows a reservation started without a driver while it is in course, and ends with it', async () => {
+    const id = await bookTripFor(t.app, 'pasajero@velto.test', { request_time: '2031-05-02 10:00:00' });
+    await dispatchCall(t.app, 'POST', `requests/${id}/confirm`, {});
+    const started = await postForm(t.app, '/api/v2/trip/accept_trip_request_app_no_driver', { trip_request_id: id, user_id: pasajero.user.user_id }, pasajero.token);
+    const trip_id = started.json().trip.trip_id as number;
+    const link = linkOf((await share(trip_id)).json());
+    await postForm(t.app, '/api/v2/trip/set_position_passenger_app', { userId: pasajero.user.id, tripId: trip_id, latitude: -34.6186, longitude: -58.4355, time: '2025-03-10T14:30:05.120' }, pasajero.token);
+    expect((await get(`${link}/live`)).json()).toMatchObject({
+      status: 'passenger_arrived',
+      active: true,
+      driver: { latitude: null, longitude: null },
+      passenger: { latitude: -34.6186, longitude: -58.4355 },
+    });
+    await postForm(t.app, '/api/v2/trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' }, pasajero.token);
+    expect((await get(`${link}/live`)).json()).toMatchObject({ active: false, passenger: null });
   });
 
   it('refuses the link with one character changed, the page and its live data alike', async () => {

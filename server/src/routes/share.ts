@@ -77,9 +77,12 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return age >= -60 && age <= config.shareLinkHours * 3600 ? payload : undefined;
   };
 
-  /** A trip is shown while it is in course: not finished, and the trip its driver is on now. */
+  /**
+   * A trip is shown while it is in course: not finished, and the trip its driver is on now. A
+   * reservation started without a driver has only the passenger's position to show.
+   */
   const inCourse = async (trip: TripRow): Promise<boolean> =>
-    isActive(trip) && trip.finished_at === null && trip.driver_id !== null && (await currentTripOfDriver(app.store, trip.driver_id))?.id === trip.id;
+    isActive(trip) && trip.finished_at === null && (trip.driver_id === null || (await currentTripOfDriver(app.store, trip.driver_id))?.id === trip.id);
 
   app.get('/auth/share_tracking/*', async (req, reply) => {
     const parts = String((req.params as Record<string, string>)['*'] ?? '').split('/');
