@@ -68,6 +68,8 @@ describe('dispatch API', () => {
       [{ ...booking, destination_longitude: 300 }, 400],
       [{ ...booking, origin: '' }, 400],
       [{ ...booking, proveedor: '30000000000' }, 400],
+      [{ ...booking, request_time: 'mañana a las 10' }, 400],
+      [{ ...booking, request_time: '02/05/2031 10:00' }, 400],
       [{ email: 'pasajero@velto.test' }, 400],
     ] as const) {
       expect((await dispatchCall(t.app, 'POST', 'requests', body)).statusCode, JSON.stringify(body)).toBe(status);

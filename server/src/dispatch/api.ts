@@ -35,6 +35,9 @@ export { applyPushStatus } from './trip-steps';
 /** How often an instance over PostgreSQL tries to take over the simulated drivers. */
 export const SIMULATOR_POLL_MS = 2000;
 
+/** A date and time, "T" or a blank between them, with or without seconds and the app's "Z". */
+const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z?$/;
+
 /** A booking by the operator: the passenger by e-mail, the addresses, and any of the request's choices. */
 const BookingBody = Type.Object({
   email: Email(),
@@ -46,8 +49,8 @@ const BookingBody = Type.Object({
   origin_longitude: Longitude(),
   destination_latitude: Latitude(),
   destination_longitude: Longitude(),
-  // absent: a car for now
-  request_time: Optional(Text({ max: 40 })),
+  // absent: a car for now; the passenger's wall clock, as the app or the console writes it
+  request_time: Optional(Text({ max: 40, pattern: WALL_CLOCK, message: 'no es una fecha y hora' })),
   ...TripRequestChoices,
   // absent: the account for a company passenger, else cash
   type_pay: Optional(PaymentKind()),
