@@ -112,6 +112,7 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     const f = { ...body, origin, destination };
     const passenger = await findUserByEmail(app.store, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');
+    if (f.type_pay === 'account' && !passenger.company_cuit) throw badRequest('Campo "type_pay": la cuenta corriente es solo para empresas');
     const agency = f.proveedor ? await findAgencyByCuit(store, f.proveedor) : undefined;
     if (f.proveedor && !agency) throw badRequest('Campo "proveedor": no es una agencia conocida');
     const tripRequestId = await createTripRequest(store, {
