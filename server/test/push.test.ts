@@ -187,6 +187,35 @@ describe.each(ENGINES)('PushHub on %s', (kind) => {
     socket.close();
   });
 
+  it('keeps the waiting pushes for the next connection when the socket closes before they are handed over', async () => {
+    const hub = new PushHub({ sessionOf: () => 'session-drop', store: t.engine.db });
+    await hub.sendToUser(accountId, { status: 'waited', n: 1 });
+    await hub.sendToUser(accountId, { status: 'waited', n: 2 });
+    const lost = fakeSocket();
+    hub.connect(accountId, 'session-drop', lost as never);
+    // the device drops off while its waiting rows are being read
+    lost.close();
+    await hub.settled();
+    expect(await hub.queued('session-drop')).toHaveLength(2);
+    const next = fakeSocket();
+    hub.connect(accountId, 'session-drop', next as never);
+    await hub.settled();
+    expect(next.frames.map((f) => f.n)).toEqual([1, 2]);
+    expect(await hub.queued('session-drop')).toEqual([]);
+    next.close();
+
+    // open when its turn comes, gone once the rows were taken out of the queue
+    await hub.sendToUser(accountId, { status: 'waited', n: 3 });
+    await hub.sendToUser(accountId, { status: 'waited', n: 4 });
+    const dropping = fakeSocket();
+    let looks = 0;
+    Object.defineProperty(dropping, 'readyState', { get: () => (++looks <= 1 ? 1 : 3) });
+    hub.connect(accountId, 'session-drop', dropping as never);
+    await hub.settled();
+    expect(dropping.frames).toEqual([]);
+    expect((await hub.queued('session-drop')).map((f) => f.n)).toEqual([3, 4]);
+  });
+
   it('has no device for an account without a session', async () => {
     const hub = new PushHub({ sessionOf: () => null, store: t.engine.db });
     expect(await hub.sendToUser(accountId, { status: 'x' })).toBe('no-device');

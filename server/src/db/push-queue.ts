@@ -46,6 +46,16 @@ export async function takeQueued(db: Db, session: string, max: number): Promise<
     .slice(-max);
 }
 
+/** Puts back rows taken for a socket that closed before it got them, under their own ids (so in their order). */
+export async function restoreQueued(db: Db, accountId: number, session: string, rows: QueuedPush[]): Promise<void> {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('push_queue')
+    .values(rows.map((r) => ({ id: r.id, session, account_id: accountId, frame: r.frame })))
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+}
+
 /** A push was delivered by a socket's instance: nobody needs its row any more. */
 export async function dropQueued(db: Db, id: number): Promise<void> {
   await inTurnTransaction(db, (trx) => trx.deleteFrom('push_queue').where('id', '=', id).execute(), { oneStatement: true });

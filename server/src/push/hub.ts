@@ -14,7 +14,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/engine';
-import { dropQueued, dropSession, listQueued, queuePush, takeQueued } from '../db/push-queue';
+import { dropQueued, dropSession, listQueued, queuePush, restoreQueued, takeQueued } from '../db/push-queue';
 import { LocalRelay, type PushRelay, type RelayedPush } from './relay';
 
 export interface PushMessage {
@@ -123,7 +123,10 @@ export class PushHub {
     }
     set.add(socket);
     this.inLane(session, async () => {
+      // a socket gone before its turn leaves the rows to the next connection, as does one gone while they were taken
+      if (socket.readyState !== socket.OPEN) return;
       const waiting = await takeQueued(this.options.store, session, this.maxQueued);
+      if (socket.readyState !== socket.OPEN) return restoreQueued(this.options.store, accountId, session, waiting);
       for (const { frame } of waiting) socket.send(frame);
       if (waiting.length > 0) this.handed.set(socket, waiting[waiting.length - 1].id);
     });
