@@ -327,6 +327,37 @@ describe('GMapsProvider trip views', () => {
     expect(s.positions.watchPosition).not.toHaveBeenCalled();
   });
 
+  it.each(['default centre', 'selection view'] as const)(
+    'a passenger marker the map view refuses at the %s (the view replaced meanwhile) is logged, not left rejected',
+    async (where) => {
+      const s = setup();
+      const gone = new Error('The map view is gone');
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        if (where === 'default centre') {
+          s.mapViews.create.mockImplementationOnce(async (_e, options) => {
+            const map = new FakeMap(options);
+            map.addMarker.mockRejectedValueOnce(gone);
+            s.maps.push(map);
+            return map;
+          });
+          await openMap(s, 'late');
+        } else {
+          const map = await openMap(s, 'known');
+          map.addMarker.mockRejectedValueOnce(gone);
+          s.events.publish('trip:selection');
+        }
+        await settle();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(s.logger.json).toHaveBeenCalledWith('error adding marker', gone);
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
+
   it('a selection view whose second position read fails leaves the map empty and logs "Error getting coords: "', async () => {
     const s = setup();
     const map = await openMap(s, 'known');

@@ -215,8 +215,14 @@ export class GMapsProvider {
     return point;
   }
 
+  /** A view replaced while its position was read refuses the marker: logged, the new view draws its own. */
   private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string): Promise<void> {
-    this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+    try {
+      this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+    } catch (error) {
+      this.logger.json('error adding marker', error);
+      return;
+    }
     this.installSelectionBehaviour(map, logPrefix);
   }
 
