@@ -227,6 +227,23 @@ describe('TripSession trip-state checks', () => {
     expect(s.session.timer).toEqual({ hr: 0, min: 0, sec: 2 });
   });
 
+  it('a trip in course after a sign-out and a sign-in sends the position again', async () => {
+    const s = live({ storedState: 'inCourse' });
+    s.session.attach();
+    await s.session.checkTripState(true);
+    // the sign-out: the home screen goes, with its handlers and timers
+    s.session.detach();
+    s.session.stopTimers();
+    expect(s.session.positionInterval).toBeUndefined();
+    // the sign-in: a new home screen over the same trip
+    s.session.attach();
+    await s.session.checkTripState(true);
+    expect(s.session.positionInterval).toBeDefined();
+    s.passenger.sendPosition.mockClear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.passenger.sendPosition).toHaveBeenCalledWith(5, 31);
+  });
+
   it("a trip in course after a reload takes its time from the server's boarding", async () => {
     const s = live({ storedState: 'inCourse' });
     s.app.activeTrip = { ...s.app.activeTrip, trip_seconds: 3725 };

@@ -178,10 +178,15 @@ export class TripSession {
     this.listenToBackgroundMode();
   }
 
-  /** The screen is gone: its handlers go, and no other subscriber of the same topics. */
+  /**
+   * The screen is gone (a sign-out): its handlers go, and no other subscriber of the same topics.
+   * Background mode goes too: left on, the next screen's enabling would be no change, and the
+   * position sending it starts would never start.
+   */
   detach(): void {
     for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
     this.stopListening();
+    this.disableBackgroundMode();
   }
 
   onWaiting(): void {
