@@ -244,6 +244,24 @@ describe('TripSession trip-state checks', () => {
     expect(s.passenger.sendPosition).toHaveBeenCalledWith(5, 31);
   });
 
+  it('a check still on its way at a sign-out draws nothing once it answers', async () => {
+    const s = live({ storedState: 'inCourse' });
+    let answer!: () => void;
+    s.app.verifyActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+    s.session.attach();
+    const done = vi.fn();
+    const check = s.session.checkTripState(true, done);
+    s.session.detach();
+    s.session.stopTimers();
+    answer();
+    expect(await check).toBeUndefined();
+    // the screen that asked is gone: no timer, no background mode, no drawing left behind it
+    expect(running(s)).toEqual({ trip: false, poll: false, sending: false });
+    expect(s.background.on).toBe(false);
+    expect(s.gmaps.tripInCourse).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it("a trip in course after a reload takes its time from the server's boarding", async () => {
     const s = live({ storedState: 'inCourse' });
     s.app.activeTrip = { ...s.app.activeTrip, trip_seconds: 3725 };

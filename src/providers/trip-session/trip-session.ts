@@ -63,6 +63,8 @@ export class TripSession {
 
   /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
   private boardings = 0;
+  /** Counts the screen's goings, so a check sent before one draws nothing. */
+  private detachments = 0;
   private stopBackgroundListener?: () => void;
 
   get appState(): AppState {
@@ -82,6 +84,7 @@ export class TripSession {
    */
   async checkTripState(atStart: boolean, done: () => void = () => undefined): Promise<DestinationScreen> {
     const boardings = this.boardings;
+    const detachments = this.detachments;
     // A check or a reload that did not complete draws nothing; an indicator closes by itself.
     try {
       if (await this.app.verifyActiveTrip(this.login.user?.id)) return undefined;
@@ -95,6 +98,11 @@ export class TripSession {
     } catch (error) {
       done();
       this.logger.json('ERROR en getAppState', error);
+      return undefined;
+    }
+    if (this.detachments !== detachments) {
+      // the screen that asked went (a sign-out) while the check was on its way: nothing to draw on
+      done();
       return undefined;
     }
     const screen = this.zone.run(() => (this.boardings !== boardings ? this.keepBoarding() : this.drawTripState(atStart)));
@@ -187,6 +195,7 @@ export class TripSession {
     for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
     this.stopListening();
     this.disableBackgroundMode();
+    this.detachments += 1;
   }
 
   onWaiting(): void {
