@@ -75,6 +75,15 @@ describe('FavouriteAddressesPage', () => {
     expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the screen goes back adds no second stop and goes back once', () => {
+    const { page, gmaps, navigation } = setup({ stops: 1 });
+    page.addToAddressess(WORK.address);
+    page.addToAddressess(WORK.address);
+    page.addToAddressess(HOME.address);
+    expect(gmaps.geocodeForwardLocationAdd.mock.calls).toEqual([[WORK.address]]);
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('a deletion shows the toast, closes its indicator and reloads without the favourite', async () => {
     const { page, favourites, loadings, toasts } = setup();
     await page.loadFavourites();

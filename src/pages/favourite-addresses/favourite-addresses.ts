@@ -43,6 +43,8 @@ export class FavouriteAddressesPage implements OnInit {
 
   favouriteAddressesPassenger: FavouriteAddress[] = [];
   favouriteAddressesCompany: FavouriteAddress[] = [];
+  /** A favourite was chosen and the screen is going back. */
+  private leaving = false;
 
   constructor() {
     addIcons({ heart, briefcase });
@@ -75,8 +77,13 @@ export class FavouriteAddressesPage implements OnInit {
     }
   }
 
-  /** A fourth stop is the most a route takes; the screen goes back either way. */
+  /**
+   * A fourth stop is the most a route takes; the screen goes back either way. Only the first tap
+   * counts: a second one while the screen leaves would add the stop again and go back twice.
+   */
   addToAddressess(address: string): void {
+    if (this.leaving) return;
+    this.leaving = true;
     if (this.gmaps.addresses.length < MAX_STOPS) void this.gmaps.geocodeForwardLocationAdd(address);
     void this.navigation.pop();
   }

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserStringStore } from './browser-storage';
+import { BrowserAppStore, BrowserStringStore } from './browser-storage';
 import { DB_NAME, findVault } from './vault-db';
 
 // A fresh device each test: an empty database and an empty localStorage.
@@ -64,6 +64,22 @@ describe('BrowserStringStore on the device', () => {
     second.clear();
     await second.flushed();
     expect((await restart()).getItem('user')).toBeNull();
+  });
+});
+
+describe('the two stores on one device', () => {
+  it('emptying the string store (a registration, a Facebook sign-in) leaves the app store alone', async () => {
+    const app = new BrowserAppStore();
+    await app.set('appState', 'waiting');
+    const strings = await restart();
+    strings.setItem('fcmToken', 'device-1');
+    strings.clear();
+    await strings.flushed();
+    // the trip state is the app store's: it survives the emptying and a restart after it
+    expect(await new BrowserAppStore().get('appState')).toBe('waiting');
+    const next = await restart();
+    expect(next.getItem('fcmToken')).toBeNull();
+    expect(next.getItem('app.appState')).toBeNull();
   });
 });
 

@@ -4,8 +4,13 @@ import { DB_STORE, findVault, startVaultOpen, VaultOpening } from './vault-db';
 const PREFIX = 'velto.';
 /** Keys that hold the sign-in token: kept encrypted, never in plain localStorage. */
 const PROTECTED_KEYS = new Set(['user']);
-/** Keys under the same prefix that belong to the push layer (its device token): never read or cleared here. */
-const FOREIGN_KEYS = /^push\./;
+/** Where the app store keeps its keys, under the same prefix. */
+const APP_STORE_PREFIX = 'app.';
+/**
+ * Keys under the same prefix that belong to the push layer (its device token) or to the app store
+ * (the trip state): never read or cleared here, so emptying this store leaves the trip alone.
+ */
+const FOREIGN_KEYS = /^(push|app)\./;
 const KEY_ID = 'aes-key';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -211,14 +216,14 @@ export class BrowserAppStore extends AppStore {
 
   get(key: string): Promise<unknown> {
     return this.enqueue(() => {
-      const text = localStorage.getItem(PREFIX + 'app.' + key);
+      const text = localStorage.getItem(PREFIX + APP_STORE_PREFIX + key);
       return text === null ? null : JSON.parse(text);
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
     return this.enqueue(() => {
-      localStorage.setItem(PREFIX + 'app.' + key, JSON.stringify(value));
+      localStorage.setItem(PREFIX + APP_STORE_PREFIX + key, JSON.stringify(value));
     });
   }
 

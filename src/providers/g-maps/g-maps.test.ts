@@ -327,6 +327,37 @@ describe('GMapsProvider trip views', () => {
     expect(s.positions.watchPosition).not.toHaveBeenCalled();
   });
 
+  it.each(['default centre', 'selection view'] as const)(
+    'a passenger marker the map view refuses at the %s (the view replaced meanwhile) is logged, not left rejected',
+    async (where) => {
+      const s = setup();
+      const gone = new Error('The map view is gone');
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        if (where === 'default centre') {
+          s.mapViews.create.mockImplementationOnce(async (_e, options) => {
+            const map = new FakeMap(options);
+            map.addMarker.mockRejectedValueOnce(gone);
+            s.maps.push(map);
+            return map;
+          });
+          await openMap(s, 'late');
+        } else {
+          const map = await openMap(s, 'known');
+          map.addMarker.mockRejectedValueOnce(gone);
+          s.events.publish('trip:selection');
+        }
+        await settle();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(s.logger.json).toHaveBeenCalledWith('error adding marker', gone);
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
+
   it('a selection view whose second position read fails leaves the map empty and logs "Error getting coords: "', async () => {
     const s = setup();
     const map = await openMap(s, 'known');
@@ -340,6 +371,17 @@ describe('GMapsProvider trip views', () => {
 
 describe('GMapsProvider driver position', () => {
   const answer = (body: unknown) => ({ status: 200, data: JSON.stringify(body) });
+
+  /** A waiting trip whose driver has been drawn at its first usable answer. */
+  async function driverDrawn() {
+    const s = setup();
+    s.app.appState = 'waiting';
+    const map = await openMap(s, 'known');
+    s.http.post.mockResolvedValue(answer({ latitude: -34.61, longitude: -58.43 }));
+    void s.gmaps.positionDriver();
+    await settle();
+    return { s, map };
+  }
 
   it('draws the driver at the first usable answer, flies there once, and slides the marker to every later one', async () => {
     const s = setup();
@@ -366,12 +408,7 @@ describe('GMapsProvider driver position', () => {
   });
 
   it('a redrawn waiting view gets the driver back at the next answer, without another flight', async () => {
-    const s = setup();
-    s.app.appState = 'waiting';
-    const map = await openMap(s, 'known');
-    s.http.post.mockResolvedValue(answer({ latitude: -34.61, longitude: -58.43 }));
-    void s.gmaps.positionDriver();
-    await settle();
+    const { s, map } = await driverDrawn();
     s.gmaps.waitingTrip();
     await settle();
     expect(map.markers.some((m) => m.options.icon === DRIVER_ICON)).toBe(false);
@@ -399,6 +436,22 @@ describe('GMapsProvider driver position', () => {
     await settle();
     expect(s.http.post).toHaveBeenCalledTimes(1);
     expect([s.gmaps.driver_position, s.gmaps.marketBoolean]).toEqual([0, false]);
+  });
+
+  it("a sign-out forgets the driver, so the next passenger's trip polls its own and flies to it", async () => {
+    const { s, map } = await driverDrawn();
+    s.http.post.mockResolvedValue(answer({ latitude: 0, longitude: 0 }));
+    void s.gmaps.positionDriver();
+    await settle();
+    for (const signOut of s.signOuts) signOut();
+    expect([s.gmaps.driver_position, s.gmaps.marketBoolean]).toEqual([undefined, false]);
+    s.gmaps.waitingTrip();
+    await settle();
+    s.http.post.mockClear().mockResolvedValue(answer({ latitude: -34.5, longitude: -58.4 }));
+    void s.gmaps.positionDriver();
+    await settle();
+    expect(s.http.post).toHaveBeenCalledTimes(1);
+    expect(map.animateCamera).toHaveBeenLastCalledWith({ target: { lat: -34.5, lng: -58.4 }, zoom: 16 });
   });
 
   it('an answer without coordinates is not taken for 0,0: polling goes on', async () => {

@@ -8,6 +8,7 @@ import { Logger } from '../../platform/logger';
 import { CameraEvent, CameraPosition, LatLng, MapMarker, MapOptions, MapView, MapViews } from '../../platform/map-view';
 import { NotCompleted } from '../api/not-completed';
 import { AppProvider } from '../app/app';
+import { AccountSession } from '../login/account-session';
 import { DriverPoll } from '../trip-session/driver-poll';
 import type { DriverPosition } from '../trip-session/driver-poll';
 import { TripRoute } from '../route/trip-route';
@@ -129,6 +130,8 @@ export class GMapsProvider {
       this.stopWatches();
       void this.tripSelection();
     });
+    // one passenger's driver is not the next one's: a suspended poll would keep the next trip's driver off the map
+    inject(AccountSession).onSignOut(() => this.forgetDriver());
   }
 
   /** The card comes on screen, starting from the address last found; the result names this showing. */
@@ -215,8 +218,14 @@ export class GMapsProvider {
     return point;
   }
 
+  /** A view replaced while its position was read refuses the marker: logged, the new view draws its own. */
   private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string): Promise<void> {
-    this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+    try {
+      this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+    } catch (error) {
+      this.logger.json('error adding marker', error);
+      return;
+    }
     this.installSelectionBehaviour(map, logPrefix);
   }
 

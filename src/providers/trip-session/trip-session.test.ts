@@ -227,6 +227,41 @@ describe('TripSession trip-state checks', () => {
     expect(s.session.timer).toEqual({ hr: 0, min: 0, sec: 2 });
   });
 
+  it('a trip in course after a sign-out and a sign-in sends the position again', async () => {
+    const s = live({ storedState: 'inCourse' });
+    s.session.attach();
+    await s.session.checkTripState(true);
+    // the sign-out: the home screen goes, with its handlers and timers
+    s.session.detach();
+    s.session.stopTimers();
+    expect(s.session.positionInterval).toBeUndefined();
+    // the sign-in: a new home screen over the same trip
+    s.session.attach();
+    await s.session.checkTripState(true);
+    expect(s.session.positionInterval).toBeDefined();
+    s.passenger.sendPosition.mockClear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.passenger.sendPosition).toHaveBeenCalledWith(5, 31);
+  });
+
+  it('a check still on its way at a sign-out draws nothing once it answers', async () => {
+    const s = live({ storedState: 'inCourse' });
+    let answer!: () => void;
+    s.app.verifyActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+    s.session.attach();
+    const done = vi.fn();
+    const check = s.session.checkTripState(true, done);
+    s.session.detach();
+    s.session.stopTimers();
+    answer();
+    expect(await check).toBeUndefined();
+    // the screen that asked is gone: no timer, no background mode, no drawing left behind it
+    expect(running(s)).toEqual({ trip: false, poll: false, sending: false });
+    expect(s.background.on).toBe(false);
+    expect(s.gmaps.tripInCourse).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it("a trip in course after a reload takes its time from the server's boarding", async () => {
     const s = live({ storedState: 'inCourse' });
     s.app.activeTrip = { ...s.app.activeTrip, trip_seconds: 3725 };

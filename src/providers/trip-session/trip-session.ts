@@ -63,6 +63,8 @@ export class TripSession {
 
   /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
   private boardings = 0;
+  /** Counts the screen's goings, so a check sent before one draws nothing. */
+  private detachments = 0;
   private stopBackgroundListener?: () => void;
 
   get appState(): AppState {
@@ -82,6 +84,7 @@ export class TripSession {
    */
   async checkTripState(atStart: boolean, done: () => void = () => undefined): Promise<DestinationScreen> {
     const boardings = this.boardings;
+    const detachments = this.detachments;
     // A check or a reload that did not complete draws nothing; an indicator closes by itself.
     try {
       if (await this.app.verifyActiveTrip(this.login.user?.id)) return undefined;
@@ -95,6 +98,11 @@ export class TripSession {
     } catch (error) {
       done();
       this.logger.json('ERROR en getAppState', error);
+      return undefined;
+    }
+    if (this.detachments !== detachments) {
+      // the screen that asked went (a sign-out) while the check was on its way: nothing to draw on
+      done();
       return undefined;
     }
     const screen = this.zone.run(() => (this.boardings !== boardings ? this.keepBoarding() : this.drawTripState(atStart)));
@@ -178,10 +186,16 @@ export class TripSession {
     this.listenToBackgroundMode();
   }
 
-  /** The screen is gone: its handlers go, and no other subscriber of the same topics. */
+  /**
+   * The screen is gone (a sign-out): its handlers go, and no other subscriber of the same topics.
+   * Background mode goes too: left on, the next screen's enabling would be no change, and the
+   * position sending it starts would never start.
+   */
   detach(): void {
     for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
     this.stopListening();
+    this.disableBackgroundMode();
+    this.detachments += 1;
   }
 
   onWaiting(): void {
