@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/pictures/image';
 import { findTrip, findTripRequest, listStops } from '../src/db/trips';
 import { DispatchAnswers } from '../src/schemas/dispatch';
-import { hashToken } from '../src/auth/tokens';
 import { createTestApp, rowsOf, dispatchCall, postForm, signIn, startTripFor, TEST_DISPATCH_KEY, type TestApp } from './helpers';
 
 const booking = {
@@ -127,30 +126,6 @@ describe('dispatch API', () => {
     await t.store.updateTable('trips').set({ closed_at: new Date().toISOString() }).where('id', '=', trip_id).execute();
     expect((await push('trip_start')).statusCode).toBe(409);
     expect((await state()).status).toBe('at_destination');
-  });
-
-  it('refuses a step back, sending nothing and keeping the trip where it is', async () => {
-    const passenger = await signIn(t.app, 'socio@velto.test');
-    const { trip_id } = await startTripFor(t.app, 'socio@velto.test');
-    const push = (status: string) => dispatchCall(t.app, 'POST', `trips/${trip_id}/push`, { status });
-    const waiting = async () => (await t.app.push.queued(hashToken(passenger.token))).length;
-    for (const [step, back] of [
-      ['passenger_arrived', ['trip_start', 'at_origin']],
-      ['started_finish', ['trip_start', 'at_origin', 'passenger_arrived', 'inCourse']],
-    ] as const) {
-      expect((await push(step)).statusCode).toBe(200);
-      const before = await findTrip(t.store, trip_id);
-      const queued = await waiting();
-      for (const status of back) {
-        const res = await push(status);
-        expect(res.statusCode, `${status} after ${step}`).toBe(409);
-        expect(res.json()).toMatchObject({ status: 'error', error: 'El viaje ya pasó ese paso' });
-      }
-      expect(await findTrip(t.store, trip_id)).toEqual(before);
-      expect(await waiting()).toBe(queued);
-    }
-    // the same step again, and the steps that send without moving, still go
-    for (const status of ['started_finish', 'message', 'driver_finish']) expect((await push(status)).statusCode, status).toBe(200);
   });
 
   it('refuses a push without a status, or for an unknown trip', async () => {

@@ -1,5 +1,5 @@
 /** Trip requests, their stops, and trips. */
-import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { compiledOnce, type Arg, type Compiled } from './compiled';
 import { inOneTransaction, type Db } from './engine';
@@ -389,10 +389,6 @@ export async function updateTrip(db: Db, id: number, changes: TripChanges): Prom
   await tripUpdateOf(given.map(([c]) => c))(db, ...given.map(([, value]) => value), nowIso(), id);
 }
 
-/** Where an active status stands in a trip's road (the statuses are fixed texts, never input). */
-const rankOf = (status: RawBuilder<unknown>) =>
-  sql`(CASE ${status} ${sql.raw(ACTIVE_TRIP_STATUSES.map((s, i) => `WHEN '${s}' THEN ${i}`).join(' '))} END)`;
-
 /** The moments a step stamps once: a stamp already there stays. */
 export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at';
 
@@ -420,9 +416,7 @@ function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step; stayWr
           .where('id', '=', id)
           .where('closed_at', 'is', null)
           .where('status', 'in', ACTIVE_TRIP_STATUSES)
-          // a trip only moves on: one already past the status stays where it is
-          .$if(keepsStatus, (qb) => qb.where('status', '=', status))
-          .$if(!keepsStatus, (qb) => qb.where(sql<boolean>`${rankOf(sql.ref('status'))} < ${rankOf(sql`${status}`)}`));
+          .$if(keepsStatus, (qb) => qb.where('status', '=', status));
         return (answers ? update.returning(['id', 'account_id', 'trip_request_id']) : update) as never;
       });
     steps = { stay: step(true, true), move: step(false, true), stayWrite: step(true, false), moveWrite: step(false, false) };

@@ -66,12 +66,8 @@ export async function pushStatusToTrip(
   let tripStatus: TripStatus;
   if (move) {
     trip = await stepTripInTurn(db, tripId, move.status, move.stamps, nowIso());
-    // nothing moved: tell a missing trip from one that is over or already past the step
-    if (!trip) {
-      const found = await findTrip(db, tripId);
-      if (!found) throw notFound('El viaje no existe');
-      throw conflict(isActive(found) ? 'El viaje ya pasó ese paso' : 'El viaje ya terminó');
-    }
+    // nothing moved: tell a missing trip from one that is over
+    if (!trip) throw (await findTrip(db, tripId)) ? conflict('El viaje ya terminó') : notFound('El viaje no existe');
     tripStatus = move.status;
   } else {
     const found = await findTrip(db, tripId);
