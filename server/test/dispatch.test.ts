@@ -70,6 +70,7 @@ describe('dispatch API', () => {
       [{ ...booking, proveedor: '30000000000' }, 400],
       [{ ...booking, request_time: 'mañana a las 10' }, 400],
       [{ ...booking, request_time: '02/05/2031 10:00' }, 400],
+      [{ ...booking, request_time: '2031-02-30 10:00' }, 400],
       // a private passenger has no company account to charge
       [{ ...booking, type_pay: 'account' }, 400],
       [{ email: 'pasajero@velto.test' }, 400],

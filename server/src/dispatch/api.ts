@@ -29,14 +29,12 @@ import { liveFeed } from './live-feed';
 import { localLeaderLock, postgresLeaderLock } from '../db/leader-lock';
 import { TripSimulator } from './simulator';
 import { assignDriver, pushStatusToTrip } from './trip-steps';
+import { BOOKED_REQUEST_TIME, wallClockMs } from '../trips/request-time';
 
 export { applyPushStatus } from './trip-steps';
 
 /** How often an instance over PostgreSQL tries to take over the simulated drivers. */
 export const SIMULATOR_POLL_MS = 2000;
-
-/** A date and time, "T" or a blank between them, with or without seconds and the app's "Z". */
-const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z?$/;
 
 /** A booking by the operator: the passenger by e-mail, the addresses, and any of the request's choices. */
 const BookingBody = Type.Object({
@@ -50,7 +48,7 @@ const BookingBody = Type.Object({
   destination_latitude: Latitude(),
   destination_longitude: Longitude(),
   // absent: a car for now; the passenger's wall clock, as the app or the console writes it
-  request_time: Optional(Text({ max: 40, pattern: WALL_CLOCK, message: 'no es una fecha y hora' })),
+  request_time: Optional(Text({ max: 40, pattern: BOOKED_REQUEST_TIME, message: 'no es una fecha y hora' })),
   ...TripRequestChoices,
   // absent: the account for a company passenger, else cash
   type_pay: Optional(PaymentKind()),
@@ -109,6 +107,9 @@ export const dispatchApi: FastifyPluginAsyncTypebox = async (app) => {
     const destination = body.destination ?? body.destination_address;
     if (origin === undefined) throw badRequest('Campo "origin": falta');
     if (destination === undefined) throw badRequest('Campo "destination": falta');
+    if (body.request_time !== undefined && wallClockMs(body.request_time) === null) {
+      throw badRequest('Campo "request_time": no es una fecha y hora válida');
+    }
     const f = { ...body, origin, destination };
     const passenger = await findUserByEmail(app.store, f.email);
     if (!passenger) throw notFound('No existe un pasajero con ese correo');

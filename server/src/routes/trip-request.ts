@@ -17,27 +17,12 @@ import { badRequest, forbidden } from '../http/errors';
 import { Latitude, Longitude, Optional, Text, Type } from '../http/schema';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { readStops, StopsField } from './stops-field';
+import { APP_REQUEST_TIME, wallClockMs } from '../trips/request-time';
 
 /** What the acceptance screen sends when no cost centre applies (a private passenger). */
 export const DEFAULT_CENTER_CODE = '24802';
 /** A request this far after the passenger's clock is a reservation, not a car for now. */
 const RESERVATION_AFTER_MS = 10 * 60_000;
-/** Local date and time in ISO form, with or without seconds, milliseconds and the "Z" the app adds. */
-const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z?$/;
-
-/**
- * The digits of such a text as milliseconds, read as if UTC; null for a day or time the calendar
- * has not (a 13th month, 30 February, hour 25), which Date.parse would refuse or roll over.
- */
-function wallClockMs(text: string): number | null {
-  const [year, month, day, hour, minute, second = 0] = text.split(/[-T:.Z]/).map(Number);
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  const back = new Date(ms);
-  const same = back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
-    && back.getUTCHours() === hour && back.getUTCMinutes() === minute && back.getUTCSeconds() === second;
-  return same ? ms : null;
-}
-
 /** An address text kept exactly as sent (the app surrounds it with blanks), but not blank. */
 const AddressText = () => Text({ min: 1, max: 300, trim: false, pattern: /\S/, message: 'no puede estar vacío' });
 
@@ -56,7 +41,7 @@ const TripRequestBody = Type.Object({
   destination_longitude: Longitude(),
   center_code: Optional(Text({ max: 40 })),
   center_product: Optional(Text({ max: 40 })),
-  request_time: Text({ pattern: WALL_CLOCK }),
+  request_time: Text({ pattern: APP_REQUEST_TIME }),
   coupon_id: Optional(Text({ max: 40 })),
   allAddress: StopsField(),
   ...passengerChoices,
