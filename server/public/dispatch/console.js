@@ -263,11 +263,15 @@
     loadChat().catch(report);
   }
 
+  var chatLoads = 0;
+
   function loadChat() {
     if (chatRequestId === null) return Promise.resolve();
     var id = chatRequestId;
+    var mine = ++chatLoads;
     return call('GET', 'chat/' + id).then(function (data) {
-      if (chatRequestId !== id) return;
+      // another conversation, or a newer load of this one, has the panel
+      if (chatRequestId !== id || mine !== chatLoads) return;
       var list = $('chatMessages');
       list.replaceChildren();
       (data.messages || []).forEach(function (m) {
@@ -349,7 +353,8 @@
     });
   }
 
-  function load() {
+  /** Reloads every list; a reload asked for while one is on its way runs after it. */
+  var load = VeltoLists.oneAtATime(function () {
     return Promise.all([call('GET', 'drivers'), callAll('requests'), callAll('trips')]).then(function (all) {
       drivers = all[0];
       VeltoRows.syncRows($('requests'), all[1], byId('trip_request_id'), requestRow);
@@ -361,7 +366,7 @@
         loadChat(),
       ]);
     });
-  }
+  });
 
   function schedule() {
     if (timer !== null) clearInterval(timer);
