@@ -11,6 +11,7 @@ beforeEach(() => {
 afterEach(() => c.close());
 
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
 describe('console lists', () => {
   it('shows the answer of the latest fetch when an older one lands after it', async () => {
@@ -52,5 +53,27 @@ describe('console lists', () => {
     await c.settle();
 
     expect(document.getElementById('chatMessages')!.textContent).toContain('Estoy en la puerta');
+  });
+
+  it('never shows a row twice when one is created between two pages', async () => {
+    c.requests = range(250, 1).map((id) => request(id));
+    await c.open();
+    expect(c.keys('requests')).toEqual(range(250, 1).map(String));
+
+    // the first page is read, then a booking pushes every later row down by one
+    c.hold = () => true;
+    click('refresh');
+    await c.settle();
+    c.requests = [request(251), ...c.requests];
+    await c.releaseNewestFirst();
+
+    const keys = c.keys('requests');
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toEqual(range(250, 1).map(String));
+    // and the next refresh brings the new one
+    c.hold = () => false;
+    click('refresh');
+    await c.settle();
+    expect(c.keys('requests')).toEqual(range(251, 1).map(String));
   });
 });

@@ -345,17 +345,15 @@
   }
 
   /** Every page of a list, newest first (pages of 200 until a short one, at most 5000 entries). */
-  function callAll(path, offset) {
-    offset = offset || 0;
-    return call('GET', path + '?limit=200&offset=' + offset).then(function (page) {
-      if (page.length < 200 || offset + 200 >= 5000) return page;
-      return callAll(path, offset + 200).then(function (rest) { return page.concat(rest); });
-    });
+  function callAll(path, key) {
+    return VeltoLists.allPages(function (offset, size) {
+      return call('GET', path + '?limit=' + size + '&offset=' + offset);
+    }, byId(key), 200, 5000);
   }
 
   /** Reloads every list; a reload asked for while one is on its way runs after it. */
   var load = VeltoLists.oneAtATime(function () {
-    return Promise.all([call('GET', 'drivers'), callAll('requests'), callAll('trips')]).then(function (all) {
+    return Promise.all([call('GET', 'drivers'), callAll('requests', 'trip_request_id'), callAll('trips', 'trip_id')]).then(function (all) {
       drivers = all[0];
       VeltoRows.syncRows($('requests'), all[1], byId('trip_request_id'), requestRow);
       renderTrips(all[2]);

@@ -1,5 +1,5 @@
 // How the console fetches its lists: one reload at a time, so an older answer never lands after
-// a newer one.
+// a newer one, and page after page without a row twice.
 (function (root) {
   'use strict';
 
@@ -28,5 +28,24 @@
     };
   }
 
-  root.VeltoLists = { oneAtATime: oneAtATime };
+  /**
+   * Every page of a list that is newest first by a key that only grows (pages of `size` after
+   * one another until a short one, at most `most` entries). A row made between two pages
+   * pushes the rest down, so a page may begin with rows the one before it had: only rows older
+   * than the last one kept are taken.
+   */
+  function allPages(fetchPage, keyOf, size, most) {
+    var rows = [];
+    var from = function (offset) {
+      return fetchPage(offset, size).then(function (page) {
+        page.forEach(function (row) {
+          if (rows.length === 0 || keyOf(row) < keyOf(rows[rows.length - 1])) rows.push(row);
+        });
+        return page.length < size || offset + size >= most ? rows : from(offset + size);
+      });
+    };
+    return from(0);
+  }
+
+  root.VeltoLists = { oneAtATime: oneAtATime, allPages: allPages };
 })(window);
