@@ -2,7 +2,7 @@
 // The dispatch console's lists and actions when calls overlap: answers landing out of order,
 // rows added between two pages, a button pressed again while its call is on its way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeConsole, request, trip } from './console-page';
+import { FakeConsole, request, trip, type Call } from './console-page';
 
 let c: FakeConsole;
 beforeEach(() => {
@@ -75,5 +75,102 @@ describe('console lists', () => {
     click('refresh');
     await c.settle();
     expect(c.keys('requests')).toEqual(range(251, 1).map(String));
+  });
+});
+
+describe('console actions', () => {
+  const postsOnHold = (call: Call) => call.method === 'POST';
+
+  it.each([
+    { label: 'Confirmar', list: 'requests' as const, path: 'requests/1/confirm' },
+    { label: 'Asignar', list: 'requests' as const, path: 'requests/1/assign' },
+    { label: 'Simular', list: 'requests' as const, path: 'requests/1/simulate' },
+    { label: 'Enviar push', list: 'trips' as const, path: 'trips/1/push' },
+  ])('$label sends once while its call is on its way, a refresh between included', async ({ label, list, path }) => {
+    c.requests = [request(1)];
+    c.trips = [trip(1)];
+    await c.open();
+    c.hold = postsOnHold;
+
+    c.buttonOf(list, 1, label)!.click();
+    await c.settle();
+    click('refresh');
+    await c.settle();
+    expect(c.buttonOf(list, 1, label)!.disabled).toBe(true);
+    c.buttonOf(list, 1, label)!.click();
+    await c.settle();
+    expect(c.posts(path)).toHaveLength(1);
+
+    // once answered, the row's button works again
+    await c.releaseNewestFirst();
+    expect(c.buttonOf(list, 1, label)!.disabled).toBe(false);
+    c.buttonOf(list, 1, label)!.click();
+    await c.settle();
+    expect(c.posts(path)).toHaveLength(2);
+  });
+
+  describe('the phone booking', () => {
+    const form = () => document.getElementById('booking') as HTMLFormElement;
+    const submit = () => form().querySelector<HTMLButtonElement>('button:not([type])')!;
+    const fill = () => {
+      const values: Record<string, string> = {
+        email: 'pasajero@velto.test', origin: 'Av. Rivadavia 5000', origin_latitude: '-34.61', origin_longitude: '-58.43',
+        destination: 'Corrientes 1000', destination_latitude: '-34.60', destination_longitude: '-58.38',
+      };
+      for (const [name, value] of Object.entries(values)) (form().elements.namedItem(name) as HTMLInputElement).value = value;
+    };
+    const email = () => (form().elements.namedItem('email') as HTMLInputElement).value;
+
+    it('books once for two presses, then clears the form for the next call', async () => {
+      await c.open();
+      c.hold = postsOnHold;
+      fill();
+
+      submit().click();
+      await c.settle();
+      expect(submit().disabled).toBe(true);
+      submit().click();
+      await c.settle();
+      expect(c.posts('requests')).toHaveLength(1);
+
+      await c.releaseNewestFirst();
+      expect(c.posts('requests')).toHaveLength(1);
+      expect(email()).toBe('');
+      expect(submit().disabled).toBe(false);
+    });
+
+    it('keeps what was typed when the booking is refused', async () => {
+      await c.open();
+      c.actions = (call) => (call.path === 'requests' ? { status: 404, body: { error: 'No existe un pasajero con ese correo' } } : undefined);
+      fill();
+
+      submit().click();
+      await c.settle();
+
+      expect(c.message()).toBe('No existe un pasajero con ese correo');
+      expect(email()).toBe('pasajero@velto.test');
+      expect(submit().disabled).toBe(false);
+    });
+  });
+
+  it('sends a chat message once for two presses', async () => {
+    c.requests = [request(1)];
+    await c.open();
+    c.hold = postsOnHold;
+    c.buttonOf('requests', 1, 'Conversación')!.click();
+    await c.settle();
+    (document.getElementById('chatText') as HTMLInputElement).value = 'Llego en 5 minutos';
+    const send = document.querySelector<HTMLButtonElement>('#chatForm button')!;
+
+    send.click();
+    await c.settle();
+    send.click();
+    await c.settle();
+    expect(c.posts('chat/1')).toHaveLength(1);
+    expect(c.posts('chat/1')[0].body).toEqual({ message: 'Llego en 5 minutos' });
+
+    await c.releaseNewestFirst();
+    expect((document.getElementById('chatText') as HTMLInputElement).value).toBe('');
+    expect(send.disabled).toBe(false);
   });
 });

@@ -42,10 +42,25 @@
 
   function report(error) { msg.textContent = error && error.message ? error.message : String(error); }
 
-  /** Runs an action, then reloads everything. */
-  function act(run) {
+  var busy = {}; // actions on their way, by name: their buttons stay disabled, refreshes included
+
+  function disable(name, on) {
+    document.querySelectorAll('[data-action="' + name + '"]').forEach(function (b) { b.disabled = on; });
+  }
+
+  /** Runs an action, then reloads everything. A named action runs once at a time: a second press meanwhile does nothing. */
+  function act(run, name) {
+    if (name !== undefined) {
+      if (busy[name]) return Promise.resolve();
+      busy[name] = true;
+      disable(name, true);
+    }
     msg.textContent = '';
-    return Promise.resolve().then(run).then(load).catch(report);
+    return Promise.resolve().then(run).then(load).catch(report).then(function () {
+      if (name === undefined) return;
+      delete busy[name];
+      disable(name, false);
+    });
   }
 
   /* ---------- small DOM helpers ---------- */
@@ -72,10 +87,13 @@
     return box;
   }
 
-  function button(label, run) {
+  /** A row's action button; `name` tells the action apart from every other row's. */
+  function button(label, name, run) {
     var b = el('button', label);
     b.type = 'button';
-    b.addEventListener('click', function () { act(run); });
+    b.dataset.action = name;
+    b.disabled = busy[name] === true;
+    b.addEventListener('click', function () { act(run, name); });
     return b;
   }
 
@@ -141,19 +159,19 @@
 
     var actions = el('div', null, 'actions');
     var id = r.trip_request_id;
-    if (r.status === 'requested') actions.append(button('Confirmar', function () { return call('POST', 'requests/' + id + '/confirm', {}); }));
+    if (r.status === 'requested') actions.append(button('Confirmar', 'confirm-' + id, function () { return call('POST', 'requests/' + id + '/confirm', {}); }));
     if (!r.trip_id && r.status !== 'canceled') {
       var driverOptions = [['', 'Chofer automático']].concat(drivers.map(function (d) {
         return [String(d.driver_id), d.name + (d.active_trips ? ' (ocupado)' : '')];
       }));
-      actions.append(group(select('driver-' + id, driverOptions), button('Asignar', function () {
+      actions.append(group(select('driver-' + id, driverOptions), button('Asignar', 'assign-' + id, function () {
         var driver = choice('driver-' + id, driverOptions);
         return call('POST', 'requests/' + id + '/assign', driver ? { driver_id: Number(driver) } : {});
       })));
     }
     if (r.status !== 'canceled' && (!r.trip_id || window.VELTO_KINDS.activeTripStatuses.indexOf(r.trip_status) >= 0)) {
       var endings = [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']];
-      actions.append(group(select('ending-' + id, endings), button('Simular', function () {
+      actions.append(group(select('ending-' + id, endings), button('Simular', 'simulate-' + id, function () {
         return call('POST', 'requests/' + id + '/simulate', { ending: choice('ending-' + id, endings) });
       })));
     }
@@ -192,7 +210,7 @@
     if (!t.closed_at) {
       var id = t.trip_id;
       var statuses = PUSH_STATUSES.map(function (s) { return [s, s]; });
-      actions.append(group(select('push-' + id, statuses), button('Enviar push', function () {
+      actions.append(group(select('push-' + id, statuses), button('Enviar push', 'push-' + id, function () {
         return call('POST', 'trips/' + id + '/push', { status: choice('push-' + id, statuses) });
       })));
       var pick = el('button', 'Ubicar chofer');
@@ -288,9 +306,12 @@
     e.preventDefault();
     var text = $('chatText');
     var id = chatRequestId;
-    act(function () { return call('POST', 'chat/' + id, { message: text.value }).then(function () { text.value = ''; }); });
+    act(function () { return call('POST', 'chat/' + id, { message: text.value }).then(function () { text.value = ''; }); }, 'chat-send');
   });
-  $('chatRead').addEventListener('click', function () { act(function () { return call('POST', 'chat/' + chatRequestId + '/read', {}); }); });
+  $('chatRead').addEventListener('click', function () {
+    var id = chatRequestId;
+    act(function () { return call('POST', 'chat/' + id + '/read', {}); }, 'chat-read');
+  });
   $('chatClose').addEventListener('click', function () { chatRequestId = null; $('chatPanel').hidden = true; });
 
   /* ---------- booking ---------- */
@@ -309,7 +330,7 @@
     });
     // the passenger's wall clock, written the way the app writes it
     if (form.elements.request_time.value) body.request_time = form.elements.request_time.value + ':00.000Z';
-    act(function () { return call('POST', 'requests', body).then(function () { form.reset(); }); });
+    act(function () { return call('POST', 'requests', body).then(function () { form.reset(); }); }, 'booking');
   });
 
   /* ---------- outbox ---------- */
