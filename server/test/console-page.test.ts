@@ -109,6 +109,24 @@ describe('console actions', () => {
     expect(c.posts(path)).toHaveLength(2);
   });
 
+  it('reloads the lists after a refused action, so the row shows why', async () => {
+    c.requests = [request(1)];
+    await c.open();
+    c.actions = (call) => {
+      if (call.path !== 'requests/1/assign') return undefined;
+      // another operator took it a moment ago
+      c.requests = [request(1, { status: 'assigned', trip_id: 7, trip_status: 'started', driver_name: 'Ana' })];
+      return { status: 409, body: { error: 'La solicitud ya tiene un viaje' } };
+    };
+
+    c.buttonOf('requests', 1, 'Asignar')!.click();
+    await c.settle();
+
+    expect(c.message()).toBe('La solicitud ya tiene un viaje');
+    expect(c.buttonOf('requests', 1, 'Asignar')).toBeUndefined();
+    expect(c.row('requests', 1).textContent).toContain('7 · started');
+  });
+
   describe('the phone booking', () => {
     const form = () => document.getElementById('booking') as HTMLFormElement;
     const submit = () => form().querySelector<HTMLButtonElement>('button:not([type])')!;
@@ -153,24 +171,38 @@ describe('console actions', () => {
     });
   });
 
-  it('sends a chat message once for two presses', async () => {
-    c.requests = [request(1)];
-    await c.open();
-    c.hold = postsOnHold;
-    c.buttonOf('requests', 1, 'Conversación')!.click();
-    await c.settle();
-    (document.getElementById('chatText') as HTMLInputElement).value = 'Llego en 5 minutos';
-    const send = document.querySelector<HTMLButtonElement>('#chatForm button')!;
+  describe('the conversation', () => {
+    const text = () => document.getElementById('chatText') as HTMLInputElement;
+    const send = () => document.querySelector<HTMLButtonElement>('#chatForm button')!;
+    beforeEach(async () => {
+      c.requests = [request(1)];
+      await c.open();
+      c.hold = postsOnHold;
+      c.buttonOf('requests', 1, 'Conversación')!.click();
+      await c.settle();
+      text().value = 'Llego en 5 minutos';
+    });
 
-    send.click();
-    await c.settle();
-    send.click();
-    await c.settle();
-    expect(c.posts('chat/1')).toHaveLength(1);
-    expect(c.posts('chat/1')[0].body).toEqual({ message: 'Llego en 5 minutos' });
+    it('sends a message once for two presses', async () => {
+      send().click();
+      await c.settle();
+      send().click();
+      await c.settle();
+      expect(c.posts('chat/1')).toHaveLength(1);
+      expect(c.posts('chat/1')[0].body).toEqual({ message: 'Llego en 5 minutos' });
 
-    await c.releaseNewestFirst();
-    expect((document.getElementById('chatText') as HTMLInputElement).value).toBe('');
-    expect(send.disabled).toBe(false);
+      await c.releaseNewestFirst();
+      expect(text().value).toBe('');
+      expect(send().disabled).toBe(false);
+    });
+
+    it('keeps a message typed while the one before it was on its way', async () => {
+      send().click();
+      await c.settle();
+      text().value = 'Estoy en la esquina';
+      await c.releaseNewestFirst();
+
+      expect(text().value).toBe('Estoy en la esquina');
+    });
   });
 });

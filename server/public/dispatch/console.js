@@ -48,7 +48,10 @@
     document.querySelectorAll('[data-action="' + name + '"]').forEach(function (b) { b.disabled = on; });
   }
 
-  /** Runs an action, then reloads everything. A named action runs once at a time: a second press meanwhile does nothing. */
+  /**
+   * Runs an action, then reloads everything, also when it failed (the lists then show why). A
+   * named action runs once at a time: a second press meanwhile does nothing.
+   */
   function act(run, name) {
     if (name !== undefined) {
       if (busy[name]) return Promise.resolve();
@@ -56,10 +59,14 @@
       disable(name, true);
     }
     msg.textContent = '';
-    return Promise.resolve().then(run).then(load).catch(report).then(function () {
-      if (name === undefined) return;
-      delete busy[name];
-      disable(name, false);
+    var failure = null;
+    var fail = function (error) { if (failure === null) failure = error; };
+    return Promise.resolve().then(run).catch(fail).then(load).catch(fail).then(function () {
+      if (name !== undefined) {
+        delete busy[name];
+        disable(name, false);
+      }
+      if (failure !== null) report(failure);
     });
   }
 
@@ -306,7 +313,11 @@
     e.preventDefault();
     var text = $('chatText');
     var id = chatRequestId;
-    act(function () { return call('POST', 'chat/' + id, { message: text.value }).then(function () { text.value = ''; }); }, 'chat-send');
+    var message = text.value;
+    act(function () {
+      // what was typed meanwhile stays
+      return call('POST', 'chat/' + id, { message: message }).then(function () { if (text.value === message) text.value = ''; });
+    }, 'chat-send');
   });
   $('chatRead').addEventListener('click', function () {
     var id = chatRequestId;
