@@ -127,6 +127,20 @@ describe('console actions', () => {
     expect(c.row('requests', 1).textContent).toContain('7 · started');
   });
 
+  it('stops placing the driver of a trip that ended meanwhile', async () => {
+    c.trips = [trip(1)];
+    await c.open();
+    const target = () => document.getElementById('pickTarget')!.textContent;
+    const choose = target();
+    c.buttonOf('trips', 1, 'Ubicar chofer')!.click();
+    expect(target()).toBe('posición del chofer del viaje 1');
+
+    c.trips = [trip(1, { status: 'driver_finish', closed_at: '2026-12-25T10:30:00Z' })];
+    click('refresh');
+    await c.settle();
+    expect(target()).toBe(choose);
+  });
+
   describe('the phone booking', () => {
     const form = () => document.getElementById('booking') as HTMLFormElement;
     const submit = () => form().querySelector<HTMLButtonElement>('button:not([type])')!;

@@ -366,6 +366,8 @@
 
   function renderTrips(trips) {
     lastTrips = trips;
+    // a trip that ended, or left the list, has no driver to place any more
+    if (picking && picking.kind === 'driver' && !trips.some(function (t) { return t.trip_id === picking.tripId && !t.closed_at; })) setPicking(null);
     VeltoRows.syncRows($('trips'), trips, byId('trip_id'), tripRow);
   }
 
