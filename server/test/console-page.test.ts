@@ -33,6 +33,23 @@ describe('console lists', () => {
     expect(c.row('trips', 1).textContent).toContain('inCourse');
   });
 
+  it('runs the reload asked for meanwhile also when the one on its way fails', async () => {
+    c.requests = [request(1)];
+    await c.open();
+    c.hold = () => true;
+    c.answers = (call) => (call.path === 'requests' ? { status: 500, body: { error: 'Error interno' } } : undefined);
+
+    click('refresh');
+    await c.settle();
+    c.answers = () => undefined;
+    c.requests = [request(2), request(1)];
+    click('refresh');
+    await c.settle();
+    await c.releaseNewestFirst();
+
+    expect(c.keys('requests')).toEqual(['2', '1']);
+  });
+
   it('shows the latest answer of the conversation when the one that opened it lands last', async () => {
     c.requests = [request(1)];
     await c.open();
@@ -112,7 +129,7 @@ describe('console actions', () => {
   it('reloads the lists after a refused action, so the row shows why', async () => {
     c.requests = [request(1)];
     await c.open();
-    c.actions = (call) => {
+    c.answers = (call) => {
       if (call.path !== 'requests/1/assign') return undefined;
       // another operator took it a moment ago
       c.requests = [request(1, { status: 'assigned', trip_id: 7, trip_status: 'started', driver_name: 'Ana' })];
@@ -173,7 +190,7 @@ describe('console actions', () => {
 
     it('keeps what was typed when the booking is refused', async () => {
       await c.open();
-      c.actions = (call) => (call.path === 'requests' ? { status: 404, body: { error: 'No existe un pasajero con ese correo' } } : undefined);
+      c.answers = (call) => (call.method === 'POST' && call.path === 'requests' ? { status: 404, body: { error: 'No existe un pasajero con ese correo' } } : undefined);
       fill();
 
       submit().click();

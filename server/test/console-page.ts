@@ -53,8 +53,8 @@ export class FakeConsole {
   trips: Row[] = [];
   /** The messages of every conversation. */
   chat: Row[] = [];
-  /** Answers of the calls that change something, by "METHOD path"; 200 `{}` for the rest. */
-  actions: (call: Call) => Answer | undefined = () => undefined;
+  /** The test's own answer to a call, if any; else the lists as held, and 200 `{}` to a change. */
+  answers: (call: Call) => Answer | undefined = () => undefined;
   /** Which answers wait for `release()`; the others arrive at once. */
   hold: (call: Call) => boolean = () => false;
   calls: Call[] = [];
@@ -138,13 +138,15 @@ export class FakeConsole {
   }
 
   private answer(call: Call): Answer {
+    const own = this.answers(call);
+    if (own) return own;
     if (call.method === 'GET') {
       if (call.path === 'requests') return { status: 200, body: page(this.requests, 'trip_request_id', call.query) };
       if (call.path === 'trips') return { status: 200, body: page(this.trips, 'trip_id', call.query) };
       if (call.path.startsWith('chat/')) return { status: 200, body: { messages: this.chat } };
       return { status: 200, body: [] };
     }
-    return this.actions(call) ?? { status: 200, body: {} };
+    return { status: 200, body: {} };
   }
 }
 
