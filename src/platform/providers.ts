@@ -1,5 +1,4 @@
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { EnvironmentProviders, InjectionToken, Provider } from '@angular/core';
+import { InjectionToken, Provider } from '@angular/core';
 import { BrowserCamera, BrowserImagePicker, Camera, ImagePicker } from './camera';
 import {
   BrowserInAppBrowser, BrowserSplashScreen, BrowserStatusBar, BrowserSystemDialog, InAppBrowser, SplashScreen, StatusBar,
@@ -33,10 +32,8 @@ export const STRING_STORE_LOADED = new InjectionToken<Promise<unknown>>('STRING_
  * The browser implementations of the device ports. The string store's load starts before the
  * app boots (main.ts); nothing reads it before `STRING_STORE_LOADED` resolves.
  */
-export function providePlatform(): (Provider | EnvironmentProviders)[] {
+export function providePlatform(): Provider[] {
   return [
-    // the server sets no XSRF cookie: every call names its user itself
-    provideHttpClient(withFetch(), withNoXsrfProtection()),
     { provide: StringStore, useValue: browserStores.strings },
     { provide: AppStore, useValue: browserStores.app },
     { provide: FormHttpClient, useExisting: BrowserFormHttpClient },

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BearerToken } from './bearer-token';
@@ -17,7 +16,6 @@ function hangingFetch() {
 
 function setup(fetch: (url: string, init: RequestInit) => Promise<Response>) {
   vi.stubGlobal('fetch', fetch);
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch(), withNoXsrfProtection())] });
   return { native: TestBed.inject(BrowserNativeHttpClient), form: TestBed.inject(BrowserFormHttpClient), bearer: TestBed.inject(BearerToken) };
 }
 
@@ -78,14 +76,16 @@ describe('the HTTP clients', () => {
     await form.post('http://api.test/c', { token: null });
     const [[postUrl, post], [getUrl, get], [, formPost]] = fetch.mock.calls;
     expect([postUrl, String(post.body), post.method]).toEqual(['http://api.test/a', 'id=5&list%5B0%5D=1&list%5B1%5D=2', 'POST']);
-    expect(post.headers).toMatchObject({ Authorization: 'Bearer tok-9', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' });
+    // a URLSearchParams body: fetch labels it as a form itself
+    expect(post.body).toBeInstanceOf(URLSearchParams);
+    expect(post.headers).toMatchObject({ Authorization: 'Bearer tok-9' });
     expect([getUrl, get.body ?? null, get.method]).toEqual(['http://api.test/b?x=1&id=5', null, 'GET']);
     expect(String(formPost.body)).toBe('token=null');
   });
 
   it.each([
     ['an error status, with its body', async () => new Response('{"error":"no"}', { status: 409 }), { status: 409, error: '{"error":"no"}' }],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, error: 'Failed to fetch' }],
+    ['a network failure', async () => { throw new TypeError('Failed to fetch'); }, { status: 0, error: 'Failed to fetch' }],
   ])('%s fails with an HttpError', async (_name, answer, expected) => {
     const { native } = setup(vi.fn(answer));
     const error = await native.post('http://api.test/a', {}).catch((e: unknown) => e);

@@ -1,29 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { BearerToken } from './bearer-token';
 import { EncodeOptions, encodeForm } from './form-encoding';
 import { FormFields, FormHttpClient, HttpError, HttpResponse, NativeHttpClient, REQUEST_TIMEOUT_MS, SendOptions } from './http-client';
 
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-
-/** What the client failed with: the status and body of an error answer; for no answer, status 0 and why. */
-function httpError(error: unknown): HttpError {
-  if (!(error instanceof HttpErrorResponse)) return new HttpError(0, error instanceof Error ? error.message : String(error));
-  if (error.status !== 0) return new HttpError(error.status, typeof error.error === 'string' ? error.error : '');
-  // what fetch failed with: a TypeError, or the DOMException of the time limit (not an Error everywhere)
-  const cause = (error.error ?? {}) as { name?: unknown; message?: unknown };
-  if (cause.name === 'TimeoutError') return new HttpError(0, 'Timeout');
-  return new HttpError(0, typeof cause.message === 'string' ? cause.message : error.message);
-}
-
 /**
- * One transport for both client styles; they differ only in how fields are written. Every request
- * has a time limit, so a call that hangs (a phone that lost its network) fails like any other.
+ * One fetch-based transport for both client styles; they differ only in how fields are written.
+ * Every request has a time limit, so a call that hangs (a phone that lost its network) fails like
+ * any other.
  */
 @Injectable({ providedIn: 'root' })
-export class HttpTransport {
-  private readonly http = inject(HttpClient);
+export class FetchTransport {
   private readonly bearer = inject(BearerToken);
 
   async send(
@@ -34,35 +20,37 @@ export class HttpTransport {
     headers: Record<string, string> = {},
     { timeoutMs = REQUEST_TIMEOUT_MS }: SendOptions = {},
   ): Promise<HttpResponse> {
-    const form = encodeForm(fields, options);
+    const body = encodeForm(fields, options);
+    const limit = new AbortController();
+    const init: RequestInit = { method, headers: { ...this.bearer.headers(), ...headers }, signal: limit.signal };
     let target = url;
     if (method === 'GET') {
-      const query = form.toString();
+      const query = body.toString();
       if (query) target += (url.includes('?') ? '&' : '?') + query;
+    } else {
+      init.body = body;
     }
-    const all: Record<string, string> = { ...this.bearer.headers(), ...headers };
-    // written as text: HttpClient would label a URLSearchParams body as JSON
-    if (method === 'POST') all['Content-Type'] = FORM_CONTENT_TYPE;
+    // the limit covers the answer's body too: a stream can stall after its headers
+    const timer = setTimeout(() => limit.abort(), timeoutMs);
+    let answer: Response;
+    let data: string;
     try {
-      const answer = await firstValueFrom(
-        this.http.request(method, target, {
-          body: method === 'POST' ? form.toString() : null,
-          headers: new HttpHeaders(all),
-          observe: 'response',
-          responseType: 'text',
-          timeout: timeoutMs,
-        }),
-      );
-      return { status: answer.status, data: answer.body ?? '' };
+      answer = await fetch(target, init);
+      data = await answer.text();
     } catch (error) {
-      throw httpError(error);
+      if (limit.signal.aborted) throw new HttpError(0, 'Timeout');
+      throw new HttpError(0, error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
     }
+    if (!answer.ok) throw new HttpError(answer.status, data);
+    return { status: answer.status, data };
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class BrowserFormHttpClient extends FormHttpClient {
-  private readonly transport = inject(HttpTransport);
+  private readonly transport = inject(FetchTransport);
 
   get(url: string, params: FormFields): Promise<HttpResponse> {
     return this.transport.send('GET', url, params, { omitNullish: false });
@@ -75,7 +63,7 @@ export class BrowserFormHttpClient extends FormHttpClient {
 
 @Injectable({ providedIn: 'root' })
 export class BrowserNativeHttpClient extends NativeHttpClient {
-  private readonly transport = inject(HttpTransport);
+  private readonly transport = inject(FetchTransport);
 
   get(url: string, params: FormFields, headers?: Record<string, string>, options?: SendOptions): Promise<HttpResponse> {
     return this.transport.send('GET', url, params, { omitNullish: true }, headers, options);
