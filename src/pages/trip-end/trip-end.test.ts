@@ -139,6 +139,23 @@ describe('TripEndPage "Finalizar"', () => {
     expect(ctx.steps).toContain('payment shown');
   });
 
+  it('runs one "Finalizar" at a time: a second tap before the indicator covers the screen does nothing', async () => {
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip:end', 'modal closed', 'payment created', 'payment shown', 'loading closed']);
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
+  });
+
+  it('after a failed run a double tap again runs once', async () => {
+    ctx.tripProvider.assignTipsTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(1);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(2);
+    expect(ctx.steps.filter((step) => step === 'trip:end')).toHaveLength(1);
+    expect(ctx.modalCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
   it('"Atrás" closes the modal, sends nothing, and a reload lands back in the trip', async () => {
     await ctx.page.comeBack();
     expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'course' });

@@ -74,6 +74,8 @@ export class TripEndPage implements OnInit, OnDestroy {
   /** Waiting row: neither taxis nor trips hired by time. */
   readonly showWait: boolean;
   keyboardHeight = 0;
+  /** A "Finalizar" is on its way, or has closed this screen. */
+  private finishing = false;
 
   constructor() {
     addIcons({ speedometerOutline, ticketOutline, carOutline, timeOutline });
@@ -124,10 +126,14 @@ export class TripEndPage implements OnInit, OnDestroy {
     if (none(this.minuteWait)) this.minuteWait = 0;
   }
 
+  /** One run at a time: a tap before the indicator covers the button does nothing; a failure frees it. */
   async assignTipsTrip(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
-    await loading.present();
+    if (this.finishing) return;
+    this.finishing = true;
+    let loading: HTMLIonLoadingElement | undefined;
     try {
+      loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
+      await loading.present();
       await this.gastos();
       // Read before anything moves on: an unreadable answer keeps the passenger here to retry.
       const tripData = await this.tripProvider.assignTipsTrip(
@@ -142,9 +148,10 @@ export class TripEndPage implements OnInit, OnDestroy {
       });
       await payment.present();
     } catch (error) {
+      this.finishing = false;
       this.logger.json('Error al calcular los costos del viaje: ', error);
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss();
     }
   }
 

@@ -214,6 +214,23 @@ describe('TripPaymentPage closing the trip', () => {
     expect(ctx.session.closeTrip).not.toHaveBeenCalled();
   });
 
+  it('runs one close at a time: a second tap before the indicator covers the screen does nothing', async () => {
+    const ctx = setup();
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'modal closed', 'home', 'loading closed']);
+  });
+
+  it('after a failed close a double tap again closes once', async () => {
+    const ctx = setup();
+    ctx.tripProvider.finishTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(2);
+    expect(ctx.session.closeTrip).toHaveBeenCalledTimes(1);
+  });
+
   it('"Observar" then "Confirmar" with an empty input sends flag 1 and an empty text', async () => {
     const ctx = setup({ cuit: '30712345678' });
     await ctx.page.observeTrip();
