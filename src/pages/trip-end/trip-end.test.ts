@@ -146,6 +146,15 @@ describe('TripEndPage "Finalizar"', () => {
     expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
   });
 
+  it('"Atrás" while "Finalizar" is on its way does nothing; after a failed run it leaves again', async () => {
+    ctx.tripProvider.assignTipsTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.comeBack()]);
+    expect(ctx.ownModal.dismiss).not.toHaveBeenCalled();
+    await ctx.page.comeBack();
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledTimes(1);
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'course' });
+  });
+
   it('after a failed run a double tap again runs once', async () => {
     ctx.tripProvider.assignTipsTrip.mockRejectedValueOnce(undefined);
     await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);

@@ -155,8 +155,9 @@ export class TripEndPage implements OnInit, OnDestroy {
     }
   }
 
-  /** Back to the trip in course; nothing is sent. */
+  /** Back to the trip in course; nothing is sent. Not while "Finalizar" is on its way: it moves on. */
   async comeBack(): Promise<void> {
+    if (this.finishing) return;
     this.drafts.save(this.tripId, { screen: 'course' });
     await this.closeModal();
   }

@@ -60,7 +60,12 @@ function setup({ tripData = record(), cuit = '', modal = true, store = {}, http 
     providers: [
       { provide: AppStore, useValue: appStore },
       modal ? { provide: IonModalToken, useValue: ownModal } : [],
-      { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn(), dismiss: vi.fn(async () => (steps.push('dialog closed'), true)) })),
+        },
+      },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       { provide: PopoverController, useValue: popoverCtrl },
       http ? { provide: NativeHttpClient, useValue: http } : { provide: TripProvider, useValue: tripProvider },
@@ -243,6 +248,27 @@ describe('TripPaymentPage closing the trip', () => {
     await settle();
     expect(ctx.steps).toContain('loading closed');
     expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 1, '');
+  });
+
+  it('a double tap on "Confirmar" closes once, and "Observar" opens no dialog while a close runs', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    await ctx.page.observeTrip();
+    const confirm = (ctx.alerts[0].buttons as { handler?: (data: unknown) => void }[])[1];
+    confirm.handler?.({ observation: 'Llegó tarde' });
+    confirm.handler?.({ observation: 'Llegó tarde' });
+    await ctx.page.observeTrip();
+    await settle();
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 1, 'Llegó tarde');
+    expect(ctx.alerts).toHaveLength(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'dialog closed', 'modal closed', 'home', 'loading closed']);
+  });
+
+  it('a dialog left open as "Finalizar" closes the trip goes with the screen', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    await ctx.page.observeTrip();
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'dialog closed', 'modal closed', 'home', 'loading closed']);
   });
 
   it('a confirmed observation is sent again by a later "Finalizar" with flag 0', async () => {

@@ -70,6 +70,7 @@ export class TripPaymentPage implements OnInit {
   readonly datetime = new Date();
   /** A close is on its way, or has closed the trip. */
   private closing = false;
+  private dialog?: HTMLIonAlertElement;
 
   constructor() {
     addIcons({ star, starOutline });
@@ -140,7 +141,9 @@ export class TripPaymentPage implements OnInit {
     await popover.present();
   }
 
+  /** The observation dialog; none while a close runs, and one left open goes with the screen. */
   async observeTrip(): Promise<void> {
+    if (this.closing) return;
     const alert = await this.alertCtrl.create({
       cssClass: 'alertLogCss',
       header: 'Observaciones',
@@ -156,6 +159,8 @@ export class TripPaymentPage implements OnInit {
         },
       ],
     });
+    if (this.closing) return;
+    this.dialog = alert;
     await alert.present();
   }
 
@@ -191,6 +196,7 @@ export class TripPaymentPage implements OnInit {
 
   /** Home, with every screen above it gone, this one included. */
   private async backToHome(): Promise<void> {
+    await this.dialog?.dismiss();
     await Promise.all([this.ownModal?.dismiss(), this.navigation.popToRoot()]);
   }
 }
