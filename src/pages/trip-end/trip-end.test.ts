@@ -97,6 +97,8 @@ describe('TripEndPage "Finalizar"', () => {
     });
     const props = (ctx.modalCtrl.create.mock.calls[0][0] as { componentProps: { time: unknown } }).componentProps;
     expect(props.time).toBe(ctx.time);
+    // the home screen reads the role: the trip's end goes on in the payment
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledWith(undefined, 'payment');
     expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
   });
 

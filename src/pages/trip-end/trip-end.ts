@@ -30,6 +30,7 @@ import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripTime, isAtDisposal } from '../../providers/trip/trip-cost';
+import { TRIP_END_TO_PAYMENT } from '../../providers/trip-session/trip-screens';
 
 /** What a number input holds: nothing until typed, null once erased. */
 type TypedAmount = number | string | null | undefined;
@@ -141,7 +142,7 @@ export class TripEndPage implements OnInit, OnDestroy {
       );
       this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
-      await this.closeModal();
+      await this.closeModal(TRIP_END_TO_PAYMENT);
       const payment = await this.modalCtrl.create({
         component: await this.navigation.resolve('TripPaymentPage'),
         componentProps: { tripData, duration: this.duration, time: this.time },
@@ -162,7 +163,7 @@ export class TripEndPage implements OnInit, OnDestroy {
     await this.closeModal();
   }
 
-  private async closeModal(): Promise<void> {
-    await (this.ownModal ? this.ownModal.dismiss() : this.modalCtrl.dismiss());
+  private async closeModal(role?: string): Promise<void> {
+    await (this.ownModal ? this.ownModal.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role));
   }
 }
