@@ -91,6 +91,7 @@ export class HomeActions {
   async goToTravelSelection(): Promise<void> {
     if (this.searching) return;
     this.searching = true;
+    const route = this.gmaps.routeGeneration;
     let data: unknown;
     try {
       const modal = await (await this.overlays.modals()).create({
@@ -102,6 +103,8 @@ export class HomeActions {
     } finally {
       this.searching = false;
     }
+    // a sign-out closes the search: the next passenger's route starts empty
+    if (this.gmaps.routeOutlived(route)) return;
     const text = typeof data === 'string' && data !== '' ? data : this.gmaps.currentAddressString;
     void this.gmaps.doGeocode(text);
   }

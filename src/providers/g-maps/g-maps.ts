@@ -109,6 +109,15 @@ export class GMapsProvider {
     this.route.addresses = addresses;
   }
 
+  /** Which route is being built; an answer asked for one that was dropped since adds nothing. */
+  get routeGeneration(): number {
+    return this.route.generation;
+  }
+
+  routeOutlived(generation: number): boolean {
+    return this.route.outlived(generation);
+  }
+
   private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
   /** The current-address card, as the card reads it. */
   readonly card = this.cardView.asReadonly();
