@@ -131,6 +131,8 @@ export class GMapsProvider {
   private driverMarker?: Promise<MapMarker>;
   /** What the map shows now: the trip's pins follow the selection and waiting views. */
   private view?: 'selection' | 'waiting' | 'inCourse';
+  /** Counts the namings of the centre for the card; see `nameCentre`. */
+  private namings = 0;
   /** The watch kept while a map lives, so a position read has a last fix to fall back on. */
   private stopKeepingFixes?: () => void;
 
@@ -246,6 +248,8 @@ export class GMapsProvider {
     this.removeSelectionBehaviour?.();
     const offMove = map.onCameraMove((event) =>
       this.zone.run(() => {
+        // the centre is leaving the point being named
+        this.namings += 1;
         this.marker?.setPosition(firstCamera(event).target);
         this.writeCard(0.5, LOADING_ADDRESS, '');
       }),
@@ -253,15 +257,27 @@ export class GMapsProvider {
     const offStop = map.onCameraMoveEnd((event) => {
       const { lat, lng } = firstCamera(event).target;
       this.currentAddress = { lat, lng };
-      this.route.firstAddress(lat, lng).then(
-        (result) => this.zone.run(() => this.showAddress(result, 0.7)),
-        (error) => this.logger.text(logPrefix, messageOf(error)),
-      );
+      this.nameCentre(this.currentAddress, 0.7, logPrefix);
     });
     this.removeSelectionBehaviour = () => {
       offMove();
       offStop();
     };
+  }
+
+  /**
+   * Names the point under the centre on the card. Only the latest naming is shown: a slower answer
+   * for a point the centre has left would put the wrong address on the card and into the stop
+   * that the search adds when it is closed without a choice.
+   */
+  private nameCentre(point: LatLng, opacity: number | undefined, logPrefix: string): void {
+    const naming = ++this.namings;
+    this.route.firstAddress(point.lat, point.lng).then(
+      (result) => {
+        if (naming === this.namings) this.zone.run(() => this.showAddress(result, opacity));
+      },
+      (error) => this.logger.text(logPrefix, messageOf(error)),
+    );
   }
 
   /** The address on the card and in `currentAddressString`; the opacity only when one is given. */
@@ -297,10 +313,7 @@ export class GMapsProvider {
       return;
     }
     this.currentAddress = point;
-    this.route.firstAddress(point.lat, point.lng).then(
-      (result) => this.zone.run(() => this.showAddress(result)),
-      (error) => this.logger.text('', messageOf(error)),
-    );
+    this.nameCentre(point, undefined, '');
     await this.addSelectionMarker(map, point, '');
   }
 
