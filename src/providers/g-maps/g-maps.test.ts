@@ -385,6 +385,36 @@ describe('GMapsProvider trip views', () => {
     },
   );
 
+  const overtakers: Array<[string, (s: Setup) => void]> = [
+    ['a second selection view', (s) => s.events.publish('trip:selection')],
+    ['the waiting view', (s) => s.gmaps.waitingTrip()],
+    ['the in-course view', (s) => s.gmaps.tripInCourse()],
+  ];
+  it.each(overtakers.flatMap(([name, next]) => [1, 2].map((read) => [name, read, next] as const)))(
+    'a selection view overtaken by %s while it reads the position (read %i) leaves one passenger marker, the newer one',
+    async (_case, heldRead, next) => {
+      const s = setup();
+      const map = await openMap(s, 'known');
+      await settle();
+      let release!: () => void;
+      const held = new Promise<Position>((resolve) => (release = () => resolve(position(HERE))));
+      if (heldRead === 2) s.positions.getCurrentPosition.mockResolvedValueOnce(position(HERE));
+      s.positions.getCurrentPosition.mockReturnValueOnce(held);
+      void s.gmaps.tripSelection();
+      await settle();
+      next(s);
+      await settle();
+      release();
+      await settle();
+      expect(map.markers.map((marker) => marker.options.icon)).toEqual([PERSON_ICON]);
+      // the marker that stays is the one the newer drawing follows or moves
+      const elsewhere = { lat: -34.62, lng: -58.45 };
+      if (s.positions.watchers.length > 0) s.positions.watchers[s.positions.watchers.length - 1](position(elsewhere));
+      else map.move(elsewhere);
+      expect(map.markers[0].at).toEqual(elsewhere);
+    },
+  );
+
   it('a selection view whose second position read fails leaves the map empty and logs "Error getting coords: "', async () => {
     const s = setup();
     const map = await openMap(s, 'known');

@@ -131,6 +131,8 @@ export class GMapsProvider {
   private driverMarker?: Promise<MapMarker>;
   /** What the map shows now: the trip's pins follow the selection and waiting views. */
   private view?: 'selection' | 'waiting' | 'inCourse';
+  /** Counts the drawings that cleared the map: one overtaken by a newer while it reads the position draws nothing more. */
+  private drawings = 0;
   /** Counts the namings of the centre for the card; see `nameCentre`. */
   private namings = 0;
   /** The watch kept while a map lives, so a position read has a last fix to fall back on. */
@@ -230,13 +232,16 @@ export class GMapsProvider {
   }
 
   /** A view replaced while its position was read refuses the marker: logged, the new view draws its own. */
-  private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string): Promise<void> {
+  private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string, drawing?: number): Promise<void> {
+    let marker: MapMarker;
     try {
-      this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+      marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
     } catch (error) {
       this.logger.json('error adding marker', error);
       return;
     }
+    if (drawing !== undefined && this.overtaken(drawing)) return;
+    this.marker = marker;
     this.installSelectionBehaviour(map, logPrefix);
   }
 
@@ -294,14 +299,18 @@ export class GMapsProvider {
   }
 
   async tripSelection(): Promise<void> {
+    const before = this.drawings;
     try {
       this.takePosition(await this.positions.getCurrentPosition(HIGH_ACCURACY));
     } catch (error) {
       this.logger.text('Error getting location ', messageOf(error));
     }
+    // a newer drawing has cleared the map for itself meanwhile
+    if (this.overtaken(before)) return;
     const map = this.map;
     // No position was ever read: the map keeps what its creation drew.
     if (!map || !this.mapOptions || isDefaultCentre(this.mapOptions.camera.target)) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'selection';
     this.showStops();
@@ -312,23 +321,31 @@ export class GMapsProvider {
       this.logger.json('Error getting coords: ', error);
       return;
     }
+    if (this.overtaken(drawing)) return;
     this.currentAddress = point;
     this.nameCentre(point, undefined, '');
-    await this.addSelectionMarker(map, point, '');
+    await this.addSelectionMarker(map, point, '', drawing);
+  }
+
+  private overtaken(drawing: number): boolean {
+    return drawing !== this.drawings;
   }
 
   waitingTrip(): void {
     const map = this.map;
     if (!map) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'waiting';
     this.showStops();
     this.positions.getCurrentPosition(HIGH_ACCURACY).then(
-      (position) =>
+      (position) => {
+        if (this.overtaken(drawing)) return;
         map.addMarker({ position: pointOf(position), icon: PERSON_ICON, animation: 'DROP' }).then(
-          (marker) => this.followDevice(marker),
+          (marker) => (this.overtaken(drawing) ? undefined : this.followDevice(marker)),
           (error) => this.logger.json('error adding marker', error),
-        ),
+        );
+      },
       (error) => this.logger.json('error getting current position', error),
     );
   }
@@ -336,15 +353,17 @@ export class GMapsProvider {
   tripInCourse(): void {
     const map = this.map;
     if (!map) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'inCourse';
     this.positions
       .getCurrentPosition(HIGH_ACCURACY)
       .then(async (position) => {
+        if (this.overtaken(drawing)) return;
         const point = pointOf(position);
         const marker = await map.addMarker({ position: point, icon: PERSON_ICON, animation: 'DROP' });
         await map.animateCamera({ target: point, zoom: CLOSE_ZOOM });
-        this.followDevice(marker);
+        if (!this.overtaken(drawing)) this.followDevice(marker);
       })
       .catch(() => undefined);
   }
