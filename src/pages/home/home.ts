@@ -102,7 +102,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.getTripInfo();
+    // a favourite chosen on the screen left may still be looked up: the estimate waits for it
+    const landing = this.gmaps.additionsLanding();
+    if (landing) this.whenLanded(landing, () => this.getTripInfo());
+    else this.getTripInfo();
     // the list may have changed on another screen (a favourite added, a request sent)
     this.gmaps.showStops();
     this.fullScreen
@@ -267,9 +270,16 @@ export class HomePage implements OnInit, OnDestroy {
       .finally(() => (this.adding = false));
   }
 
+  /** The search's stop is found after the search has closed; its estimate is asked once it is on the list. */
   async goToTravelSelection(): Promise<void> {
     await this.actions.goToTravelSelection();
     this.originSelected = true;
+    const landing = this.gmaps.additionsLanding();
+    if (landing) this.whenLanded(landing, () => this.getTripInfos());
+  }
+
+  private whenLanded(landing: Promise<void>, refresh: () => void): void {
+    void landing.then(() => this.zone.run(refresh));
   }
 
   removeAddress(index: number): void {

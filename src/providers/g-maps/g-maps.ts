@@ -118,6 +118,11 @@ export class GMapsProvider {
     return this.route.outlived(generation);
   }
 
+  /** Settles once the stops being looked up have landed; nothing when none is. */
+  additionsLanding(): Promise<void> | undefined {
+    return this.route.landing();
+  }
+
   private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
   /** The current-address card, as the card reads it. */
   readonly card = this.cardView.asReadonly();

@@ -110,6 +110,21 @@ describe('TripRoute', () => {
       },
     );
 
+    it('tells when the additions being looked up have landed, and that none is when none is', async () => {
+      const s = held();
+      expect(s.route.landing()).toBeUndefined();
+      const additions = [s.route.addPoint(HERE), s.route.addTyped('Av. Corrientes 1200'), s.route.addFavourite('Casa')];
+      const landed = vi.fn();
+      void s.route.landing()?.then(landed);
+      await Promise.resolve();
+      expect(landed).not.toHaveBeenCalled();
+      s.land();
+      await Promise.all(additions);
+      await vi.waitFor(() => expect(landed).toHaveBeenCalled());
+      expect(s.route.addresses).toHaveLength(3);
+      expect(s.route.landing()).toBeUndefined();
+    });
+
     it('an addition asked after the reset is the new route\'s', async () => {
       const s = held();
       for (const handler of s.signOuts) handler();

@@ -35,6 +35,8 @@ export class TripRoute {
    * looked up for one of them is not added to the next passenger's or the next trip's.
    */
   private dropped = 0;
+  /** The additions whose address is being looked up. */
+  private readonly lookups = new Set<Promise<unknown>>();
 
   constructor() {
     // the route being built goes with the user at sign-out
@@ -64,8 +66,26 @@ export class TripRoute {
     return generation !== this.dropped;
   }
 
+  /**
+   * Settles once every addition being looked up has landed or failed; nothing when none is, so an
+   * estimate asked now covers every stop there will be.
+   */
+  landing(): Promise<void> | undefined {
+    return this.lookups.size === 0 ? undefined : Promise.allSettled([...this.lookups]).then(() => undefined);
+  }
+
+  private lookup<T>(addition: Promise<T>): Promise<T> {
+    this.lookups.add(addition);
+    void addition.finally(() => this.lookups.delete(addition));
+    return addition;
+  }
+
   /** Appends the address of a point; when the geocoder fails, logs and appends nothing. */
-  async addPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
+  addPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
+    return this.lookup(this.appendPoint(point));
+  }
+
+  private async appendPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
     const asked = this.dropped;
     const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
     if (result instanceof NotCompleted) return result;
@@ -89,7 +109,11 @@ export class TripRoute {
   }
 
   /** Geocodes a typed address on the backend and appends it; when that fails, logs and appends nothing. */
-  async addTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
+  addTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
+    return this.lookup(this.appendTyped(address));
+  }
+
+  private async appendTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
     const asked = this.dropped;
     let lat: unknown;
     let long: unknown;
@@ -105,7 +129,11 @@ export class TripRoute {
   }
 
   /** Geocodes a favourite on the device and appends it; a failure only logs and gives no point. */
-  async addFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+  addFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+    return this.lookup(this.appendFavourite(address));
+  }
+
+  private async appendFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
     const asked = this.dropped;
     try {
       const [first] = await this.geocoder.forward(address);
