@@ -25,6 +25,11 @@ function setup(options: { stops?: number; markup?: boolean } = {}) {
     routeOutlived: (generation: number) => generation !== droppedRoutes,
     addresses: Array.from({ length: options.stops ?? 0 }, (_, i) => [i, `Calle ${i}`, -34.6, -58.4]) as unknown[][],
     currentAddressString: 'Avenida Rivadavia 5000',
+    /** Stops still being looked up. */
+    lookingUp: 0,
+    get stopsAsked(): number {
+      return this.addresses.length + this.lookingUp;
+    },
     goToMyLocation: vi.fn(async () => undefined),
     doGeocode: vi.fn(async (_text: string) => undefined),
   };
@@ -155,6 +160,18 @@ describe('HomeActions while a trip is built', () => {
     await searching;
     expect(s.steps).toEqual(['logout', 'clear', 'root LoginPage']);
     expect(s.gmaps.doGeocode).not.toHaveBeenCalled();
+  });
+
+  it('a search closed while the map centre is looked up as the fourth stop adds no fifth', async () => {
+    const s = setup({ stops: 3 });
+    s.gmaps.lookingUp = 1;
+    s.modalResults.push('Av. Corrientes 1200');
+    await s.actions.goToTravelSelection();
+    expect(s.gmaps.doGeocode).not.toHaveBeenCalled();
+    s.gmaps.lookingUp = 0;
+    s.modalResults.push('Av. Corrientes 1200');
+    await s.actions.goToTravelSelection();
+    expect(s.gmaps.doGeocode).toHaveBeenCalledWith('Av. Corrientes 1200');
   });
 
   it('the my-location control closes its indicator also when the position cannot be read', async () => {

@@ -45,6 +45,11 @@ function setup(options: { phone?: boolean; stops?: number; realSession?: boolean
     }),
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
     additionsLanding: vi.fn((): Promise<void> | undefined => undefined),
+    /** Stops still being looked up. */
+    lookingUp: 0,
+    get stopsAsked() {
+      return addresses.length + this.lookingUp;
+    },
   };
   const reserva = { backhome: 1, funtionClear: vi.fn(), refreshEstimate: vi.fn(async () => undefined), resetEstimate: vi.fn() };
   const session = {
@@ -267,6 +272,17 @@ describe('HomePage trip building', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
     expect(s.page.animation).toBe(true);
+  });
+
+  it.each([
+    [3, 1, 0],
+    [3, 0, 1],
+    [2, 1, 1],
+  ])('with %i stops and %i being looked up, the map centre is added %i times: four stops is the most', async (stops, lookingUp, added) => {
+    const s = setup({ stops });
+    s.gmaps.lookingUp = lookingUp;
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(added);
   });
 
   it('without a phone number adding asks for one and adds nothing', () => {

@@ -23,7 +23,7 @@ import { TripScreens } from '../../providers/trip-session/trip-screens';
 import { TripSession } from '../../providers/trip-session/trip-session';
 import { AddressCardComponent } from './address-card';
 import { HomeActions } from './home-actions';
-import { SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
+import { MAX_STOPS, SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
 
 export const ADDRESS_ANIMATION_MS = 1000;
 
@@ -253,8 +253,9 @@ export class HomePage implements OnInit, OnDestroy {
       void this.ConfirmarPhone();
       return;
     }
-    // a second tap while the centre is being named would add the same point again
-    if (this.adding) return;
+    // a second tap while the centre is being named would add the same point again; a stop still
+    // being looked up counts towards the four
+    if (this.adding || this.gmaps.stopsAsked >= MAX_STOPS) return;
     this.adding = true;
     this.originSelected = true;
     this.animation = true;

@@ -118,6 +118,11 @@ export class GMapsProvider {
     return this.route.outlived(generation);
   }
 
+  /** The stops on the list and those still being looked up, which will land on it. */
+  get stopsAsked(): number {
+    return this.route.addresses.length + this.route.lookingUp;
+  }
+
   /** Settles once the stops being looked up have landed; nothing when none is. */
   additionsLanding(): Promise<void> | undefined {
     return this.route.landing();

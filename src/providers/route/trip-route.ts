@@ -74,6 +74,11 @@ export class TripRoute {
     return this.lookups.size === 0 ? undefined : Promise.allSettled([...this.lookups]).then(() => undefined);
   }
 
+  /** How many additions are still being looked up (each may yet fail). */
+  get lookingUp(): number {
+    return this.lookups.size;
+  }
+
   private lookup<T>(addition: Promise<T>): Promise<T> {
     this.lookups.add(addition);
     void addition.finally(() => this.lookups.delete(addition));
