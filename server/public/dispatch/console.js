@@ -42,10 +42,32 @@
 
   function report(error) { msg.textContent = error && error.message ? error.message : String(error); }
 
-  /** Runs an action, then reloads everything. */
-  function act(run) {
+  var busy = {}; // actions on their way, by name: their buttons stay disabled, refreshes included
+
+  function disable(name, on) {
+    document.querySelectorAll('[data-action="' + name + '"]').forEach(function (b) { b.disabled = on; });
+  }
+
+  /**
+   * Runs an action, then reloads everything, also when it failed (the lists then show why). A
+   * named action runs once at a time: a second press meanwhile does nothing.
+   */
+  function act(run, name) {
+    if (name !== undefined) {
+      if (busy[name]) return Promise.resolve();
+      busy[name] = true;
+      disable(name, true);
+    }
     msg.textContent = '';
-    return Promise.resolve().then(run).then(load).catch(report);
+    var failure = null;
+    var fail = function (error) { if (failure === null) failure = error; };
+    return Promise.resolve().then(run).catch(fail).then(load).catch(fail).then(function () {
+      if (name !== undefined) {
+        delete busy[name];
+        disable(name, false);
+      }
+      if (failure !== null) report(failure);
+    });
   }
 
   /* ---------- small DOM helpers ---------- */
@@ -72,10 +94,13 @@
     return box;
   }
 
-  function button(label, run) {
+  /** A row's action button; `name` tells the action apart from every other row's. */
+  function button(label, name, run) {
     var b = el('button', label);
     b.type = 'button';
-    b.addEventListener('click', function () { act(run); });
+    b.dataset.action = name;
+    b.disabled = busy[name] === true;
+    b.addEventListener('click', function () { act(run, name); });
     return b;
   }
 
@@ -141,19 +166,19 @@
 
     var actions = el('div', null, 'actions');
     var id = r.trip_request_id;
-    if (r.status === 'requested') actions.append(button('Confirmar', function () { return call('POST', 'requests/' + id + '/confirm', {}); }));
+    if (r.status === 'requested') actions.append(button('Confirmar', 'confirm-' + id, function () { return call('POST', 'requests/' + id + '/confirm', {}); }));
     if (!r.trip_id && r.status !== 'canceled') {
       var driverOptions = [['', 'Chofer automático']].concat(drivers.map(function (d) {
         return [String(d.driver_id), d.name + (d.active_trips ? ' (ocupado)' : '')];
       }));
-      actions.append(group(select('driver-' + id, driverOptions), button('Asignar', function () {
+      actions.append(group(select('driver-' + id, driverOptions), button('Asignar', 'assign-' + id, function () {
         var driver = choice('driver-' + id, driverOptions);
         return call('POST', 'requests/' + id + '/assign', driver ? { driver_id: Number(driver) } : {});
       })));
     }
     if (r.status !== 'canceled' && (!r.trip_id || window.VELTO_KINDS.activeTripStatuses.indexOf(r.trip_status) >= 0)) {
       var endings = [['driver_finish', 'termina el chofer'], ['trip_finish', 'termina el pasajero']];
-      actions.append(group(select('ending-' + id, endings), button('Simular', function () {
+      actions.append(group(select('ending-' + id, endings), button('Simular', 'simulate-' + id, function () {
         return call('POST', 'requests/' + id + '/simulate', { ending: choice('ending-' + id, endings) });
       })));
     }
@@ -192,7 +217,7 @@
     if (!t.closed_at) {
       var id = t.trip_id;
       var statuses = PUSH_STATUSES.map(function (s) { return [s, s]; });
-      actions.append(group(select('push-' + id, statuses), button('Enviar push', function () {
+      actions.append(group(select('push-' + id, statuses), button('Enviar push', 'push-' + id, function () {
         return call('POST', 'trips/' + id + '/push', { status: choice('push-' + id, statuses) });
       })));
       var pick = el('button', 'Ubicar chofer');
@@ -263,11 +288,15 @@
     loadChat().catch(report);
   }
 
+  var chatLoads = 0;
+
   function loadChat() {
     if (chatRequestId === null) return Promise.resolve();
     var id = chatRequestId;
+    var mine = ++chatLoads;
     return call('GET', 'chat/' + id).then(function (data) {
-      if (chatRequestId !== id) return;
+      // another conversation, or a newer load of this one, has the panel
+      if (chatRequestId !== id || mine !== chatLoads) return;
       var list = $('chatMessages');
       list.replaceChildren();
       (data.messages || []).forEach(function (m) {
@@ -284,9 +313,16 @@
     e.preventDefault();
     var text = $('chatText');
     var id = chatRequestId;
-    act(function () { return call('POST', 'chat/' + id, { message: text.value }).then(function () { text.value = ''; }); });
+    var message = text.value;
+    act(function () {
+      // what was typed meanwhile stays
+      return call('POST', 'chat/' + id, { message: message }).then(function () { if (text.value === message) text.value = ''; });
+    }, 'chat-send');
   });
-  $('chatRead').addEventListener('click', function () { act(function () { return call('POST', 'chat/' + chatRequestId + '/read', {}); }); });
+  $('chatRead').addEventListener('click', function () {
+    var id = chatRequestId;
+    act(function () { return call('POST', 'chat/' + id + '/read', {}); }, 'chat-read');
+  });
   $('chatClose').addEventListener('click', function () { chatRequestId = null; $('chatPanel').hidden = true; });
 
   /* ---------- booking ---------- */
@@ -305,7 +341,7 @@
     });
     // the passenger's wall clock, written the way the app writes it
     if (form.elements.request_time.value) body.request_time = form.elements.request_time.value + ':00.000Z';
-    act(function () { return call('POST', 'requests', body).then(function () { form.reset(); }); });
+    act(function () { return call('POST', 'requests', body).then(function () { form.reset(); }); }, 'booking');
   });
 
   /* ---------- outbox ---------- */
@@ -330,6 +366,8 @@
 
   function renderTrips(trips) {
     lastTrips = trips;
+    // a trip that ended, or left the list, has no driver to place any more
+    if (picking && picking.kind === 'driver' && !trips.some(function (t) { return t.trip_id === picking.tripId && !t.closed_at; })) setPicking(null);
     VeltoRows.syncRows($('trips'), trips, byId('trip_id'), tripRow);
   }
 
@@ -341,16 +379,15 @@
   }
 
   /** Every page of a list, newest first (pages of 200 until a short one, at most 5000 entries). */
-  function callAll(path, offset) {
-    offset = offset || 0;
-    return call('GET', path + '?limit=200&offset=' + offset).then(function (page) {
-      if (page.length < 200 || offset + 200 >= 5000) return page;
-      return callAll(path, offset + 200).then(function (rest) { return page.concat(rest); });
-    });
+  function callAll(path, key) {
+    return VeltoLists.allPages(function (offset, size) {
+      return call('GET', path + '?limit=' + size + '&offset=' + offset);
+    }, byId(key), 200, 5000);
   }
 
-  function load() {
-    return Promise.all([call('GET', 'drivers'), callAll('requests'), callAll('trips')]).then(function (all) {
+  /** Reloads every list; a reload asked for while one is on its way runs after it. */
+  var load = VeltoLists.oneAtATime(function () {
+    return Promise.all([call('GET', 'drivers'), callAll('requests', 'trip_request_id'), callAll('trips', 'trip_id')]).then(function (all) {
       drivers = all[0];
       VeltoRows.syncRows($('requests'), all[1], byId('trip_request_id'), requestRow);
       renderTrips(all[2]);
@@ -361,7 +398,7 @@
         loadChat(),
       ]);
     });
-  }
+  });
 
   function schedule() {
     if (timer !== null) clearInterval(timer);
