@@ -114,7 +114,10 @@ test.describe('building and sending a trip request', () => {
     await expectEstimate(home, KM, FARE);
     await page.unroute('**/trip/get_estimated_trip_app');
 
-    const current = ((await home.locator('.current-address .address-line').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    // the camera is still flying to the destination while its estimate may already be shown
+    const addressLine = home.locator('.current-address .address-line');
+    await expect(addressLine).not.toHaveText(/^(Cargando dirección\.\.\.)?$/);
+    const current = ((await addressLine.textContent()) ?? '').replace(/\s+/g, ' ').trim();
     await searchDestination(page, home, null);
     await expect(stopCards(home).nth(2)).toContainText(`Destino 2: ${current}`);
 

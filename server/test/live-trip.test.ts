@@ -283,7 +283,9 @@ describe('the trip in progress', () => {
       expect(typeof tripRow(trip_id).cost).toBe('number');
       const active = await call('/trip/verifyActiveTripApp', { userId: pasajero.user.id });
       expect(active.json().map((a: { trip_id: number }) => a.trip_id)).not.toContain(trip_id);
-      expect((await call('trip/finishTrip', { tripId: trip_id, stars: 1, observation: 0, observationMessage: '' })).statusCode).toBe(409);
+      // the app tells a lost answer's retry by this status and text
+      const again = await call('trip/finishTrip', { tripId: trip_id, stars: 1, observation: 0, observationMessage: '' });
+      expect([again.statusCode, again.json()]).toEqual([409, { status: 'error', error: 'El viaje ya fue cerrado' }]);
       expect(tripRow(trip_id).stars).toBe(4);
     });
 

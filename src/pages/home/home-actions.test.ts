@@ -16,16 +16,31 @@ import { HomeActions } from './home-actions';
 
 function setup(options: { stops?: number; markup?: boolean } = {}) {
   const steps: string[] = [];
+  // the routes dropped whole: a sign-out drops the one being built
+  let droppedRoutes = 0;
   const gmaps = {
+    get routeGeneration() {
+      return droppedRoutes;
+    },
+    routeOutlived: (generation: number) => generation !== droppedRoutes,
     addresses: Array.from({ length: options.stops ?? 0 }, (_, i) => [i, `Calle ${i}`, -34.6, -58.4]) as unknown[][],
     currentAddressString: 'Avenida Rivadavia 5000',
+    /** Stops still being looked up. */
+    lookingUp: 0,
+    get stopsAsked(): number {
+      return this.addresses.length + this.lookingUp;
+    },
     goToMyLocation: vi.fn(async () => undefined),
     doGeocode: vi.fn(async (_text: string) => undefined),
   };
   const login = {
     user: { id: 5, full_name: 'Ana Pérez', phone_number: '' } as Record<string, unknown> | null,
     userInfo: vi.fn(async () => undefined),
-    logout: vi.fn(async (): Promise<NotCompleted | undefined> => void steps.push('logout')),
+    logout: vi.fn(async (): Promise<NotCompleted | undefined> => {
+      droppedRoutes += 1;
+      steps.push('logout');
+      return undefined;
+    }),
     changeData: vi.fn(async (..._args: unknown[]) => 'ok'),
   };
   const favourites = {
@@ -126,6 +141,37 @@ describe('HomeActions while a trip is built', () => {
     expect([s.modals.created.length, s.gmaps.doGeocode.mock.calls]).toEqual([1, [['Av. Corrientes 1200']]]);
     await s.actions.goToTravelSelection();
     expect(s.modals.created.length).toBe(2);
+  });
+
+  it('a destination search closed by a sign-out adds no stop to the next passenger\'s route', async () => {
+    const s = setup();
+    let close!: () => void;
+    s.modals.create.mockImplementationOnce(async (options: any) => {
+      const closed = new Promise<{ data: unknown }>((resolve) => (close = () => resolve({ data: undefined })));
+      const modal = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(), onDidDismiss: vi.fn(() => closed) };
+      s.modals.created.push(modal);
+      return modal;
+    });
+    const searching = s.actions.goToTravelSelection();
+    await settle();
+    s.actions.logout();
+    await settle();
+    close();
+    await searching;
+    expect(s.steps).toEqual(['logout', 'clear', 'root LoginPage']);
+    expect(s.gmaps.doGeocode).not.toHaveBeenCalled();
+  });
+
+  it('a search closed while the map centre is looked up as the fourth stop adds no fifth', async () => {
+    const s = setup({ stops: 3 });
+    s.gmaps.lookingUp = 1;
+    s.modalResults.push('Av. Corrientes 1200');
+    await s.actions.goToTravelSelection();
+    expect(s.gmaps.doGeocode).not.toHaveBeenCalled();
+    s.gmaps.lookingUp = 0;
+    s.modalResults.push('Av. Corrientes 1200');
+    await s.actions.goToTravelSelection();
+    expect(s.gmaps.doGeocode).toHaveBeenCalledWith('Av. Corrientes 1200');
   });
 
   it('the my-location control closes its indicator also when the position cannot be read', async () => {

@@ -11,7 +11,7 @@ import { NotCompleted } from '../../providers/api/not-completed';
 import { FavouritesAddressesProvider } from '../../providers/favourites-addresses/favourites-addresses';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { LoginProvider } from '../../providers/login/login';
-import { shownAddress } from './selection-controls';
+import { MAX_STOPS, shownAddress } from './selection-controls';
 
 /** Every kind of Ionic overlay a screen of the signed-in user may have left open. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading, ion-toast, ion-picker';
@@ -91,6 +91,7 @@ export class HomeActions {
   async goToTravelSelection(): Promise<void> {
     if (this.searching) return;
     this.searching = true;
+    const route = this.gmaps.routeGeneration;
     let data: unknown;
     try {
       const modal = await (await this.overlays.modals()).create({
@@ -102,6 +103,9 @@ export class HomeActions {
     } finally {
       this.searching = false;
     }
+    // a sign-out closes the search: the next passenger's route starts empty; and a stop looked up
+    // meanwhile (the map centre) may have made the fourth
+    if (this.gmaps.routeOutlived(route) || this.gmaps.stopsAsked >= MAX_STOPS) return;
     const text = typeof data === 'string' && data !== '' ? data : this.gmaps.currentAddressString;
     void this.gmaps.doGeocode(text);
   }

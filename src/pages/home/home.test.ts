@@ -44,6 +44,12 @@ function setup(options: { phone?: boolean; stops?: number; realSession?: boolean
       return undefined;
     }),
     removeAddress: vi.fn((index: number) => void addresses.splice(index, 1)),
+    additionsLanding: vi.fn((): Promise<void> | undefined => undefined),
+    /** Stops still being looked up. */
+    lookingUp: 0,
+    get stopsAsked() {
+      return addresses.length + this.lookingUp;
+    },
   };
   const reserva = { backhome: 1, funtionClear: vi.fn(), refreshEstimate: vi.fn(async () => undefined), resetEstimate: vi.fn() };
   const session = {
@@ -268,6 +274,17 @@ describe('HomePage trip building', () => {
     expect(s.page.animation).toBe(true);
   });
 
+  it.each([
+    [3, 1, 0],
+    [3, 0, 1],
+    [2, 1, 1],
+  ])('with %i stops and %i being looked up, the map centre is added %i times: four stops is the most', async (stops, lookingUp, added) => {
+    const s = setup({ stops });
+    s.gmaps.lookingUp = lookingUp;
+    s.page.nextStep();
+    expect(s.gmaps.nextStep).toHaveBeenCalledTimes(added);
+  });
+
   it('without a phone number adding asks for one and adds nothing', () => {
     const s = setup({ phone: false });
     s.page.nextStep();
@@ -282,6 +299,42 @@ describe('HomePage trip building', () => {
     expect(s.page.originSelected).toBe(false);
     await search;
     expect(s.page.originSelected).toBe(true);
+  });
+
+  describe('a stop still being looked up when the estimate would be asked', () => {
+    /** A stop whose address is found only when the test lets it land. */
+    function landing(s: Setup): () => Promise<void> {
+      let land!: () => void;
+      const landed = new Promise<void>((resolve) => (land = resolve));
+      s.gmaps.additionsLanding.mockReturnValue(landed);
+      return async () => {
+        s.gmaps.addresses.push([s.gmaps.addresses.length, 'Favorita', -34.6, -58.4]);
+        s.gmaps.additionsLanding.mockReturnValue(undefined);
+        land();
+        await settle();
+      };
+    }
+
+    it.each<[string, (s: Setup) => unknown]>([
+      ['entering the screen again (a favourite chosen)', (s) => s.page.ionViewWillEnter()],
+      ['closing the destination search with a choice', (s) => s.page.goToTravelSelection()],
+    ])('%s asks the estimate once the stop has landed, for the stops it makes', async (_case, act) => {
+      const s = setup({ stops: 1 });
+      const land = landing(s);
+      await act(s);
+      await settle();
+      expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
+      s.reserva.refreshEstimate.mockImplementation(async () => void expect(s.gmaps.addresses).toHaveLength(2));
+      await land();
+      expect(s.reserva.refreshEstimate).toHaveBeenCalledTimes(1);
+    });
+
+    it('a search that adds nothing asks no estimate', async () => {
+      const s = setup({ stops: 2 });
+      await s.page.goToTravelSelection();
+      await settle();
+      expect(s.reserva.refreshEstimate).not.toHaveBeenCalled();
+    });
   });
 
   it('removing down to one stop resets the estimate texts; with two left it refreshes', () => {

@@ -23,7 +23,7 @@ import { TripScreens } from '../../providers/trip-session/trip-screens';
 import { TripSession } from '../../providers/trip-session/trip-session';
 import { AddressCardComponent } from './address-card';
 import { HomeActions } from './home-actions';
-import { SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
+import { MAX_STOPS, SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
 
 export const ADDRESS_ANIMATION_MS = 1000;
 
@@ -102,7 +102,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.getTripInfo();
+    // a favourite chosen on the screen left may still be looked up: the estimate waits for it
+    const landing = this.gmaps.additionsLanding();
+    if (landing) this.whenLanded(landing, () => this.getTripInfo());
+    else this.getTripInfo();
     // the list may have changed on another screen (a favourite added, a request sent)
     this.gmaps.showStops();
     this.fullScreen
@@ -250,8 +253,9 @@ export class HomePage implements OnInit, OnDestroy {
       void this.ConfirmarPhone();
       return;
     }
-    // a second tap while the centre is being named would add the same point again
-    if (this.adding) return;
+    // a second tap while the centre is being named would add the same point again; a stop still
+    // being looked up counts towards the four
+    if (this.adding || this.gmaps.stopsAsked >= MAX_STOPS) return;
     this.adding = true;
     this.originSelected = true;
     this.animation = true;
@@ -267,9 +271,16 @@ export class HomePage implements OnInit, OnDestroy {
       .finally(() => (this.adding = false));
   }
 
+  /** The search's stop is found after the search has closed; its estimate is asked once it is on the list. */
   async goToTravelSelection(): Promise<void> {
     await this.actions.goToTravelSelection();
     this.originSelected = true;
+    const landing = this.gmaps.additionsLanding();
+    if (landing) this.whenLanded(landing, () => this.getTripInfos());
+  }
+
+  private whenLanded(landing: Promise<void>, refresh: () => void): void {
+    void landing.then(() => this.zone.run(refresh));
   }
 
   removeAddress(index: number): void {

@@ -97,6 +97,8 @@ describe('TripEndPage "Finalizar"', () => {
     });
     const props = (ctx.modalCtrl.create.mock.calls[0][0] as { componentProps: { time: unknown } }).componentProps;
     expect(props.time).toBe(ctx.time);
+    // the home screen reads the role: the trip's end goes on in the payment
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledWith(undefined, 'payment');
     expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
   });
 
@@ -137,6 +139,32 @@ describe('TripEndPage "Finalizar"', () => {
     // "Finalizar" can be tapped again.
     await ctx.page.assignTipsTrip();
     expect(ctx.steps).toContain('payment shown');
+  });
+
+  it('runs one "Finalizar" at a time: a second tap before the indicator covers the screen does nothing', async () => {
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip:end', 'modal closed', 'payment created', 'payment shown', 'loading closed']);
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
+  });
+
+  it('"Atrás" while "Finalizar" is on its way does nothing; after a failed run it leaves again', async () => {
+    ctx.tripProvider.assignTipsTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.comeBack()]);
+    expect(ctx.ownModal.dismiss).not.toHaveBeenCalled();
+    await ctx.page.comeBack();
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledTimes(1);
+    expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'course' });
+  });
+
+  it('after a failed run a double tap again runs once', async () => {
+    ctx.tripProvider.assignTipsTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(1);
+    await Promise.all([ctx.page.assignTipsTrip(), ctx.page.assignTipsTrip()]);
+    expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(2);
+    expect(ctx.steps.filter((step) => step === 'trip:end')).toHaveLength(1);
+    expect(ctx.modalCtrl.create).toHaveBeenCalledTimes(1);
   });
 
   it('"Atrás" closes the modal, sends nothing, and a reload lands back in the trip', async () => {

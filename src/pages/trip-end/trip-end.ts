@@ -30,6 +30,7 @@ import { AppProvider } from '../../providers/app/app';
 import { TripProvider } from '../../providers/trip/trip';
 import { TripDrafts } from '../../providers/trip/trip-draft';
 import { TripTime, isAtDisposal } from '../../providers/trip/trip-cost';
+import { TRIP_END_TO_PAYMENT } from '../../providers/trip-session/trip-screens';
 
 /** What a number input holds: nothing until typed, null once erased. */
 type TypedAmount = number | string | null | undefined;
@@ -74,6 +75,8 @@ export class TripEndPage implements OnInit, OnDestroy {
   /** Waiting row: neither taxis nor trips hired by time. */
   readonly showWait: boolean;
   keyboardHeight = 0;
+  /** A "Finalizar" is on its way, or has closed this screen. */
+  private finishing = false;
 
   constructor() {
     addIcons({ speedometerOutline, ticketOutline, carOutline, timeOutline });
@@ -124,10 +127,14 @@ export class TripEndPage implements OnInit, OnDestroy {
     if (none(this.minuteWait)) this.minuteWait = 0;
   }
 
+  /** One run at a time: a tap before the indicator covers the button does nothing; a failure frees it. */
   async assignTipsTrip(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
-    await loading.present();
+    if (this.finishing) return;
+    this.finishing = true;
+    let loading: HTMLIonLoadingElement | undefined;
     try {
+      loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
+      await loading.present();
       await this.gastos();
       // Read before anything moves on: an unreadable answer keeps the passenger here to retry.
       const tripData = await this.tripProvider.assignTipsTrip(
@@ -135,26 +142,28 @@ export class TripEndPage implements OnInit, OnDestroy {
       );
       this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
-      await this.closeModal();
+      await this.closeModal(TRIP_END_TO_PAYMENT);
       const payment = await this.modalCtrl.create({
         component: await this.navigation.resolve('TripPaymentPage'),
         componentProps: { tripData, duration: this.duration, time: this.time },
       });
       await payment.present();
     } catch (error) {
+      this.finishing = false;
       this.logger.json('Error al calcular los costos del viaje: ', error);
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss();
     }
   }
 
-  /** Back to the trip in course; nothing is sent. */
+  /** Back to the trip in course; nothing is sent. Not while "Finalizar" is on its way: it moves on. */
   async comeBack(): Promise<void> {
+    if (this.finishing) return;
     this.drafts.save(this.tripId, { screen: 'course' });
     await this.closeModal();
   }
 
-  private async closeModal(): Promise<void> {
-    await (this.ownModal ? this.ownModal.dismiss() : this.modalCtrl.dismiss());
+  private async closeModal(role?: string): Promise<void> {
+    await (this.ownModal ? this.ownModal.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role));
   }
 }

@@ -5,7 +5,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp } from '../../../test/http-fakes';
 import { memoryAppStore, settle } from '../../../test/overlay-fakes';
+import { resolveSettings, setSettings } from '../../config/globalVariables';
+import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
 import { Events } from '../../platform/events';
@@ -33,9 +36,11 @@ interface Options {
   cuit?: string;
   modal?: boolean;
   store?: Record<string, unknown>;
+  /** The real trip service over this fake client, in place of a faked service. */
+  http?: FakeHttp;
 }
 
-function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Options = {}) {
+function setup({ tripData = record(), cuit = '', modal = true, store = {}, http }: Options = {}) {
   const appStore = memoryAppStore(store);
   const steps: string[] = [];
   const loading = {
@@ -55,16 +60,22 @@ function setup({ tripData = record(), cuit = '', modal = true, store = {} }: Opt
     providers: [
       { provide: AppStore, useValue: appStore },
       modal ? { provide: IonModalToken, useValue: ownModal } : [],
-      { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn() })) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn(), dismiss: vi.fn(async () => (steps.push('dialog closed'), true)) })),
+        },
+      },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       { provide: PopoverController, useValue: popoverCtrl },
-      { provide: TripProvider, useValue: tripProvider },
+      http ? { provide: NativeHttpClient, useValue: http } : { provide: TripProvider, useValue: tripProvider },
       { provide: TripSession, useValue: session },
       { provide: LoginProvider, useValue: { user: { id: 41, cuit_company: cuit } } },
       { provide: Navigation, useValue: navigation },
       { provide: Logger, useValue: { json: (p: string, e?: unknown) => logged.push(p + String(e)), text: (p: string, e?: unknown) => logged.push(p + String(e)) } },
     ],
   });
+  if (http) setSettings(resolveSettings({}, 'https://velto.test/'));
   const page = TestBed.runInInjectionContext(() => new TripPaymentPage());
   // Ionic sets the page parameters on the instance before the first change detection
   Object.assign(page, { tripData, duration: 3909, time });
@@ -183,6 +194,48 @@ describe('TripPaymentPage closing the trip', () => {
     expect(ctx.steps).toContain('home');
   });
 
+  it('a retry after a close whose answer was lost, refused as already closed, ends as a completed close', async () => {
+    const http = new FakeHttp();
+    const ctx = setup({ http });
+    // the server closed the trip, but its answer never arrived
+    http.fail(new HttpError(0, 'Failed to fetch'));
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.steps).toEqual(['loading shown', 'loading closed']);
+    expect(ctx.logged).toHaveLength(2);
+
+    http.fail(new HttpError(409, JSON.stringify({ status: 'error', error: 'El viaje ya fue cerrado' })));
+    await ctx.page.finalizeTrip(0);
+    expect(http.calls.map((call) => call.url)).toEqual(Array(2).fill('https://velto.test/api/v2/trip/finishTrip'));
+    expect(ctx.steps).toEqual(['loading shown', 'loading closed', 'loading shown', 'trip closed', 'modal closed', 'home', 'loading closed']);
+    expect(ctx.logged).toHaveLength(2);
+  });
+
+  it('a retry refused for another reason keeps the failure path: the screen stays', async () => {
+    const http = new FakeHttp();
+    const ctx = setup({ http });
+    http.fail(new HttpError(409, JSON.stringify({ status: 'error', error: 'El viaje ya no está activo' })));
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.steps).toEqual(['loading shown', 'loading closed']);
+    expect(ctx.session.closeTrip).not.toHaveBeenCalled();
+  });
+
+  it('runs one close at a time: a second tap before the indicator covers the screen does nothing', async () => {
+    const ctx = setup();
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'modal closed', 'home', 'loading closed']);
+  });
+
+  it('after a failed close a double tap again closes once', async () => {
+    const ctx = setup();
+    ctx.tripProvider.finishTrip.mockRejectedValueOnce(undefined);
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    await Promise.all([ctx.page.finalizeTrip(0), ctx.page.finalizeTrip(0)]);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(2);
+    expect(ctx.session.closeTrip).toHaveBeenCalledTimes(1);
+  });
+
   it('"Observar" then "Confirmar" with an empty input sends flag 1 and an empty text', async () => {
     const ctx = setup({ cuit: '30712345678' });
     await ctx.page.observeTrip();
@@ -195,6 +248,27 @@ describe('TripPaymentPage closing the trip', () => {
     await settle();
     expect(ctx.steps).toContain('loading closed');
     expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 1, '');
+  });
+
+  it('a double tap on "Confirmar" closes once, and "Observar" opens no dialog while a close runs', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    await ctx.page.observeTrip();
+    const confirm = (ctx.alerts[0].buttons as { handler?: (data: unknown) => void }[])[1];
+    confirm.handler?.({ observation: 'Llegó tarde' });
+    confirm.handler?.({ observation: 'Llegó tarde' });
+    await ctx.page.observeTrip();
+    await settle();
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledTimes(1);
+    expect(ctx.tripProvider.finishTrip).toHaveBeenCalledWith(88, 0, 1, 'Llegó tarde');
+    expect(ctx.alerts).toHaveLength(1);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'dialog closed', 'modal closed', 'home', 'loading closed']);
+  });
+
+  it('a dialog left open as "Finalizar" closes the trip goes with the screen', async () => {
+    const ctx = setup({ cuit: '30712345678' });
+    await ctx.page.observeTrip();
+    await ctx.page.finalizeTrip(0);
+    expect(ctx.steps).toEqual(['loading shown', 'trip closed', 'dialog closed', 'modal closed', 'home', 'loading closed']);
   });
 
   it('a confirmed observation is sent again by a later "Finalizar" with flag 0', async () => {

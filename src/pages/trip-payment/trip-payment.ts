@@ -68,6 +68,9 @@ export class TripPaymentPage implements OnInit {
   tips: TipRow[] = [];
   tipsCost = 0;
   readonly datetime = new Date();
+  /** A close is on its way, or has closed the trip. */
+  private closing = false;
+  private dialog?: HTMLIonAlertElement;
 
   constructor() {
     addIcons({ star, starOutline });
@@ -138,7 +141,9 @@ export class TripPaymentPage implements OnInit {
     await popover.present();
   }
 
+  /** The observation dialog; none while a close runs, and one left open goes with the screen. */
   async observeTrip(): Promise<void> {
+    if (this.closing) return;
     const alert = await this.alertCtrl.create({
       cssClass: 'alertLogCss',
       header: 'Observaciones',
@@ -154,32 +159,44 @@ export class TripPaymentPage implements OnInit {
         },
       ],
     });
+    if (this.closing) return;
+    this.dialog = alert;
     await alert.present();
   }
 
-  /** Rates and closes the trip; `flag` is 1 when an observation was confirmed. */
+  /**
+   * Rates and closes the trip; `flag` is 1 when an observation was confirmed. One close at a
+   * time: a tap before the indicator covers the buttons does nothing; a failure frees them.
+   */
   async finalizeTrip(flag: 0 | 1): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Finalizando viaje aguarde' });
-    await loading.present();
+    if (this.closing) return;
+    this.closing = true;
+    let loading: HTMLIonLoadingElement | undefined;
     try {
+      loading = await this.loadingCtrl.create({ message: 'Finalizando viaje aguarde' });
+      await loading.present();
       try {
         await this.tripProvider.finishTrip(this.tripData.trip_data.trip_id, this.rateActive, flag, this.observation);
       } catch (error) {
         // The screen stays as it was, ready for another try.
+        this.closing = false;
         this.logger.text('Error al finalizar el viaje', error);
         return;
       }
       this.session.closeTrip();
       await this.backToHome();
     } catch (error) {
+      // the trip is closed, but the screen is still here: another try closes it again and leaves
+      this.closing = false;
       this.logger.json('Error al volver al inicio: ', error);
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss();
     }
   }
 
   /** Home, with every screen above it gone, this one included. */
   private async backToHome(): Promise<void> {
+    await this.dialog?.dismiss();
     await Promise.all([this.ownModal?.dismiss(), this.navigation.popToRoot()]);
   }
 }

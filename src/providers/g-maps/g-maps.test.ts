@@ -266,6 +266,33 @@ describe('GMapsProvider selection camera behaviour', () => {
     expect(card().addressLine).toBe('Avenida Rivadavia ');
   });
 
+  it.each([
+    ['a later camera stop', (s: Setup, map: FakeMap, there: LatLng) => map.stop(there)],
+    ['the selection view drawn on "trip:selection"', (s: Setup, _map: FakeMap, there: LatLng) => {
+      s.positions.getCurrentPosition.mockResolvedValue(position(there));
+      s.events.publish('trip:selection');
+    }],
+  ])('a name that lands after the one of %s leaves the card and the current address on the point now under the centre', async (_case, next) => {
+    const s = setup();
+    const card = attachCard(s.gmaps);
+    const map = await openMap(s, 'known');
+    await settle();
+    const answers: Array<(result: typeof ADDRESS) => void> = [];
+    s.geocoder.reverse.mockImplementation(() => new Promise((resolve) => answers.push((result) => resolve([result]))));
+    const before = { lat: -34.61, lng: -58.44 };
+    const there = { lat: -34.58, lng: -58.41 };
+    map.move(before);
+    map.stop(before);
+    next(s, map, there);
+    await settle();
+    expect(s.geocoder.reverse).toHaveBeenLastCalledWith(there.lat, there.lng);
+    answers[answers.length - 1]({ ...ADDRESS, thoroughfare: 'Avenida Santa Fe', subThoroughfare: '3000' });
+    await settle();
+    answers[0]({ ...ADDRESS, thoroughfare: 'Avenida La Plata', subThoroughfare: '120' });
+    await settle();
+    expect([card().addressLine, s.gmaps.currentAddressString, s.gmaps.currentAddress]).toEqual(['Avenida Santa Fe 3000', 'Avenida Santa Fe 3000', there]);
+  });
+
   it('each drawing replaces the behaviour, so a camera stop asks the geocoder once', async () => {
     const s = setup();
     const map = await openMap(s, 'known');
@@ -355,6 +382,36 @@ describe('GMapsProvider trip views', () => {
       } finally {
         process.off('unhandledRejection', unhandled);
       }
+    },
+  );
+
+  const overtakers: Array<[string, (s: Setup) => void]> = [
+    ['a second selection view', (s) => s.events.publish('trip:selection')],
+    ['the waiting view', (s) => s.gmaps.waitingTrip()],
+    ['the in-course view', (s) => s.gmaps.tripInCourse()],
+  ];
+  it.each(overtakers.flatMap(([name, next]) => [1, 2].map((read) => [name, read, next] as const)))(
+    'a selection view overtaken by %s while it reads the position (read %i) leaves one passenger marker, the newer one',
+    async (_case, heldRead, next) => {
+      const s = setup();
+      const map = await openMap(s, 'known');
+      await settle();
+      let release!: () => void;
+      const held = new Promise<Position>((resolve) => (release = () => resolve(position(HERE))));
+      if (heldRead === 2) s.positions.getCurrentPosition.mockResolvedValueOnce(position(HERE));
+      s.positions.getCurrentPosition.mockReturnValueOnce(held);
+      void s.gmaps.tripSelection();
+      await settle();
+      next(s);
+      await settle();
+      release();
+      await settle();
+      expect(map.markers.map((marker) => marker.options.icon)).toEqual([PERSON_ICON]);
+      // the marker that stays is the one the newer drawing follows or moves
+      const elsewhere = { lat: -34.62, lng: -58.45 };
+      if (s.positions.watchers.length > 0) s.positions.watchers[s.positions.watchers.length - 1](position(elsewhere));
+      else map.move(elsewhere);
+      expect(map.markers[0].at).toEqual(elsewhere);
     },
   );
 

@@ -109,6 +109,25 @@ export class GMapsProvider {
     this.route.addresses = addresses;
   }
 
+  /** Which route is being built; an answer asked for one that was dropped since adds nothing. */
+  get routeGeneration(): number {
+    return this.route.generation;
+  }
+
+  routeOutlived(generation: number): boolean {
+    return this.route.outlived(generation);
+  }
+
+  /** The stops on the list and those still being looked up, which will land on it. */
+  get stopsAsked(): number {
+    return this.route.addresses.length + this.route.lookingUp;
+  }
+
+  /** Settles once the stops being looked up have landed; nothing when none is. */
+  additionsLanding(): Promise<void> | undefined {
+    return this.route.landing();
+  }
+
   private readonly cardView = signal<AddressCardView>({ opacity: 0.7, addressLine: '', cityLine: 'Argentina' });
   /** The current-address card, as the card reads it. */
   readonly card = this.cardView.asReadonly();
@@ -122,6 +141,10 @@ export class GMapsProvider {
   private driverMarker?: Promise<MapMarker>;
   /** What the map shows now: the trip's pins follow the selection and waiting views. */
   private view?: 'selection' | 'waiting' | 'inCourse';
+  /** Counts the drawings that cleared the map: one overtaken by a newer while it reads the position draws nothing more. */
+  private drawings = 0;
+  /** Counts the namings of the centre for the card; see `nameCentre`. */
+  private namings = 0;
   /** The watch kept while a map lives, so a position read has a last fix to fall back on. */
   private stopKeepingFixes?: () => void;
 
@@ -219,13 +242,16 @@ export class GMapsProvider {
   }
 
   /** A view replaced while its position was read refuses the marker: logged, the new view draws its own. */
-  private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string): Promise<void> {
+  private async addSelectionMarker(map: MapView, position: LatLng, logPrefix: string, drawing?: number): Promise<void> {
+    let marker: MapMarker;
     try {
-      this.marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
+      marker = await map.addMarker({ position, icon: PERSON_ICON, animation: 'DROP' });
     } catch (error) {
       this.logger.json('error adding marker', error);
       return;
     }
+    if (drawing !== undefined && this.overtaken(drawing)) return;
+    this.marker = marker;
     this.installSelectionBehaviour(map, logPrefix);
   }
 
@@ -237,6 +263,8 @@ export class GMapsProvider {
     this.removeSelectionBehaviour?.();
     const offMove = map.onCameraMove((event) =>
       this.zone.run(() => {
+        // the centre is leaving the point being named
+        this.namings += 1;
         this.marker?.setPosition(firstCamera(event).target);
         this.writeCard(0.5, LOADING_ADDRESS, '');
       }),
@@ -244,15 +272,27 @@ export class GMapsProvider {
     const offStop = map.onCameraMoveEnd((event) => {
       const { lat, lng } = firstCamera(event).target;
       this.currentAddress = { lat, lng };
-      this.route.firstAddress(lat, lng).then(
-        (result) => this.zone.run(() => this.showAddress(result, 0.7)),
-        (error) => this.logger.text(logPrefix, messageOf(error)),
-      );
+      this.nameCentre(this.currentAddress, 0.7, logPrefix);
     });
     this.removeSelectionBehaviour = () => {
       offMove();
       offStop();
     };
+  }
+
+  /**
+   * Names the point under the centre on the card. Only the latest naming is shown: a slower answer
+   * for a point the centre has left would put the wrong address on the card and into the stop
+   * that the search adds when it is closed without a choice.
+   */
+  private nameCentre(point: LatLng, opacity: number | undefined, logPrefix: string): void {
+    const naming = ++this.namings;
+    this.route.firstAddress(point.lat, point.lng).then(
+      (result) => {
+        if (naming === this.namings) this.zone.run(() => this.showAddress(result, opacity));
+      },
+      (error) => this.logger.text(logPrefix, messageOf(error)),
+    );
   }
 
   /** The address on the card and in `currentAddressString`; the opacity only when one is given. */
@@ -269,14 +309,18 @@ export class GMapsProvider {
   }
 
   async tripSelection(): Promise<void> {
+    const before = this.drawings;
     try {
       this.takePosition(await this.positions.getCurrentPosition(HIGH_ACCURACY));
     } catch (error) {
       this.logger.text('Error getting location ', messageOf(error));
     }
+    // a newer drawing has cleared the map for itself meanwhile
+    if (this.overtaken(before)) return;
     const map = this.map;
     // No position was ever read: the map keeps what its creation drew.
     if (!map || !this.mapOptions || isDefaultCentre(this.mapOptions.camera.target)) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'selection';
     this.showStops();
@@ -287,26 +331,31 @@ export class GMapsProvider {
       this.logger.json('Error getting coords: ', error);
       return;
     }
+    if (this.overtaken(drawing)) return;
     this.currentAddress = point;
-    this.route.firstAddress(point.lat, point.lng).then(
-      (result) => this.zone.run(() => this.showAddress(result)),
-      (error) => this.logger.text('', messageOf(error)),
-    );
-    await this.addSelectionMarker(map, point, '');
+    this.nameCentre(point, undefined, '');
+    await this.addSelectionMarker(map, point, '', drawing);
+  }
+
+  private overtaken(drawing: number): boolean {
+    return drawing !== this.drawings;
   }
 
   waitingTrip(): void {
     const map = this.map;
     if (!map) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'waiting';
     this.showStops();
     this.positions.getCurrentPosition(HIGH_ACCURACY).then(
-      (position) =>
+      (position) => {
+        if (this.overtaken(drawing)) return;
         map.addMarker({ position: pointOf(position), icon: PERSON_ICON, animation: 'DROP' }).then(
-          (marker) => this.followDevice(marker),
+          (marker) => (this.overtaken(drawing) ? undefined : this.followDevice(marker)),
           (error) => this.logger.json('error adding marker', error),
-        ),
+        );
+      },
       (error) => this.logger.json('error getting current position', error),
     );
   }
@@ -314,15 +363,17 @@ export class GMapsProvider {
   tripInCourse(): void {
     const map = this.map;
     if (!map) return;
+    const drawing = ++this.drawings;
     this.clearMap(map);
     this.view = 'inCourse';
     this.positions
       .getCurrentPosition(HIGH_ACCURACY)
       .then(async (position) => {
+        if (this.overtaken(drawing)) return;
         const point = pointOf(position);
         const marker = await map.addMarker({ position: point, icon: PERSON_ICON, animation: 'DROP' });
         await map.animateCamera({ target: point, zoom: CLOSE_ZOOM });
-        this.followDevice(marker);
+        if (!this.overtaken(drawing)) this.followDevice(marker);
       })
       .catch(() => undefined);
   }

@@ -114,6 +114,79 @@ describe('ReservaProvider estimate refresh', () => {
   });
 });
 
+/** An estimate answer held back until the test lets it land. */
+function heldAnswer() {
+  let land!: (body: string) => void;
+  const body = new Promise<string>((resolve) => (land = resolve));
+  return { body, land: (km: number, cost: number) => land(JSON.stringify({ distance: km, total_cost: cost })) };
+}
+
+describe('ReservaProvider estimate of the stops on screen', () => {
+  function held(route: RouteStop[]) {
+    const s = setup({ route: [...route] });
+    const answers: Array<ReturnType<typeof heldAnswer>> = [];
+    s.estimate.getTripInfo.mockImplementation(() => {
+      const answer = heldAnswer();
+      answers.push(answer);
+      return answer.body;
+    });
+    const shown = () => [s.reserva.distance, s.reserva.totalCost, s.reserva.maps_distance];
+    return { ...s, answers, shown };
+  }
+
+  it('an older answer landing last leaves the newer route\'s estimate on screen', async () => {
+    const s = held(ROUTE.slice(0, 2));
+    const first = s.reserva.refreshEstimate();
+    s.gmaps.addresses.push(ROUTE[2]);
+    const second = s.reserva.refreshEstimate();
+    s.answers[1].land(9.5, 900);
+    await second;
+    s.answers[0].land(3, 300);
+    await first;
+    expect(s.shown()).toEqual(['9.50 km', '$ 900.00', '9.50']);
+  });
+
+  it.each([
+    ['the last destination removed', (s: ReturnType<typeof held>) => {
+      s.gmaps.addresses.splice(1);
+      s.reserva.resetEstimate();
+    }, ['0 Km.', '$ 0', null]],
+    ['a request sent and the request reset', (s: ReturnType<typeof held>) => {
+      s.gmaps.addresses.splice(0);
+      s.reserva.funtionClear();
+    }, ['0 Km.', '$ 0', 0]],
+  ])('an answer that lands after %s shows nothing', async (_case, reset, expected) => {
+    const s = held(ROUTE.slice(0, 2));
+    const pending = s.reserva.refreshEstimate();
+    reset(s);
+    s.answers[0].land(3, 300);
+    await pending;
+    expect(s.shown()).toEqual(expected);
+  });
+
+  it('a stop that lands while the estimate is asked gets the estimate asked again for the stops on screen', async () => {
+    const s = held(ROUTE.slice(0, 2));
+    const pending = s.reserva.refreshEstimate();
+    s.gmaps.addresses.push(ROUTE[2]);
+    s.answers[0].land(3, 300);
+    await vi.waitFor(() => expect(s.answers).toHaveLength(2));
+    expect(s.shown()).toEqual(['Calculando...', 'Calculando...', null]);
+    s.answers[1].land(9.5, 900);
+    await pending;
+    expect(s.shown()).toEqual(['9.50 km', '$ 900.00', '9.50']);
+  });
+
+  it('a sign-out that empties the route while the estimate is asked leaves the fields at no route', async () => {
+    const s = held(ROUTE.slice(0, 2));
+    const pending = s.reserva.refreshEstimate();
+    s.gmaps.addresses.splice(0);
+    s.answers[0].land(3, 300);
+    await pending;
+    expect(s.answers).toHaveLength(1);
+    expect(s.shown()).toEqual(['0 Km.', '$ 0', null]);
+  });
+});
+
 describe('ReservaProvider apartment toggle', () => {
   it.each([
     ['no observation, ticked', null, 1, APARTMENT_NOTE],

@@ -55,6 +55,11 @@ const APARTMENT_PHRASE = 'Estoy en un departamento';
 export const DEFAULT_CENTER_CODE = 24802;
 const CALCULATING = 'Calculando...';
 
+/** The stops as the estimate is asked for them, to tell whether an answer is still theirs. */
+function routeKey(route: readonly RouteStop[]): string {
+  return JSON.stringify(route);
+}
+
 /** A code counts as given unless it is missing, empty or zero. */
 function isCode(value: unknown): value is string | number {
   return value !== null && value !== undefined && value !== '' && Number(value) !== 0;
@@ -110,6 +115,8 @@ export class ReservaProvider {
   /** The key of the request being sent and what it was sent with (see `requestKeyFor`). */
   private sentKey: { key: string; request: string } | null = null;
   backhome = 0;
+  /** Counts the estimate's askings and resets: an answer is shown only while its asking is the latest. */
+  private estimateRun = 0;
 
   /** Back to a fresh request; `backhome` stays as it is. */
   funtionClear(): void {
@@ -130,33 +137,50 @@ export class ReservaProvider {
     this.sentKey = null;
   }
 
-  /** The estimate texts of no route, once a request was sent or the trip ends. */
+  /** The estimate texts of no route, once a request was sent or the trip ends; an answer on its way is dropped. */
   resetEstimate(): void {
+    this.estimateRun += 1;
     this.distance = '0 Km.';
     this.totalCost = '$ 0';
   }
 
-  /** Distance and standard fare of the route; on failure both keep "Calculando...". */
+  /**
+   * Distance and standard fare of the route; on failure both keep "Calculando...". Only the
+   * latest asking is shown, and only while the stops are still those it was asked for: stops that
+   * changed meanwhile are asked for again, so a slow answer never shows for a route gone by.
+   */
   async refreshEstimate(): Promise<void> {
     if (this.gmaps.addresses.length < 1) return;
+    const run = ++this.estimateRun;
+    const route = routeKey(this.gmaps.addresses);
     this.distance = CALCULATING;
     this.totalCost = CALCULATING;
+    let km: number;
+    let cost: number;
     try {
       const answer = JSON.parse(await this.estimate.getTripInfo(this.login.user?.cuit_company ?? '')) as {
         distance?: unknown;
         total_cost?: unknown;
       } | null;
-      const km = answer?.distance;
-      const cost = answer?.total_cost;
-      if (typeof km !== 'number' || typeof cost !== 'number' || !Number.isFinite(km) || !Number.isFinite(cost)) {
+      const distance = answer?.distance;
+      const total = answer?.total_cost;
+      if (typeof distance !== 'number' || typeof total !== 'number' || !Number.isFinite(distance) || !Number.isFinite(total)) {
         throw new Error('Estimate without distance or cost');
       }
-      this.maps_distance = km.toFixed(2);
-      this.distance = `${this.maps_distance} km`;
-      this.totalCost = `$ ${cost.toFixed(2)}`;
+      [km, cost] = [distance, total];
     } catch (error) {
       this.logger.json('Error en getTripInfo: ', error);
+      return;
     }
+    if (run !== this.estimateRun) return;
+    if (routeKey(this.gmaps.addresses) !== route) {
+      if (this.gmaps.addresses.length < 1) this.resetEstimate();
+      else await this.refreshEstimate();
+      return;
+    }
+    this.maps_distance = km.toFixed(2);
+    this.distance = `${this.maps_distance} km`;
+    this.totalCost = `$ ${cost.toFixed(2)}`;
   }
 
   /** A new service type brings its own transport kind; a value that is no service changes nothing. */

@@ -76,6 +76,65 @@ describe('TripRoute', () => {
     expect(s.route.addresses).toEqual([]);
   });
 
+  describe('an address answer that outlives the route it was asked for', () => {
+    /** The geocoder's and the backend's answers, held back until the route has been reset. */
+    function held() {
+      const s = setup();
+      let land!: () => void;
+      const landed = new Promise<void>((resolve) => (land = resolve));
+      s.geocoder.reverse.mockImplementation(async () => (await landed, [ADDRESS]));
+      s.geocoder.forward.mockImplementation(async () => (await landed, [ADDRESS]));
+      s.http.post.mockImplementation(async () => (await landed, { status: 200, data: '{"lat":"-34.6","long":"-58.4"}' }));
+      return { ...s, land };
+    }
+    const additions: Array<[string, (route: TripRoute) => Promise<unknown>, unknown]> = [
+      ['the map centre', (route) => route.addPoint(HERE), expect.any(NotCompleted)],
+      ['a typed address', (route) => route.addTyped('Av. Corrientes 1200'), expect.any(NotCompleted)],
+      ['a favourite', (route) => route.addFavourite('Casa'), undefined],
+    ];
+    const resets: Array<[string, (s: ReturnType<typeof held>) => void]> = [
+      ['a sign-out', (s) => s.signOuts.forEach((handler) => handler())],
+      ['a request sent (a new route)', (s) => (s.route.addresses = [])],
+    ];
+
+    it.each(additions.flatMap(([what, add, dropped]) => resets.map(([reset, run]) => [what, reset, add, dropped, run] as const)))(
+      '%s named after %s is dropped: nothing appended, nothing to move to',
+      async (_what, _reset, add, dropped, reset) => {
+        const s = held();
+        s.route.addresses.push([0, 'Origen del pasajero anterior', -34.5, -58.5]);
+        const pending = add(s.route);
+        reset(s);
+        s.land();
+        expect(await pending).toEqual(dropped);
+        expect(s.route.addresses).toEqual([]);
+      },
+    );
+
+    it('tells when the additions being looked up have landed, and that none is when none is', async () => {
+      const s = held();
+      expect(s.route.landing()).toBeUndefined();
+      const additions = [s.route.addPoint(HERE), s.route.addTyped('Av. Corrientes 1200'), s.route.addFavourite('Casa')];
+      const landed = vi.fn();
+      void s.route.landing()?.then(landed);
+      await Promise.resolve();
+      expect(landed).not.toHaveBeenCalled();
+      s.land();
+      await Promise.all(additions);
+      await vi.waitFor(() => expect(landed).toHaveBeenCalled());
+      expect(s.route.addresses).toHaveLength(3);
+      expect(s.route.landing()).toBeUndefined();
+    });
+
+    it('an addition asked after the reset is the new route\'s', async () => {
+      const s = held();
+      for (const handler of s.signOuts) handler();
+      const pending = s.route.addPoint(HERE);
+      s.land();
+      expect(await pending).toBeUndefined();
+      expect(s.route.addresses).toHaveLength(1);
+    });
+  });
+
   it('a favourite is geocoded on the device; removing the only entry makes the next one the origin', async () => {
     const s = setup();
     expect(await s.route.addFavourite('Casa')).toEqual({ lat: HERE.lat, long: HERE.lng });

@@ -10,6 +10,9 @@ import { coordinate, tripAddressText } from '../g-maps/formats';
 /** One stop of the trip: ordinal, address text, latitude, longitude. Sent to the backend as it is. */
 export type AddressEntry = [number, string, unknown, unknown];
 
+/** Why an address that was found is not added: its route was dropped while it was looked up. */
+const OUTLIVED = 'the route was dropped while the address was looked up';
+
 /** The answer of "trip/get_coordinates_app" when both of its coordinates are usable. */
 function coordinatesOf(answer: unknown): { lat: unknown; long: unknown } | undefined {
   const { lat, long } = (answer ?? {}) as { lat?: unknown; long?: unknown };
@@ -26,17 +29,72 @@ export class TripRoute {
   private readonly api = inject(ApiClient);
   private readonly logger = inject(Logger);
 
-  addresses: AddressEntry[] = [];
+  private stops: AddressEntry[] = [];
+  /**
+   * Counts the routes dropped whole (a sign-out, a new list once a request was sent): an address
+   * looked up for one of them is not added to the next passenger's or the next trip's.
+   */
+  private dropped = 0;
+  /** The additions whose address is being looked up. */
+  private readonly lookups = new Set<Promise<unknown>>();
 
   constructor() {
     // the route being built goes with the user at sign-out
-    inject(AccountSession).onSignOut(() => this.addresses.splice(0));
+    inject(AccountSession).onSignOut(() => {
+      this.stops.splice(0);
+      this.dropped += 1;
+    });
+  }
+
+  get addresses(): AddressEntry[] {
+    return this.stops;
+  }
+
+  /** A new list is a new route. */
+  set addresses(addresses: AddressEntry[]) {
+    this.stops = addresses;
+    this.dropped += 1;
+  }
+
+  /** Which route an addition is asked for; see `outlived`. */
+  get generation(): number {
+    return this.dropped;
+  }
+
+  /** The route an answer was asked for has been dropped since. */
+  outlived(generation: number): boolean {
+    return generation !== this.dropped;
+  }
+
+  /**
+   * Settles once every addition being looked up has landed or failed; nothing when none is, so an
+   * estimate asked now covers every stop there will be.
+   */
+  landing(): Promise<void> | undefined {
+    return this.lookups.size === 0 ? undefined : Promise.allSettled([...this.lookups]).then(() => undefined);
+  }
+
+  /** How many additions are still being looked up (each may yet fail). */
+  get lookingUp(): number {
+    return this.lookups.size;
+  }
+
+  private lookup<T>(addition: Promise<T>): Promise<T> {
+    this.lookups.add(addition);
+    void addition.finally(() => this.lookups.delete(addition));
+    return addition;
   }
 
   /** Appends the address of a point; when the geocoder fails, logs and appends nothing. */
-  async addPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
+  addPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
+    return this.lookup(this.appendPoint(point));
+  }
+
+  private async appendPoint(point: LatLng | undefined): Promise<NotCompleted | undefined> {
+    const asked = this.dropped;
     const result = await this.geocodeReverseLocation(point?.lat, point?.lng);
     if (result instanceof NotCompleted) return result;
+    if (this.outlived(asked)) return new NotCompleted(OUTLIVED);
     this.addresses.push([this.addresses.length, tripAddressText(result), point?.lat, point?.lng]);
     return undefined;
   }
@@ -56,7 +114,12 @@ export class TripRoute {
   }
 
   /** Geocodes a typed address on the backend and appends it; when that fails, logs and appends nothing. */
-  async addTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
+  addTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
+    return this.lookup(this.appendTyped(address));
+  }
+
+  private async appendTyped(address: string): Promise<{ lat: unknown; long: unknown } | NotCompleted> {
+    const asked = this.dropped;
     let lat: unknown;
     let long: unknown;
     try {
@@ -65,15 +128,22 @@ export class TripRoute {
       this.logger.json('Error en doGeocode: ', error instanceof ApiError && error.failure === 'shape' ? new Error('No coordinates for the address') : (error as ApiError).cause);
       return new NotCompleted(error);
     }
+    if (this.outlived(asked)) return new NotCompleted(OUTLIVED);
     this.addresses.push([this.addresses.length, address, lat, long]);
     return { lat, long };
   }
 
   /** Geocodes a favourite on the device and appends it; a failure only logs and gives no point. */
-  async addFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+  addFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+    return this.lookup(this.appendFavourite(address));
+  }
+
+  private async appendFavourite(address: string): Promise<{ lat: unknown; long: unknown } | undefined> {
+    const asked = this.dropped;
     try {
       const [first] = await this.geocoder.forward(address);
       if (!first) throw new Error('No point for the address');
+      if (this.outlived(asked)) return undefined;
       this.addresses.push([this.addresses.length, address, first.latitude, first.longitude]);
       return { lat: first.latitude, long: first.longitude };
     } catch (error) {

@@ -21,6 +21,7 @@ function setup() {
   const session = {
     duration: 754,
     timer: { hr: 0, min: 12, sec: 34 },
+    closings: 0,
     checkTripState: vi.fn(async (_atStart: boolean, done?: () => void): Promise<DestinationScreen> => {
       done?.();
       return undefined;
@@ -55,7 +56,7 @@ function setup() {
       { provide: Logger, useValue: logger },
     ],
   });
-  return { screens: TestBed.inject(TripScreens), session, trips, utils, navigation, shareSheet, loadings, modals, popovers, logger, steps };
+  return { screens: TestBed.inject(TripScreens), app, session, trips, utils, navigation, shareSheet, loadings, modals, popovers, logger, steps };
 }
 
 describe('TripScreens at map ready', () => {
@@ -117,6 +118,44 @@ describe('TripScreens at the end of a trip', () => {
     await settle();
     await s.screens.finishTrip();
     expect([s.trips.updateDestinationTime.mock.calls.length, s.modals.created.length]).toEqual([2, 2]);
+  });
+
+  it('a trip end that moved on to its payment lets no "trip_finish" open another until that trip is closed', async () => {
+    const s = setup();
+    await s.screens.finishTrip();
+    await s.modals.created[0].dismiss(undefined, 'payment');
+    await settle();
+    await s.screens.finishTrip();
+    expect(s.modals.created.length).toBe(1);
+    s.session.closings += 1;
+    await s.screens.finishTrip();
+    expect(s.modals.created.length).toBe(2);
+  });
+
+  it("a payment left without its close (a sign-out) holds back no other trip's end", async () => {
+    const s = setup();
+    await s.screens.finishTrip();
+    await s.modals.created[0].dismiss(undefined, 'payment');
+    await settle();
+    s.app.activeTrip = { ...s.app.activeTrip, trip_id: 32 };
+    await s.screens.finishTrip();
+    expect(s.modals.created.length).toBe(2);
+  });
+
+  it.each([
+    ['the trip end', (s: ReturnType<typeof setup>) => s.trips.updateDestinationTime, (s: ReturnType<typeof setup>) => s.screens.finishTrip()],
+    ['the payment', (s: ReturnType<typeof setup>) => s.trips.tripPay, (s: ReturnType<typeof setup>) => s.screens.tripPayment()],
+  ] as const)('%s does not open when its answer arrives after the trip was closed', async (_name, call, open) => {
+    const s = setup();
+    let answer!: (value: unknown) => void;
+    call(s).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const opening = open(s);
+    await settle();
+    s.session.closings += 1;
+    answer(COST);
+    await opening;
+    expect([s.modals.created.length, s.navigation.push.mock.calls.length]).toEqual([0, 0]);
+    expect(s.loadings.created.every((loading) => loading.dismiss.mock.calls.length > 0)).toBe(true);
   });
 
   it('a failed destination report leaves "Finalizar viaje" free to try again', async () => {

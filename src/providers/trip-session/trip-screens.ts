@@ -11,6 +11,8 @@ import { UtilsProvider } from '../utils/utils';
 import { TripSession } from './trip-session';
 
 export const ACTIVE_TRIP_INDICATOR_MS = 6000;
+/** The role the trip end closes with when it moves on to the payment. */
+export const TRIP_END_TO_PAYMENT = 'payment';
 
 /**
  * What the trip in progress opens over the home screen, each with its indicator: the trip-state
@@ -32,6 +34,17 @@ export class TripScreens {
 
   /** A trip end is opening or open. */
   private tripEndShown = false;
+  /** The trip whose end moved on to its payment, and the closes counted then: it stands until that trip's close. */
+  private paymentOf?: { tripId: unknown; closings: number };
+
+  /** A trip end is opening or open, or the payment it opened still waits for the trip's close. */
+  private get tripEndStands(): boolean {
+    const payment = this.paymentOf;
+    return (
+      this.tripEndShown ||
+      (payment !== undefined && payment.tripId === this.app.activeTrip?.trip_id && payment.closings === this.session.closings)
+    );
+  }
 
   /** The map is ready: the check under its self-closing indicator, then the screen it lands on. */
   async verifyActiveTrips(): Promise<void> {
@@ -47,8 +60,9 @@ export class TripScreens {
    * While a trip end is opening or open, a second tap or a "trip_finish" push opens no other.
    */
   async finishTrip(): Promise<void> {
-    if (this.tripEndShown) return;
+    if (this.tripEndStands) return;
     this.tripEndShown = true;
+    const closings = this.session.closings;
     const duration = this.session.duration;
     const time = this.session.timer;
     this.session.stopPositionSending();
@@ -63,23 +77,37 @@ export class TripScreens {
       return;
     }
     await loading.dismiss();
+    if (this.session.closings !== closings) {
+      // the trip was closed meanwhile: there is nothing left to end
+      this.tripEndShown = false;
+      return;
+    }
     await this.presentTripEnd(duration, time);
   }
 
   async openTripEnd(duration: number, time: TripTime): Promise<void> {
-    if (this.tripEndShown) return;
+    if (this.tripEndStands) return;
     this.tripEndShown = true;
     await this.presentTripEnd(duration, time);
   }
 
-  /** The trip end as a modal; another may open once it has closed, or failed to open. */
+  /**
+   * The trip end as a modal; another may open once it has closed ("Atrás"), or failed to open.
+   * One that moved on to its payment stands until the trip is closed.
+   */
   private async presentTripEnd(duration: number, time: TripTime): Promise<void> {
     try {
       const modal = await (await this.overlays.modals()).create({
         component: await this.navigation.resolve('TripEndPage'),
         componentProps: { duration, time },
       });
-      void modal.onDidDismiss().finally(() => (this.tripEndShown = false));
+      void modal
+        .onDidDismiss()
+        .then(({ role }) => {
+          const tripId = this.app.activeTrip?.trip_id;
+          this.paymentOf = role === TRIP_END_TO_PAYMENT ? { tripId, closings: this.session.closings } : undefined;
+        })
+        .finally(() => (this.tripEndShown = false));
       await modal.present();
     } catch (error) {
       this.tripEndShown = false;
@@ -89,8 +117,11 @@ export class TripScreens {
 
   /** The driver closed the trip: its cost record on the payment screen; a failure leaves all as it was. */
   async tripPayment(): Promise<void> {
+    const closings = this.session.closings;
     try {
       const tripData = await this.trips.tripPay(this.app.activeTrip?.trip_request_id);
+      // the trip was closed meanwhile: its payment is done
+      if (this.session.closings !== closings) return;
       this.session.stopTripTimer();
       await this.navigation.push('TripPaymentPage', { tripData, duration: this.session.duration, time: this.session.timer });
     } catch (error) {

@@ -41,6 +41,7 @@ describe('TripSession.closeTrip', () => {
     await state.load();
     session.closeTrip();
     expect(steps).toEqual(['driver forgotten', 'trip:selection']);
+    expect(session.closings).toBe(1);
     await settle();
     expect(state.state()).toBe(0);
     expect(store.values.get('appState')).toBe(0);

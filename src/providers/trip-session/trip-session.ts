@@ -61,6 +61,8 @@ export class TripSession {
     ] as const
   ).map(([topic, handler]) => [topic, () => this.zone.run(handler)] as const);
 
+  /** Counts the trips closed, so an end-of-trip screen asked for before a close opens none. */
+  closings = 0;
   /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
   private boardings = 0;
   /** Counts the screen's goings, so a check sent before one draws nothing. */
@@ -261,6 +263,7 @@ export class TripSession {
    * draws the driver again, the state returns to 0 and the home screen to a new selection.
    */
   closeTrip(): void {
+    this.closings += 1;
     this.drafts.clear();
     this.gmaps.forgetDriver();
     void this.transition(0);

@@ -139,6 +139,25 @@ describe('TripProvider endpoints', () => {
     expect(ctx.logger.lines).toEqual([]);
   });
 
+  it('a close refused because the trip is already closed completes as a close, unlogged', async () => {
+    const closed = JSON.stringify({ status: 'error', error: 'El viaje ya fue cerrado' });
+    ctx.http.fail(new HttpError(409, closed));
+    await expect(ctx.trips.finishTrip(88, 4, 0, '')).resolves.toBe(closed);
+    expect(ctx.logger.lines).toEqual([]);
+  });
+
+  it.each([
+    ['another 409', new HttpError(409, JSON.stringify({ status: 'error', error: 'El viaje ya no está activo' }))],
+    ['the same text with another status', new HttpError(400, JSON.stringify({ status: 'error', error: 'El viaje ya fue cerrado' }))],
+    ['a 409 whose body is no JSON', new HttpError(409, 'El viaje ya fue cerrado')],
+    ['no answer at all', new HttpError(0, 'offline')],
+  ])('a close refused by %s still fails and logs', async (_case, error) => {
+    ctx.http.fail(error);
+    await expect(ctx.trips.finishTrip(88, 4, 0, '')).rejects.toBeUndefined();
+    expect(ctx.logger.lines).toHaveLength(1);
+    expect(ctx.logger.lines[0].startsWith('Error en TripProvider: ')).toBe(true);
+  });
+
   it('a failed assignTipsTrip logs the error with its own properties, stack included', async () => {
     ctx.http.fail(new HttpError(0, 'offline'));
     await expect(ctx.trips.assignTipsTrip(1, 0, 0, 0, 2, 0)).rejects.toBeUndefined();

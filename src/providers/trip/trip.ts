@@ -6,8 +6,12 @@ import { LoginProvider } from '../login/login';
 import type { TripRequestParams } from '../reserva/reserva';
 import type { ActiveTrip } from '../app/app';
 import { parseList } from '../api/lists';
+import { isRefusal } from '../api/refusal';
 import { TripCostData, parseTripCost } from './trip-cost';
 import type { PastTrip, ReservationEntry } from './trip-lists';
+
+/** The backend's refusal of a close whose trip is closed already. */
+const TRIP_ALREADY_CLOSED = 'El viaje ya fue cerrado';
 
 /** How a failed call is written to the log. */
 type FailureLog = (error: unknown) => void;
@@ -140,8 +144,19 @@ export class TripProvider {
     return parseTripCost(body);
   }
 
-  finishTrip(tripId: unknown, stars: unknown, observation: unknown, observationMessage: unknown): Promise<string> {
-    return this.post('trip/finishTrip', { tripId, stars, observation, observationMessage }, this.logError);
+  /**
+   * Rates and closes the trip. The backend refuses to close a trip twice: that refusal means an
+   * earlier close went through though its answer was lost, so it completes as a close does.
+   */
+  async finishTrip(tripId: unknown, stars: unknown, observation: unknown, observationMessage: unknown): Promise<string> {
+    try {
+      return await this.api.send('trip/finishTrip', { tripId, stars, observation, observationMessage });
+    } catch (error) {
+      const cause = causeOf(error);
+      if (isRefusal(cause, 409, TRIP_ALREADY_CLOSED)) return cause.error;
+      this.logError(cause);
+      throw undefined;
+    }
   }
 
   /**
