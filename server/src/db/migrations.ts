@@ -520,7 +520,8 @@ export const migrations: Migration[] = [
       db.prepare("DELETE FROM sqlite_sequence WHERE name = 'passenger_positions'").run();
       db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', max(?, coalesce(max(id), 0)) FROM passenger_positions").run(seq);
     },
-  },  {
+  },
+  {
     id: '0021-request-key',
     up: `
       -- The key an app sends with a trip request, so that a repeat of it (a retry after a call
