@@ -31,7 +31,7 @@ function setup(trip: { type?: string; a_disposicion?: unknown } = { type: 'remis
     create: vi.fn(async (options: unknown) => (steps.push('payment created'), payment)),
     dismiss: vi.fn(async () => true),
   };
-  const ownModal = { dismiss: vi.fn(async () => (steps.push('modal closed'), true)) };
+  const ownModal = { dismiss: vi.fn(async (_data?: unknown, _role?: string) => (steps.push('modal closed'), true)) };
   const tripProvider = { assignTipsTrip: vi.fn(async (..._args: unknown[]): Promise<unknown> => COST_RECORD) };
   const events = new Events();
   events.subscribe('trip:end', () => steps.push('trip:end'));
@@ -98,7 +98,7 @@ describe('TripEndPage "Finalizar"', () => {
     const props = (ctx.modalCtrl.create.mock.calls[0][0] as { componentProps: { time: unknown } }).componentProps;
     expect(props.time).toBe(ctx.time);
     // the home screen reads the role: the trip's end goes on in the payment
-    expect(ctx.ownModal.dismiss).toHaveBeenCalledWith(undefined, 'payment');
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledWith(expect.any(Promise), 'payment');
     expect(ctx.appStore.values.get('tripDraft')).toEqual({ trip_id: '88', screen: 'ticket', rateActive: 0 });
   });
 
@@ -165,6 +165,17 @@ describe('TripEndPage "Finalizar"', () => {
     expect(ctx.tripProvider.assignTipsTrip).toHaveBeenCalledTimes(2);
     expect(ctx.steps.filter((step) => step === 'trip:end')).toHaveLength(1);
     expect(ctx.modalCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['opened', false, true],
+    ['could not open (its screen failed to load)', true, false],
+  ])('tells the screen below, once closed, that its payment %s', async (_case, fails, opened) => {
+    if (fails) vi.mocked(TestBed.inject(Navigation).resolve).mockRejectedValueOnce(new Error('chunk failed to load'));
+    await ctx.page.assignTipsTrip();
+    expect(ctx.ownModal.dismiss).toHaveBeenCalledWith(expect.any(Promise), 'payment');
+    await expect(ctx.ownModal.dismiss.mock.calls[0][0]).resolves.toBe(opened);
+    expect(ctx.loading.dismiss).toHaveBeenCalled();
   });
 
   it('"Atrás" closes the modal, sends nothing, and a reload lands back in the trip', async () => {

@@ -132,6 +132,9 @@ export class TripEndPage implements OnInit, OnDestroy {
     if (this.finishing) return;
     this.finishing = true;
     let loading: HTMLIonLoadingElement | undefined;
+    // the screen below holds back another trip end only while the payment it waits for is open
+    let paymentOpened: (opened: boolean) => void = () => undefined;
+    const paymentOpening = new Promise<boolean>((resolve) => (paymentOpened = resolve));
     try {
       loading = await this.loadingCtrl.create({ message: 'Realizando los calculos del viaje...' });
       await loading.present();
@@ -142,13 +145,15 @@ export class TripEndPage implements OnInit, OnDestroy {
       );
       this.drafts.save(this.tripId, { screen: 'ticket', rateActive: 0 });
       this.events.publish('trip:end');
-      await this.closeModal(TRIP_END_TO_PAYMENT);
+      await this.closeModal(TRIP_END_TO_PAYMENT, paymentOpening);
       const payment = await this.modalCtrl.create({
         component: await this.navigation.resolve('TripPaymentPage'),
         componentProps: { tripData, duration: this.duration, time: this.time },
       });
       await payment.present();
+      paymentOpened(true);
     } catch (error) {
+      paymentOpened(false);
       this.finishing = false;
       this.logger.json('Error al calcular los costos del viaje: ', error);
     } finally {
@@ -163,7 +168,7 @@ export class TripEndPage implements OnInit, OnDestroy {
     await this.closeModal();
   }
 
-  private async closeModal(role?: string): Promise<void> {
-    await (this.ownModal ? this.ownModal.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role));
+  private async closeModal(role?: string, data?: unknown): Promise<void> {
+    await (this.ownModal ? this.ownModal.dismiss(data, role) : this.modalCtrl.dismiss(data, role));
   }
 }

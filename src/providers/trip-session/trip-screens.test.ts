@@ -132,6 +132,15 @@ describe('TripScreens at the end of a trip', () => {
     expect(s.modals.created.length).toBe(2);
   });
 
+  it('a payment that could not open (its screen failed to load) holds back no other trip end', async () => {
+    const s = setup();
+    await s.screens.finishTrip();
+    await s.modals.created[0].dismiss(Promise.resolve(false), 'payment');
+    await settle();
+    await s.screens.finishTrip();
+    expect(s.modals.created.length).toBe(2);
+  });
+
   it("a payment left without its close (a sign-out) holds back no other trip's end", async () => {
     const s = setup();
     await s.screens.finishTrip();

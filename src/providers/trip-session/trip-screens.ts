@@ -11,7 +11,10 @@ import { UtilsProvider } from '../utils/utils';
 import { TripSession } from './trip-session';
 
 export const ACTIVE_TRIP_INDICATOR_MS = 6000;
-/** The role the trip end closes with when it moves on to the payment. */
+/**
+ * The role the trip end closes with when it moves on to the payment; its data settles with
+ * whether the payment opened.
+ */
 export const TRIP_END_TO_PAYMENT = 'payment';
 
 /**
@@ -103,9 +106,16 @@ export class TripScreens {
       });
       void modal
         .onDidDismiss()
-        .then(({ role }) => {
+        .then(({ data, role }) => {
           const tripId = this.app.activeTrip?.trip_id;
-          this.paymentOf = role === TRIP_END_TO_PAYMENT ? { tripId, closings: this.session.closings } : undefined;
+          const payment = role === TRIP_END_TO_PAYMENT ? { tripId, closings: this.session.closings } : undefined;
+          this.paymentOf = payment;
+          // a payment that could not open leaves the trip to be ended again
+          if (payment && data instanceof Promise) {
+            void data.then((opened: unknown) => {
+              if (opened === false && this.paymentOf === payment) this.paymentOf = undefined;
+            });
+          }
         })
         .finally(() => (this.tripEndShown = false));
       await modal.present();
