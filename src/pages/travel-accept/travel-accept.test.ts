@@ -190,6 +190,21 @@ describe('TravelAcceptPage confirm', () => {
     expect(sent().request_key).toBe(key);
   });
 
+  it('a retry for another picked time is another trip, with its own key; the same time picked again is a retry', async () => {
+    const { page, trip, sent } = setup();
+    trip.tripRequest.mockRejectedValue(undefined);
+    page.pickDate('2031-06-01T09:15:00');
+    await page.confirm();
+    const key = sent().request_key;
+    page.pickDate('2031-06-01T11:00:00');
+    await page.confirm();
+    expect(sent().request_time).toBe('2031-06-01T11:00:00.000Z');
+    expect(sent().request_key).not.toBe(key);
+    page.pickDate('2031-06-01T09:15:00');
+    await page.confirm();
+    expect(sent().request_key).toBe(key);
+  });
+
   it('a request sent and ended takes its key with it: the next one has a new key', async () => {
     const { page, gmaps, sent } = setup();
     await page.confirm();

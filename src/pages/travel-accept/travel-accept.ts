@@ -82,6 +82,8 @@ export class TravelAcceptPage {
   readonly bestRatedAgencies = false;
   readonly tripWithWaitAndReturn = false;
   pickerOpen = false;
+  /** The passenger picked the date: it no longer is the moment the screen opened. */
+  private datePicked = false;
 
   constructor() {
     addIcons({ alarmOutline, checkmark });
@@ -131,7 +133,10 @@ export class TravelAcceptPage {
   /** The picked moment becomes the request time and the picker's new earliest value. */
   pickDate(value: unknown): void {
     const picked = pickedIso(value);
-    if (picked) this.reservation.date = picked;
+    if (picked) {
+      this.reservation.date = picked;
+      this.datePicked = true;
+    }
     this.pickerOpen = false;
   }
 
@@ -167,6 +172,7 @@ export class TravelAcceptPage {
         vip: this.bestRatedAgencies,
         retorno_value: this.tripWithWaitAndReturn ? 'retorno' : false,
         type_pay: this.typePay,
+        timePicked: this.datePicked,
       });
       answer = await this.trip.tripRequest(request);
     } catch {

@@ -288,6 +288,14 @@ describe('ReservaProvider request key', () => {
     expect(keyOf(reserva, ROUTE, { ...NOW, request_time: '2031-05-20T14:31:00.000Z' })).toBe(first);
   });
 
+  it('a request tried again after another one was tried meanwhile keeps its first key', () => {
+    const { reserva } = setup();
+    const first = keyOf(reserva);
+    const other = keyOf(reserva, ROUTE.slice(0, 2));
+    expect(keyOf(reserva)).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
   it.each([
     ['a reset', (reserva: ReservaProvider) => reserva.funtionClear(), ROUTE],
     ['another route', () => undefined, ROUTE.slice(0, 2)],

@@ -18,6 +18,8 @@ export interface RequestMoment {
   vip: boolean;
   retorno_value: string | false;
   type_pay: 'cash' | 'card' | 'account';
+  /** The passenger picked `request_time` (not sent): a request for another picked time is another trip. */
+  timePicked?: boolean;
 }
 
 /** The request object handed to `tripRequest`, in the order of its form. */
@@ -112,8 +114,8 @@ export class ReservaProvider {
   distance = '0 Km.';
   totalCost = '$ 0';
   maps_distance: string | number | null = null;
-  /** The key of the request being sent and what it was sent with (see `requestKeyFor`). */
-  private sentKey: { key: string; request: string } | null = null;
+  /** The keys of the requests sent since the reset, by what they were sent with (see `requestKeyFor`). */
+  private readonly sentKeys = new Map<string, string>();
   backhome = 0;
   /** Counts the estimate's askings and resets: an answer is shown only while its asking is the latest. */
   private estimateRun = 0;
@@ -134,7 +136,7 @@ export class ReservaProvider {
     this.departament = false;
     this.resetEstimate();
     this.maps_distance = 0;
-    this.sentKey = null;
+    this.sentKeys.clear();
   }
 
   /** The estimate texts of no route, once a request was sent or the trip ends; an answer on its way is dropped. */
@@ -243,20 +245,25 @@ export class ReservaProvider {
       type_pay: moment.type_pay,
       allAddress: route.map((stop) => [...stop] as AddressEntry),
     };
-    return { ...request, request_key: this.requestKeyFor(request) };
+    return { ...request, request_key: this.requestKeyFor(request, moment.timePicked === true) };
   }
 
   /**
    * A retry of "Confirmar" (after a failure that may have been booked all the same) sends the key
-   * of the first try; a request that differs in anything but the observation (where each try adds
-   * the extras' phrases) and the time (taken anew each time the acceptance screen opens) is
-   * another trip, with a new key, as is every request after a reset.
+   * of the try it repeats; a request that differs in anything but the observation (where each try
+   * adds the extras' phrases) and a time not picked (taken anew each time the acceptance screen
+   * opens) is another trip, with a new key, as is every request after a reset. A picked time is
+   * the passenger's: a reservation for another time is another trip.
    */
-  private requestKeyFor(request: Omit<TripRequestParams, 'request_key'>): string {
-    const { details: _details, request_time: _time, ...trip } = request;
-    const sent = JSON.stringify(trip);
-    if (this.sentKey?.request !== sent) this.sentKey = { key: randomHex(16), request: sent };
-    return this.sentKey.key;
+  private requestKeyFor(request: Omit<TripRequestParams, 'request_key'>, timePicked: boolean): string {
+    const { details: _details, request_time: time, ...trip } = request;
+    const sent = JSON.stringify(timePicked ? { ...trip, request_time: time } : trip);
+    let key = this.sentKeys.get(sent);
+    if (key === undefined) {
+      key = randomHex(16);
+      this.sentKeys.set(sent, key);
+    }
+    return key;
   }
 
   // Reservation details of a company passenger.
