@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ENV } from '../config/globalVariables';
+import { fetchInTime } from './http/timed-fetch';
 
 /** One address of the geocoder, best first in its answers. */
 export interface GeocoderResult {
@@ -34,9 +35,10 @@ export class BrowserGeocoder extends Geocoder {
   }
 
   private async ask(path: string, params: Record<string, string>): Promise<GeocoderResult[]> {
-    const answer = await fetch(`${ENV.GEO_URL}${path}?${new URLSearchParams(params).toString()}`);
+    // with the clients' time limit: a stop being looked up holds its place among the four
+    const answer = await fetchInTime(`${ENV.GEO_URL}${path}?${new URLSearchParams(params).toString()}`);
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    const results: unknown = await answer.json();
+    const results: unknown = JSON.parse(answer.data);
     return Array.isArray(results) ? (results as GeocoderResult[]) : [];
   }
 }

@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAppResume } from './app-resume';
 import { BrowserBackgroundMode } from './background-mode';
 import { BrowserGeocoder } from './geocoder';
+import { HttpError, REQUEST_TIMEOUT_MS } from './http/http-client';
 import { keyboardHeight } from './keyboard';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -69,12 +71,33 @@ describe('browser geocoder', () => {
     const geocoder = new BrowserGeocoder();
     await expect(geocoder.reverse(-34.6, -58.4)).resolves.toEqual([{ thoroughfare: 'Avenida La Plata', latitude: -34.6, longitude: -58.4 }]);
     await geocoder.forward('Av. La Plata 120');
-    expect(fetchMock.mock.calls.map((call) => (call as unknown[]).length)).toEqual([1, 1]);
+    expect(fetchMock.mock.calls.map((call) => ((call as unknown[])[1] as RequestInit | undefined)?.headers)).toEqual([undefined, undefined]);
     expect(fetchMock.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual([
       'http://localhost:8100/api/v2/geo/reverse?lat=-34.6&lng=-58.4',
       'http://localhost:8100/api/v2/geo/forward?address=Av.+La+Plata+120',
     ]);
     fetchMock.mockResolvedValueOnce(new Response('{}', { status: 503 }));
     await expect(geocoder.reverse(0, 0)).rejects.toThrow('HTTP 503');
+  });
+
+  it('a lookup that hangs (a phone that lost its network) fails once the time limit has passed', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))),
+    );
+    const outcome = new BrowserGeocoder().forward('Av. La Plata 120').then(
+      () => 'done',
+      (error: unknown) => error,
+    );
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).toJSON()).toEqual({ status: 0, error: 'Timeout' });
   });
 });

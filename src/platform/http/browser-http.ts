@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { BearerToken } from './bearer-token';
 import { EncodeOptions, encodeForm } from './form-encoding';
 import { FormFields, FormHttpClient, HttpError, HttpResponse, NativeHttpClient, REQUEST_TIMEOUT_MS, SendOptions } from './http-client';
+import { fetchInTime } from './timed-fetch';
 
 /**
  * One fetch-based transport for both client styles; they differ only in how fields are written.
- * Every request has a time limit, so a call that hangs (a phone that lost its network) fails like
- * any other.
+ * Every request has a time limit (`fetchInTime`).
  */
 @Injectable({ providedIn: 'root' })
 export class FetchTransport {
@@ -21,8 +21,7 @@ export class FetchTransport {
     { timeoutMs = REQUEST_TIMEOUT_MS }: SendOptions = {},
   ): Promise<HttpResponse> {
     const body = encodeForm(fields, options);
-    const limit = new AbortController();
-    const init: RequestInit = { method, headers: { ...this.bearer.headers(), ...headers }, signal: limit.signal };
+    const init: RequestInit = { method, headers: { ...this.bearer.headers(), ...headers } };
     let target = url;
     if (method === 'GET') {
       const query = body.toString();
@@ -30,21 +29,15 @@ export class FetchTransport {
     } else {
       init.body = body;
     }
-    // the limit covers the answer's body too: a stream can stall after its headers
-    const timer = setTimeout(() => limit.abort(), timeoutMs);
-    let answer: Response;
-    let data: string;
+    let answer: HttpResponse & { ok: boolean };
     try {
-      answer = await fetch(target, init);
-      data = await answer.text();
+      answer = await fetchInTime(target, init, timeoutMs);
     } catch (error) {
-      if (limit.signal.aborted) throw new HttpError(0, 'Timeout');
+      if (error instanceof HttpError) throw error;
       throw new HttpError(0, error instanceof Error ? error.message : String(error));
-    } finally {
-      clearTimeout(timer);
     }
-    if (!answer.ok) throw new HttpError(answer.status, data);
-    return { status: answer.status, data };
+    if (!answer.ok) throw new HttpError(answer.status, answer.data);
+    return { status: answer.status, data: answer.data };
   }
 }
 
