@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallClockIso } from '../src/db/stmt';
 import { findTripRequest, listStops } from '../src/db/trips';
-import { dispatchCall, rowsOf, postForm, signedInApp, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
+import { dispatchCall, getQuery, rowsOf, postForm, signedInApp, tripRequestForm, type SignedIn, type Stop, type TestApp } from './helpers';
 
 const REQUEST = '/api/v2/trip/request_app';
 const ESTIMATE = '/api/v2/trip/get_estimated_trip_app';
@@ -147,6 +147,27 @@ describe('"trip/request_app"', () => {
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
       expect(new Set(answers.map((a) => a.json().trip_request_id)).size).toBe(1);
       expect(await counts()).toEqual([before[0] + 1, before[1] + stops.length]);
+    });
+
+    it.each([
+      ['was canceled', (id: number) => getQuery(t.app, `/api/v2/trip/cancel_trip_request_web/${id}`, {}, pasajero.token)],
+      [
+        'became a trip that was closed',
+        async (id: number) => {
+          const { trip_id } = (await dispatchCall(t.app, 'POST', `requests/${id}/assign`, {})).json();
+          return postForm(t.app, '/api/v2/trip/finishTrip', { tripId: trip_id, stars: 5, observation: 0, observationMessage: '' }, pasajero.token);
+        },
+      ],
+    ])('a key whose booking %s since is free again: its next use books anew, and is repeated as that one', async (_case, end) => {
+      const key = newKey();
+      const first = (await send(form(pasajero.token, { request_key: key }))).json();
+      expect((await end(first.trip_request_id)).statusCode).toBe(200);
+      const before = await counts();
+      const again = await send(form(pasajero.token, { request_key: key }));
+      expect(again.statusCode).toBe(200);
+      expect(again.json().trip_request_id).not.toBe(first.trip_request_id);
+      expect(await counts()).toEqual([before[0] + 1, before[1] + stops.length]);
+      expect((await send(form(pasajero.token, { request_key: key }))).json()).toEqual(again.json());
     });
 
     it.each([
