@@ -79,7 +79,7 @@ function companies(partnerCuit: string): CompanySeed[] {
   ];
 }
 
-export const NUEVO_TERMS_MESSAGE =
+const NUEVO_TERMS_MESSAGE =
   'Para usar Velto debe aceptar los "Términos y condiciones" y la política de privacidad. ' +
   '<b>Importante:</b> sus viajes de empresa quedan sujetos a la aprobación de su empresa.';
 

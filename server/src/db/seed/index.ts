@@ -41,4 +41,4 @@ export async function seedDemo(db: Database, config: ServerConfig, now: Date = n
   return true;
 }
 
-export { DEMO_PASSWORD, DEMO_ACCOUNTS } from './accounts';
+export { DEMO_PASSWORD } from './accounts';
