@@ -1,6 +1,5 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { LazyOverlays } from '../../platform/overlays';
-import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
