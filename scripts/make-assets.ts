@@ -528,7 +528,6 @@ const PICTURES: Record<string, () => Picture> = {
   'images/registerTop.png': registerTop,
   'images/default-user.png': defaultUser,
   'images/person.png': personMarker,
-  'images/car.png': carMarker,
   'images/icon-chofer123.png': carMarker,
   'images/conductor.png': driver,
   'images/male.png': () => emptyListPerson('short'),
