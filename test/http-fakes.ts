@@ -1,10 +1,12 @@
-import type { FormFields, HttpResponse } from '../src/platform/http/http-client';
+import type { FormFields, HttpResponse, SendOptions } from '../src/platform/http/http-client';
 import { Logger } from '../src/platform/logger';
 
 export interface HttpCall {
   method: 'get' | 'post';
   url: string;
   fields: FormFields;
+  /** The call's own time limit, when it set one. */
+  timeoutMs?: number;
 }
 
 type Answer = (call: HttpCall) => Promise<HttpResponse>;
@@ -18,8 +20,8 @@ export class FakeHttp {
   private readonly queue: Answer[] = [];
   fallback: Answer = async () => ({ status: 200, data: '[]' });
 
-  get = (url: string, fields: FormFields) => this.record({ method: 'get', url, fields });
-  post = (url: string, fields: FormFields) => this.record({ method: 'post', url, fields });
+  get = (url: string, fields: FormFields, _headers?: unknown, options?: SendOptions) => this.record({ method: 'get', url, fields }, options);
+  post = (url: string, fields: FormFields, _headers?: unknown, options?: SendOptions) => this.record({ method: 'post', url, fields }, options);
 
   /** The next call answers with this body. */
   answer(data: unknown): this {
@@ -53,7 +55,8 @@ export class FakeHttp {
     return this.calls[this.calls.length - 1];
   }
 
-  private record(call: HttpCall): Promise<HttpResponse> {
+  private record(call: HttpCall, options?: SendOptions): Promise<HttpResponse> {
+    if (options?.timeoutMs !== undefined) call.timeoutMs = options.timeoutMs;
     this.calls.push(call);
     return (this.queue.shift() ?? this.fallback)(call);
   }

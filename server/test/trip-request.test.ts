@@ -104,6 +104,9 @@ describe('"trip/request_app"', () => {
     ['an unknown service type', 'pasajero', { rate_id: 9 }, 400],
     ['a cost centre of another company', 'empresa', { center_code: '50000' }, 400],
     ['a product of another company', 'empresa', { center_code: '24821', center_product: 'BRV-AUT' }, 400],
+    ['a request key too short', 'pasajero', { request_key: 'k'.repeat(15) }, 400],
+    ['a request key too long', 'pasajero', { request_key: 'k'.repeat(65) }, 400],
+    ['a request key with other characters', 'pasajero', { request_key: 'k'.repeat(20) + "' OR 1=1" }, 400],
   ] as const)('refuses %s and stores nothing', async (_case, who, more, status) => {
     const s = who === 'empresa' ? empresa : pasajero;
     const before = [await rowsOf(t, 'trip_requests'), await rowsOf(t, 'trip_request_stops')];
@@ -117,5 +120,49 @@ describe('"trip/request_app"', () => {
     const before = await rowsOf(t, 'trip_requests');
     expect((await send(form(pasajero.token), null)).statusCode).toBe(401);
     expect(await rowsOf(t, 'trip_requests')).toBe(before);
+  });
+
+  describe('a request key', () => {
+    let n = 0;
+    const newKey = () => `app-key-${++n}-0123456789abcdef`;
+    const counts = async () => [await rowsOf(t, 'trip_requests'), await rowsOf(t, 'trip_request_stops')];
+    const companyForm = (more: Record<string, unknown>) => form(empresa.token, { center_code: '24821', type_pay: 'account', ...more });
+
+    it("a repeat of the account's key answers the first booking and books nothing, whatever else it carries", async () => {
+      const key = newKey();
+      const first = await send(form(pasajero.token, { request_key: key, details: ' .Llevo mascota' }));
+      expect(first.statusCode).toBe(200);
+      const before = await counts();
+      // the app's retry after a timeout: the extras' phrases appended once more
+      const repeat = await send(form(pasajero.token, { request_key: key, details: ' .Llevo mascota .Llevo mascota', rate_id: 3 }));
+      expect([repeat.statusCode, repeat.json()]).toEqual([200, first.json()]);
+      expect(await counts()).toEqual(before);
+      expect(await row(first.json().trip_request_id)).toMatchObject({ details: ' .Llevo mascota', rate_id: 1 });
+    });
+
+    it('repeats that arrive together book once', async () => {
+      const key = newKey();
+      const before = await counts();
+      const answers = await Promise.all([1, 2, 3].map(() => send(form(pasajero.token, { request_key: key }))));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+      expect(new Set(answers.map((a) => a.json().trip_request_id)).size).toBe(1);
+      expect(await counts()).toEqual([before[0] + 1, before[1] + stops.length]);
+    });
+
+    it.each([
+      ['the same key from another account', (key: string) => send(companyForm({ request_key: key }), empresa)],
+      ['another key', () => send(form(pasajero.token, { request_key: newKey() }))],
+      ['no key', () => send(form(pasajero.token))],
+    ])('%s books anew', async (_case, second) => {
+      const key = newKey();
+      const first = (await send(form(pasajero.token, { request_key: key }))).json();
+      const before = await counts();
+      const res = await second(key);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().trip_request_id).not.toBe(first.trip_request_id);
+      expect(await counts()).toEqual([before[0] + 1, before[1] + stops.length]);
+      // and the first account's repeat still answers its own booking
+      expect((await send(form(pasajero.token, { request_key: key }))).json()).toEqual(first);
+    });
   });
 });

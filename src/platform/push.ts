@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { BearerToken } from './http/bearer-token';
+import { randomHex } from './random-hex';
 
 /** A push message; the app reads only `status`. */
 export interface PushMessage {
@@ -46,8 +47,7 @@ export class BrowserPushMessaging extends PushMessaging {
   private deviceToken(): string {
     let token = localStorage.getItem(DEVICE_TOKEN_KEY);
     if (!token) {
-      const bytes = crypto.getRandomValues(new Uint8Array(24));
-      token = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      token = randomHex(24);
       localStorage.setItem(DEVICE_TOKEN_KEY, token);
     }
     return token;

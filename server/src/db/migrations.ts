@@ -521,6 +521,22 @@ export const migrations: Migration[] = [
       db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'passenger_positions', max(?, coalesce(max(id), 0)) FROM passenger_positions").run(seq);
     },
   },
+  {
+    id: '0021-request-key',
+    up: `
+      -- The key an app sends with a trip request, so that a repeat of it (a retry after a call
+      -- that timed out) answers the first booking instead of booking again: one per account and
+      -- key, with the first answer's cost as it was given.
+      CREATE TABLE trip_request_keys (
+        trip_request_id INTEGER PRIMARY KEY REFERENCES trip_requests(id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        cost REAL NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE UNIQUE INDEX trip_request_keys_account_key ON trip_request_keys (account_id, request_key);
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, in order. */

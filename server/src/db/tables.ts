@@ -221,6 +221,14 @@ export interface TripSimulationsTable {
   created_at: Generated<string>;
 }
 
+export interface TripRequestKeysTable {
+  trip_request_id: number;
+  account_id: number;
+  request_key: string;
+  cost: number;
+  created_at: Generated<string>;
+}
+
 export interface Tables {
   login_failures: LoginFailuresTable;
   support_outbox: SupportOutboxTable;
@@ -247,4 +255,5 @@ export interface Tables {
   trip_request_stops: TripRequestStopsTable;
   trips: TripsTable;
   trip_simulations: TripSimulationsTable;
+  trip_request_keys: TripRequestKeysTable;
 }

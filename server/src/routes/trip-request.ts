@@ -9,6 +9,7 @@ import { bearerToken, callerOf, requireUser } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { findAgencyByCuit, listCostCenters, listProducts } from '../db/companies';
 import { wallClockIso } from '../db/stmt';
+import { bookOnce, findKeyedRequest } from '../db/request-keys';
 import { createTripRequest, type Stop } from '../db/trips';
 import type { UserRow } from '../db/users';
 import { estimateTrip } from '../geo/estimate';
@@ -18,6 +19,9 @@ import { Latitude, Longitude, Optional, Text, Type } from '../http/schema';
 import { PaymentKind, TripRequestChoices } from '../schemas/trip-request';
 import { readStops, StopsField } from './stops-field';
 import { APP_REQUEST_TIME, wallClockMs } from '../trips/request-time';
+
+/** The app's own key of one request, the same for its retries: letters, digits, "-" and "_". */
+const RequestKey = () => Text({ min: 16, max: 64, pattern: /^[A-Za-z0-9_-]+$/, message: 'debe tener de 16 a 64 letras, cifras, "-" o "_"' });
 
 /** What the acceptance screen sends when no cost centre applies (a private passenger). */
 export const DEFAULT_CENTER_CODE = '24802';
@@ -46,6 +50,8 @@ const TripRequestBody = Type.Object({
   allAddress: StopsField(),
   ...passengerChoices,
   type_pay: PaymentKind(),
+  // a repeat of a key the account booked with answers that booking; none books as it comes
+  request_key: Optional(RequestKey()),
 });
 
 function sameStop(stop: Stop, text: string, latitude: number, longitude: number): boolean {
@@ -100,6 +106,9 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const caller = callerOf(req);
       if (!secretsEqual(f.token, bearerToken(req) ?? '')) throw forbidden('El token no es el de la sesión');
+      // a repeat is answered before the checks: what they read may have changed since it was booked
+      const booked = f.request_key === undefined ? undefined : await findKeyedRequest(app.store, caller.id, f.request_key);
+      if (booked) return booked;
       await checkCompanyCodes(app.store, caller, f.center_code, f.center_product);
       if (f.type_pay === 'account' && !caller.company_cuit) throw badRequest('Campo "type_pay": la cuenta corriente es solo para empresas');
       const agency = f.proveedor ? await findAgencyByCuit(app.store, f.proveedor) : undefined;
@@ -108,38 +117,40 @@ export const tripRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cost = estimateTrip(stopsOf(entries), f.rate_id).total_cost;
       // request_time is the passenger's wall clock marked "Z"; the server's wall clock is written the same way
       const ahead = requested - Date.parse(wallClockIso());
-      const tripRequestId = await createTripRequest(app.store, {
-        account_id: caller.id,
-        company_cuit: caller.company_cuit,
-        source: 'app',
-        origin_address: f.origin,
-        origin_reference: f.origin_reference,
-        origin_latitude: f.origin_latitude,
-        origin_longitude: f.origin_longitude,
-        destination_address: f.destination,
-        destination_reference: f.destination_reference,
-        destination_latitude: f.destination_latitude,
-        destination_longitude: f.destination_longitude,
-        request_time: f.request_time,
-        is_reservation: ahead > RESERVATION_AFTER_MS ? 1 : 0,
-        center_code: f.center_code ?? null,
-        center_product: f.center_product ?? null,
-        reason: f.reason,
-        proveedor: f.proveedor,
-        rate_id: f.rate_id,
-        type_agency: f.type_agency,
-        vip: f.vip ? 1 : 0,
-        details: f.details,
-        retorno_value: f.retorno_value,
-        type_pay: f.type_pay,
-        coupon_id: f.coupon_id ?? null,
-        maps_distance: f.maps_distance,
-        maps_time: f.maps_time,
+      return bookOnce(app.store, caller.id, f.request_key, async (db) => ({
+        trip_request_id: await createTripRequest(db, {
+          account_id: caller.id,
+          company_cuit: caller.company_cuit,
+          source: 'app',
+          origin_address: f.origin,
+          origin_reference: f.origin_reference,
+          origin_latitude: f.origin_latitude,
+          origin_longitude: f.origin_longitude,
+          destination_address: f.destination,
+          destination_reference: f.destination_reference,
+          destination_latitude: f.destination_latitude,
+          destination_longitude: f.destination_longitude,
+          request_time: f.request_time,
+          is_reservation: ahead > RESERVATION_AFTER_MS ? 1 : 0,
+          center_code: f.center_code ?? null,
+          center_product: f.center_product ?? null,
+          reason: f.reason,
+          proveedor: f.proveedor,
+          rate_id: f.rate_id,
+          type_agency: f.type_agency,
+          vip: f.vip ? 1 : 0,
+          details: f.details,
+          retorno_value: f.retorno_value,
+          type_pay: f.type_pay,
+          coupon_id: f.coupon_id ?? null,
+          maps_distance: f.maps_distance,
+          maps_time: f.maps_time,
+          cost,
+          agency_id: agency?.id ?? null,
+          stops,
+        }),
         cost,
-        agency_id: agency?.id ?? null,
-        stops,
-      });
-      return { trip_request_id: tripRequestId, cost };
+      }));
     },
   );
 };

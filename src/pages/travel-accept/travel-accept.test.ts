@@ -183,8 +183,20 @@ describe('TravelAcceptPage confirm', () => {
     expect(alerts.alertPromise).not.toHaveBeenCalled();
     expect(finished).not.toHaveBeenCalled();
     expect(gmaps.addresses).toHaveLength(2);
+    const key = sent().request_key;
     await page.confirm();
     expect(sent().details).toBe(' .Llevo mascota .Llevo mascota');
+    // the retry may repeat a request that was booked after all: the server knows it by its key
+    expect(sent().request_key).toBe(key);
+  });
+
+  it('a request sent and ended takes its key with it: the next one has a new key', async () => {
+    const { page, gmaps, sent } = setup();
+    await page.confirm();
+    const key = sent().request_key;
+    gmaps.addresses = [...ROUTE];
+    await page.confirm();
+    expect(sent().request_key).not.toBe(key);
   });
 
   it.each([

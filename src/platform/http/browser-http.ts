@@ -1,9 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { BearerToken } from './bearer-token';
 import { EncodeOptions, encodeForm } from './form-encoding';
-import { FormFields, FormHttpClient, HttpError, HttpResponse, NativeHttpClient } from './http-client';
+import { FormFields, FormHttpClient, HttpError, HttpResponse, NativeHttpClient, REQUEST_TIMEOUT_MS, SendOptions } from './http-client';
 
-/** One fetch-based transport for both client styles; they differ only in how fields are written. */
+/**
+ * One fetch-based transport for both client styles; they differ only in how fields are written.
+ * Every request has a time limit, so a call that hangs (a phone that lost its network) fails like
+ * any other.
+ */
 @Injectable({ providedIn: 'root' })
 export class FetchTransport {
   private readonly bearer = inject(BearerToken);
@@ -14,9 +18,11 @@ export class FetchTransport {
     fields: FormFields,
     options: EncodeOptions,
     headers: Record<string, string> = {},
+    { timeoutMs = REQUEST_TIMEOUT_MS }: SendOptions = {},
   ): Promise<HttpResponse> {
     const body = encodeForm(fields, options);
-    const init: RequestInit = { method, headers: { ...this.bearer.headers(), ...headers } };
+    const limit = new AbortController();
+    const init: RequestInit = { method, headers: { ...this.bearer.headers(), ...headers }, signal: limit.signal };
     let target = url;
     if (method === 'GET') {
       const query = body.toString();
@@ -24,13 +30,19 @@ export class FetchTransport {
     } else {
       init.body = body;
     }
+    // the limit covers the answer's body too: a stream can stall after its headers
+    const timer = setTimeout(() => limit.abort(), timeoutMs);
     let answer: Response;
+    let data: string;
     try {
       answer = await fetch(target, init);
+      data = await answer.text();
     } catch (error) {
+      if (limit.signal.aborted) throw new HttpError(0, 'Timeout');
       throw new HttpError(0, error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
     }
-    const data = await answer.text();
     if (!answer.ok) throw new HttpError(answer.status, data);
     return { status: answer.status, data };
   }
@@ -53,11 +65,11 @@ export class BrowserFormHttpClient extends FormHttpClient {
 export class BrowserNativeHttpClient extends NativeHttpClient {
   private readonly transport = inject(FetchTransport);
 
-  get(url: string, params: FormFields, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.transport.send('GET', url, params, { omitNullish: true }, headers);
+  get(url: string, params: FormFields, headers?: Record<string, string>, options?: SendOptions): Promise<HttpResponse> {
+    return this.transport.send('GET', url, params, { omitNullish: true }, headers, options);
   }
 
-  post(url: string, fields: FormFields, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.transport.send('POST', url, fields, { omitNullish: true }, headers);
+  post(url: string, fields: FormFields, headers?: Record<string, string>, options?: SendOptions): Promise<HttpResponse> {
+    return this.transport.send('POST', url, fields, { omitNullish: true }, headers, options);
   }
 }

@@ -29,6 +29,8 @@ export interface RequestOptions {
   method?: 'post' | 'get';
   /** The form client writes an absent value as "null" text; only the sign-in calls use it. */
   client?: 'native' | 'form';
+  /** A time limit other than the clients' own (a picture upload); native client only. */
+  timeoutMs?: number;
 }
 
 export interface CallOptions<T> extends RequestOptions {
@@ -58,11 +60,13 @@ export class ApiClient {
   }
 
   /** The answer's body text, sent as `options` say. */
-  async request(path: string, fields: FormFields, { failure, method = 'post', client = 'native' }: RequestOptions = {}): Promise<string> {
-    // Taken when first asked for: only the account's sign-in calls use the form client.
-    const http = client === 'form' ? this.injector.get(FormHttpClient) : this.http;
+  async request(path: string, fields: FormFields, { failure, method = 'post', client = 'native', timeoutMs }: RequestOptions = {}): Promise<string> {
+    const url = ENV.URL_SERVICES + path;
     try {
-      return (await http[method](ENV.URL_SERVICES + path, fields)).data;
+      // Taken when first asked for: only the account's sign-in calls use the form client.
+      if (client === 'form') return (await this.injector.get(FormHttpClient)[method](url, fields)).data;
+      const answer = timeoutMs === undefined ? this.http[method](url, fields) : this.http[method](url, fields, {}, { timeoutMs });
+      return (await answer).data;
     } catch (error) {
       if (failure !== undefined) this.logger.json(failure, error);
       throw new ApiError('request', error);

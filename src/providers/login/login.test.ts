@@ -10,7 +10,7 @@ import { SystemDialog } from '../../platform/device';
 import { Events, Topic, Topics } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
 import { BearerToken } from '../../platform/http/bearer-token';
-import { FormHttpClient, HttpError, NativeHttpClient } from '../../platform/http/http-client';
+import { FormHttpClient, HttpError, NativeHttpClient, PICTURE_UPLOAD_TIMEOUT_MS } from '../../platform/http/http-client';
 import { Logger } from '../../platform/logger';
 import { StringStore } from '../../platform/storage/string-store';
 import { AccountSession } from './account-session';
@@ -537,6 +537,8 @@ describe('profile operations', () => {
     expect(storedUser(s).picture_file_name).toBe('p-41-2.jpg');
     expect(s.storage.getItem('user')).not.toContain('QUJD');
     expect(s.http.calls[0].fields).toEqual({ base64image: 'QUJD', request_id: 41 });
+    // a picture gets the longer time limit of an upload
+    expect(s.http.calls[0].timeoutMs).toBe(PICTURE_UPLOAD_TIMEOUT_MS);
     expect(s.provider.userPicture).toBe('data:image/jpeg;base64,QUJD');
 
     s.http.fail(new HttpError(413, 'demasiado grande'));

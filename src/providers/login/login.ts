@@ -7,6 +7,7 @@ import { Events } from '../../platform/events';
 import { FacebookLogin } from '../../platform/facebook';
 import { Logger, safeJson } from '../../platform/logger';
 import { alertMessage } from '../alert/alert-markup';
+import { PICTURE_UPLOAD_TIMEOUT_MS } from '../../platform/http/http-client';
 import { ApiClient, ApiError, causeOf } from '../api/api-client';
 import { NotCompleted } from '../api/not-completed';
 import { richText } from '../alert/rich-text';
@@ -222,7 +223,7 @@ export class LoginProvider {
         dni: null,
         photo: form.img ?? null,
         fcm_token: this.session.pushToken(),
-      });
+      }, { timeoutMs: form.img ? PICTURE_UPLOAD_TIMEOUT_MS : undefined });
       if (!answer?.userError && !isUserRecord(answer?.passanger)) throw new Error('Respuesta sin usuario');
     } catch (error) {
       this.logger.text('error in Provider mobile register: ', causeOf(error));
@@ -311,7 +312,11 @@ export class LoginProvider {
   /** Uploads a new picture (base64 JPEG text); fails with "error". */
   async changeUserPicture(file: string): Promise<string> {
     try {
-      const body = await this.api.send('auth/change_picture_passenger_app', { base64image: file, request_id: this.user?.id });
+      const body = await this.api.request(
+        'auth/change_picture_passenger_app',
+        { base64image: file, request_id: this.user?.id },
+        { timeoutMs: PICTURE_UPLOAD_TIMEOUT_MS },
+      );
       this.userPicture = 'data:image/jpeg;base64,' + file;
       this.storePictureName(body);
       return body;

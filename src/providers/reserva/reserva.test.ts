@@ -275,6 +275,33 @@ describe('ReservaProvider request form', () => {
   });
 });
 
+describe('ReservaProvider request key', () => {
+  const keyOf = (reserva: ReservaProvider, route: readonly RouteStop[] = ROUTE, moment = NOW) => reserva.tripRequestFor(route, moment).request_key;
+
+  it('the retries of one request share a key, though each adds the phrases again and the time is taken anew', () => {
+    const { reserva } = setup();
+    reserva.pets = true;
+    reserva.appendExtrasPhrases();
+    const first = keyOf(reserva);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    reserva.appendExtrasPhrases();
+    expect(keyOf(reserva, ROUTE, { ...NOW, request_time: '2031-05-20T14:31:00.000Z' })).toBe(first);
+  });
+
+  it.each([
+    ['a reset', (reserva: ReservaProvider) => reserva.funtionClear(), ROUTE],
+    ['another route', () => undefined, ROUTE.slice(0, 2)],
+    ['another service type', (reserva: ReservaProvider) => reserva.changeService(3), ROUTE],
+    ['another reason', (reserva: ReservaProvider) => (reserva.selectedReason = { name: 'Guardia' }), ROUTE],
+  ])('%s makes a new key', (_case, change, route) => {
+    const { reserva } = setup();
+    reserva.funtionClear();
+    const first = keyOf(reserva);
+    change(reserva);
+    expect(keyOf(reserva, route)).not.toBe(first);
+  });
+});
+
 describe('ReservaProvider reservation details', () => {
   const centers = (list: CostCenter[] | null) => list?.map((center) => center.value);
 

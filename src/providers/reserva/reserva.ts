@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../../platform/logger';
+import { randomHex } from '../../platform/random-hex';
 import { AddressEntry, GMapsProvider } from '../g-maps/g-maps';
 import { LoginProvider } from '../login/login';
 import { TripEstimate } from '../trip/estimate';
@@ -44,6 +45,8 @@ export interface TripRequestParams {
   type_pay: string;
   allAddress: AddressEntry[];
   coupon_id?: unknown;
+  /** The app's key of this request, the same for its retries, so the server books it once. */
+  request_key: string;
 }
 
 export const APARTMENT_NOTE = ' Estoy en un departamento. Piso: Depto: ';
@@ -109,6 +112,8 @@ export class ReservaProvider {
   distance = '0 Km.';
   totalCost = '$ 0';
   maps_distance: string | number | null = null;
+  /** The key of the request being sent and what it was sent with (see `requestKeyFor`). */
+  private sentKey: { key: string; request: string } | null = null;
   backhome = 0;
   /** Counts the estimate's askings and resets: an answer is shown only while its asking is the latest. */
   private estimateRun = 0;
@@ -129,6 +134,7 @@ export class ReservaProvider {
     this.departament = false;
     this.resetEstimate();
     this.maps_distance = 0;
+    this.sentKey = null;
   }
 
   /** The estimate texts of no route, once a request was sent or the trip ends; an answer on its way is dropped. */
@@ -212,7 +218,7 @@ export class ReservaProvider {
     const destination = route[route.length - 1];
     const costCenter = this.selectedCostCenter?.value;
     const product = this.selectedProduct?.value;
-    return {
+    const request: Omit<TripRequestParams, 'request_key'> = {
       origin: origin[1],
       destination: destination[1],
       origin_reference: '',
@@ -237,6 +243,20 @@ export class ReservaProvider {
       type_pay: moment.type_pay,
       allAddress: route.map((stop) => [...stop] as AddressEntry),
     };
+    return { ...request, request_key: this.requestKeyFor(request) };
+  }
+
+  /**
+   * A retry of "Confirmar" (after a failure that may have been booked all the same) sends the key
+   * of the first try; a request that differs in anything but the observation (where each try adds
+   * the extras' phrases) and the time (taken anew each time the acceptance screen opens) is
+   * another trip, with a new key, as is every request after a reset.
+   */
+  private requestKeyFor(request: Omit<TripRequestParams, 'request_key'>): string {
+    const { details: _details, request_time: _time, ...trip } = request;
+    const sent = JSON.stringify(trip);
+    if (this.sentKey?.request !== sent) this.sentKey = { key: randomHex(16), request: sent };
+    return this.sentKey.key;
   }
 
   // Reservation details of a company passenger.

@@ -51,6 +51,7 @@ const request: TripRequestParams = {
     [0, 'Av. Rivadavia 5000', -34.6197, -58.4328],
     [1, 'Av. Corrientes 1200', -34.6037, -58.3816],
   ],
+  request_key: '5f0c2a9e8d7b6a5f4e3d2c1b0a998877',
 };
 
 describe('TripProvider endpoints', () => {
@@ -173,7 +174,7 @@ describe('TripProvider.tripRequest', () => {
   let ctx: ReturnType<typeof setup>;
   beforeEach(() => (ctx = setup()));
 
-  it('sends the token and the 23 fields in order, then rate_id, and completes with the parsed answer', async () => {
+  it('sends the token and the 23 fields in order, then rate_id and the request key, and completes with the parsed answer', async () => {
     ctx.http.answer({ trip_request_id: 512, cost: 1830.5 });
     await expect(ctx.trips.tripRequest(request)).resolves.toEqual({ trip_request_id: 512, cost: 1830.5 });
     const { method, url, fields } = ctx.http.last;
@@ -182,9 +183,11 @@ describe('TripProvider.tripRequest', () => {
       'token', 'origin', 'destination', 'origin_reference', 'destination_reference', 'origin_latitude', 'origin_longitude',
       'destination_latitude', 'destination_longitude', 'center_code', 'center_product', 'proveedor', 'reason', 'maps_distance',
       'maps_time', 'request_time', 'vip', 'details', 'type_agency', 'retorno_value', 'type_pay', 'allAddress', 'coupon_id',
-      'rate_id',
+      'rate_id', 'request_key',
     ]);
-    expect(fields).toMatchObject({ token: TOKEN, center_code: 24802, center_product: null, vip: false, rate_id: 3, type_pay: 'cash' });
+    expect(fields).toMatchObject({
+      token: TOKEN, center_code: 24802, center_product: null, vip: false, rate_id: 3, type_pay: 'cash', request_key: request.request_key,
+    });
     // Unset values stay unset, so the native client leaves them out.
     expect(fields['coupon_id']).toBeUndefined();
     expect(JSON.parse(String(fields['allAddress']))).toEqual(request.allAddress);

@@ -69,6 +69,7 @@ export class TripProvider {
       allAddress: JSON.stringify(params.allAddress),
       coupon_id: params.coupon_id,
       rate_id: params.rate_id,
+      request_key: params.request_key,
     };
     const logError: FailureLog = (error) => this.logger.text('error in Provider request_app: ', error);
     const body = await this.post('trip/request_app', fields, logError);
