@@ -231,7 +231,7 @@ function refusal(issue: Issue | undefined, name: (issue: Issue, missing?: string
 }
 
 /** Fastify's `schemaErrorFormatter`: the first refusal as `Campo "x": ...` (a 400). */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
+function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
   return refusal(errors[0] as Issue | undefined, (issue, missing) => fieldName(issue.instancePath, missing));
 }
 

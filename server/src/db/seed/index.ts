@@ -28,7 +28,7 @@ export interface SeedContext {
 
 export type Seeder = (ctx: SeedContext) => void | Promise<void>;
 
-export const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
+const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
 
 /** Seeds the demo data; answers false (and does nothing) when the database already has accounts. */
 export async function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): Promise<boolean> {
