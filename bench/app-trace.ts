@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const starts = targets.map(() => [] as Start[]);
-    for (const [t, target] of targets.entries()) await traceOnce(browser, target.url, target.label, -1); // warm up
+    for (const target of targets) await traceOnce(browser, target.url, target.label, -1); // warm up
     for (let i = 0; i < RUNS; i++) for (const [t, target] of targets.entries()) starts[t].push(await traceOnce(browser, target.url, target.label, i));
     const [e, a] = targets.map((target, t) => report(target.label, starts[t]));
     console.log('\nmain-thread self time before the text, ms (medians): empty | app | app - empty');

@@ -227,7 +227,7 @@ function wordmark(x0: number, y0: number, size: number, stroke: number): Shape {
 /** Width of the wordmark in grid units. */
 const WORDMARK_UNITS = 5.4 + 4.6 + 4.4 + 5.2 + 4.2;
 
-/** The location pin: a drop with its point at (cx, tipY). */
+/** The location pin: a drop round (cx, cy) of radius r, its point 2.1 r below the centre. */
 function pin(cx: number, cy: number, r: number): Shape {
   const tip = cy + r * 2.1;
   const side = r * 0.86;
@@ -528,7 +528,6 @@ const PICTURES: Record<string, () => Picture> = {
   'images/registerTop.png': registerTop,
   'images/default-user.png': defaultUser,
   'images/person.png': personMarker,
-  'images/car.png': carMarker,
   'images/icon-chofer123.png': carMarker,
   'images/conductor.png': driver,
   'images/male.png': () => emptyListPerson('short'),

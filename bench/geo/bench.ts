@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { defaultGazetteer } from '../../server/src/geo/gazetteer';
 import { bareInstance } from '../../server/src/http/bare-instance';
-import geoRoutes from '../../server/src/routes/geo';
+import { geoRoutes } from '../../server/src/routes/geo';
 
 const GOAL_MS = 20;
 const quick = process.argv.includes('--quick');

@@ -12,8 +12,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-export const BARREL = '@ionic/angular/common';
-export const CORE_BARREL = '@ionic/core/components';
+const BARREL = '@ionic/angular/common';
+const CORE_BARREL = '@ionic/core/components';
 const NAMESPACE = 'ionic-common-imports';
 
 function resolveRelative(from, specifier) {
@@ -35,7 +35,7 @@ function specifierPairs(list) {
 }
 
 /** The barrel's exported names, each with the file that defines it (`export *` followed). */
-export function barrelExports(file) {
+function barrelExports(file) {
   const source = readFileSync(file, 'utf8');
   const exports = new Map();
   for (const [, specifiers, from] of source.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g)) {
@@ -77,7 +77,7 @@ export function importedNames(source, specifier) {
 }
 
 /** A module re-exporting `names` from the files that define them; names it lacks are types. */
-export function narrowedModule(names, exports) {
+function narrowedModule(names, exports) {
   const byFile = new Map();
   for (const name of names) {
     const entry = exports.get(name);

@@ -41,7 +41,6 @@ export interface ServerConfig {
   dispatchKeyGenerated: boolean;
   /** Passphrase of the trip tracking links. */
   shareSecret: string;
-  shareSecretGenerated: boolean;
   /** How long a trip tracking link works after it was made. */
   shareLinkHours: number;
   /** Tax identifier (11 digits) of the partner company. */
@@ -248,7 +247,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dispatchKey: dispatch.value,
     dispatchKeyGenerated: dispatch.generated,
     shareSecret: share.value,
-    shareSecretGenerated: share.generated,
     shareLinkHours: integer(env, 'SHARE_LINK_HOURS', 12, 1, 24 * 30),
     partnerCuit,
     seedDemo: flag(env, 'SEED_DEMO', !production),

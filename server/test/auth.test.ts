@@ -4,7 +4,7 @@ import { JobQueue } from '../src/auth/passwords';
 import { hashToken, secretMatcher } from '../src/auth/tokens';
 import { currentSessionHash, endSession, findUserBySessionToken } from '../src/db/users';
 import { encodeForm } from '../src/http/form-body';
-import { rowsFrom, rowsOf, createTestApp, TEST_ENGINE, getQuery, postForm, signIn, type TestApp } from './helpers';
+import { rowsOf, createTestApp, TEST_ENGINE, getQuery, postForm, signIn, type TestApp } from './helpers';
 
 const LOGIN = '/api/v2/auth/mobile_login';
 const login = (t: TestApp, fields: Record<string, unknown>) =>

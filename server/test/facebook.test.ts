@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devProfileFor, graphFacebookVerifier, issueDevToken, readDevToken } from '../src/auth/facebook';
-import { createTestApp, getQuery, postForm, rowsFrom, rowsOf, TEST_DEV_SECRET, type TestApp } from './helpers';
+import { createTestApp, getQuery, postForm, rowsOf, TEST_DEV_SECRET, type TestApp } from './helpers';
 
 const VERIFY = '/api/v2/auth/verifyPassengerByFacebookId';
 const CREATE = '/api/v2/auth/newFacebookUserUpdate';

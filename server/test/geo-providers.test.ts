@@ -9,7 +9,7 @@ import { reverseGeocode } from '../src/geo/reverse';
 import { createGeoService } from '../src/geo/service';
 import { ConfigError, loadConfig } from '../src/config';
 import { bareInstance } from '../src/http/bare-instance';
-import geoRoutes from '../src/routes/geo';
+import { geoRoutes } from '../src/routes/geo';
 
 const gaz = defaultGazetteer();
 const COUNTRIES = ['AR', 'CO', 'BR', 'EC', 'CL', 'UY'];

@@ -12,7 +12,7 @@ import { readAddressEntries, stopsOf } from '../src/geo/stops';
 import { bareInstance } from '../src/http/bare-instance';
 import { HttpError } from '../src/http/errors';
 import { encodeForm, parseForm } from '../src/http/form-body';
-import geoRoutes from '../src/routes/geo';
+import { geoRoutes } from '../src/routes/geo';
 
 const gaz = defaultGazetteer();
 const CENTRE: LatLng = [-34.6197592, -58.4328663];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { rowsFrom, rowsOf, createTestApp, getQuery, postForm, signIn, type SignedIn, type TestApp } from './helpers';
+import { rowsOf, createTestApp, getQuery, postForm, signIn, type SignedIn, type TestApp } from './helpers';
 
 const GET_AJAX = '/api/v2/passengers/get_ajax';
 const info = (t: TestApp, s: SignedIn) =>

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
 import { startMailCatcher, type MailCatcher } from '../../test/mail-catcher';
-import { bearer, createTestApp, rowsFrom, rowsOf, DEMO_PASSWORD, dispatchCall, postForm, signIn, type TestApp } from './helpers';
+import { bearer, createTestApp, rowsOf, DEMO_PASSWORD, dispatchCall, postForm, signIn, type TestApp } from './helpers';
 
 const FORGOT = '/auth/forgot_password';
 const RESET = '/auth/reset_password';

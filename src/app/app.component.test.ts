@@ -3,11 +3,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordingEvents } from '../../test/event-fakes';
 import { RecordingLogger } from '../../test/http-fakes';
 import { settle } from '../../test/overlay-fakes';
 import { ENV } from '../config/globalVariables';
 import { InAppBrowser, SplashScreen, StatusBar } from '../platform/device';
-import { Events, Topic, Topics } from '../platform/events';
+import { Events } from '../platform/events';
 import { GpsDiagnostics, LocationAccuracy } from '../platform/location';
 import { Logger } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
@@ -37,12 +38,7 @@ function setup(options: Options = {}) {
   const note = (entry: string) => () => void order.push(entry);
   const stored = new Map<string, string>([['fcmToken', 'earlier-token']]);
   const messages = new Subject<PushMessage>();
-  const events = new Events();
-  const publish = events.publish.bind(events);
-  events.publish = ((topic: Topic, ...args: Topics[Topic]) => {
-    order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
-    publish(topic, ...args);
-  }) as Events['publish'];
+  const events = recordingEvents(order);
   const logger = new RecordingLogger();
   const fakes = {
     platform: { ready: vi.fn(async () => void order.push('ready')) },

@@ -20,7 +20,6 @@ export interface NavStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly logger = inject(Logger);
-  private stack?: NavStack;
   private readonly ready: Promise<NavStack>;
   private resolveReady!: (stack: NavStack) => void;
   /** Registered name of the root page, for screens that compare with it. */
@@ -31,7 +30,6 @@ export class Navigation {
   }
 
   attach(stack: NavStack): void {
-    this.stack = stack;
     this.resolveReady(stack);
   }
 

@@ -1,10 +1,11 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { recordingEvents } from '../../test/event-fakes';
 import { RecordingLogger } from '../../test/http-fakes';
 import { fakeOverlays, settle } from '../../test/overlay-fakes';
 import { FinishTripNotificationComponent } from '../components/finish-trip-notification/finish-trip-notification';
-import { Events, Topic, Topics } from '../platform/events';
+import { Events, Topic } from '../platform/events';
 import { Logger } from '../platform/logger';
 import { TripState } from '../providers/trip-session/trip-state';
 import { LazyOverlays } from '../platform/overlays';
@@ -14,12 +15,7 @@ function setup() {
   const alerts = fakeOverlays();
   const popovers = fakeOverlays();
   const order: string[] = [];
-  const events = new Events();
-  const publish = events.publish.bind(events);
-  events.publish = ((topic: Topic, ...args: Topics[Topic]) => {
-    order.push(`publish ${topic}${args.length ? ' ' + JSON.stringify(args) : ''}`);
-    publish(topic, ...args);
-  }) as Events['publish'];
+  const events = recordingEvents(order);
   const tripState = { transition: vi.fn(async (state: unknown) => void order.push(`transition ${state}`)) };
   // As Ionic does, the popover makes its component in the app's injector.
   const components: FinishTripNotificationComponent[] = [];

@@ -8,7 +8,7 @@ import { firstScreen, loadScreen } from './screens';
  * the stored user, whether location is enabled and, once it is known which first screen opens,
  * that screen's code (`screenCode` settles when it is in or failed; the shell asks again then).
  */
-export function startUpReads(): { settings: Promise<unknown>; stored: Promise<void>; location: Promise<boolean>; screenCode: Promise<unknown> } {
+function startUpReads(): { settings: Promise<unknown>; stored: Promise<void>; location: Promise<boolean>; screenCode: Promise<unknown> } {
   // Asked from a microtask, off the start-up script's own stack: a request made from that stack
   // has a browser under DevTools (the benchmark's, Lighthouse's) parse the whole script again to
   // record where the request came from.

@@ -26,7 +26,7 @@ export interface GlobalVariables {
   MAPS_API_KEY: string;
 }
 
-export const DEFAULT_PARTNER_CUIT = '30712345678';
+const DEFAULT_PARTNER_CUIT = '30712345678';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';

@@ -1,3 +1,4 @@
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Dialer } from '../platform/dialer';
 import { Logger } from '../platform/logger';
 
@@ -13,6 +14,30 @@ export interface PagingWindow {
 
 /** Page size of the trip lists, and the step of their running offset. */
 export const PAGE_STEP = 5;
+
+/**
+ * Loads a list's first page under an indicator that closes on every path: the window starts
+ * again at the top, and `show` gets the page before the indicator closes. After a failure the
+ * list stays as it was; the service has logged the failed request.
+ */
+export async function loadFirstPage<T>(
+  loadingCtrl: LoadingController,
+  message: string,
+  window: PagingWindow,
+  fetchPage: () => Promise<T[]>,
+  show: (page: T[]) => void,
+): Promise<void> {
+  const loading = await loadingCtrl.create({ message });
+  await loading.present();
+  window.offset = 0;
+  try {
+    show(await fetchPage());
+  } catch {
+    // nothing to add: the list on screen stays
+  } finally {
+    await loading.dismiss();
+  }
+}
 
 /**
  * Loads the next page of a list and appends it. The loader is told that loading is over on

@@ -33,7 +33,7 @@ export function safeJson(value: unknown): string {
 }
 
 /** The error as plain text when it is one, else as JSON text. */
-export function safeText(value: unknown): string {
+function safeText(value: unknown): string {
   if (typeof value === 'string') return scrub(value, new WeakSet()) as string;
   if (value instanceof Error) return `${value.name}: ${scrub(value.message, new WeakSet())}`;
   return safeJson(value);

@@ -66,7 +66,7 @@ export abstract class MapViews {
 }
 
 /** Leaflet's own style sheet, a bundle of its own (angular.json) that the first screen never needs. */
-export const LEAFLET_STYLESHEET = 'leaflet.css';
+const LEAFLET_STYLESHEET = 'leaflet.css';
 
 /**
  * Leaflet in the browser. Leaflet, its style sheet and our drawing code load with the first map,

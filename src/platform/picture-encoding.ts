@@ -34,7 +34,7 @@ export function fitWithin(size: Size, maxWidth?: number, maxHeight?: number): Si
  * Mobile browsers refuse canvases above about 16.7 million pixels (4096 by 4096), so a
  * picture taken without a box of its own is held within that.
  */
-export const CANVAS_LIMIT = 4096;
+const CANVAS_LIMIT = 4096;
 
 /** The canvas size for a picture: the caller's box, else the browser's limit. */
 export function canvasSize(size: Size, maxWidth?: number, maxHeight?: number): Size {

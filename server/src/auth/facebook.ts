@@ -37,7 +37,7 @@ export interface DevProfile {
 
 const DEV_PREFIX = 'velto-dev';
 const DEV_TOKEN_LIFETIME_S = 24 * 60 * 60;
-export const DEFAULT_DEV_NAME = 'Lucía Fernández';
+const DEFAULT_DEV_NAME = 'Lucía Fernández';
 
 function slug(name: string): string {
   return name
@@ -107,7 +107,7 @@ export function readDevToken(secret: string, token: string, now = Date.now()): D
   return profile.id === payload.sub ? profile : null;
 }
 
-export function devFacebookVerifier(secret: string): FacebookVerifier {
+function devFacebookVerifier(secret: string): FacebookVerifier {
   return {
     async verify(accessToken) {
       const profile = readDevToken(secret, accessToken);

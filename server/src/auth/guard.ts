@@ -2,13 +2,11 @@
  * The bearer-token guard (docs/architecture.md, "Security"). Signed-in calls carry
  * `Authorization: Bearer <sign-in token>`; only the current token of an account is accepted.
  *
- * In a route:
- *   const caller = await authenticate(req);           // 401 without a current token
+ * On a route:
+ *   { preHandler: requireUser }                       // 401 without a current token
+ *   const caller = callerOf(req);                     // answers only after `requireUser`
  *   assertSelf(caller, fields.userId);                // 403 when the field names someone else
  *   assertSelf(caller, fields.passenger_id, 'user_id');
- * Or for every route of a plugin:
- *   app.addHook('preHandler', requireUser);  ...  const caller = callerOf(req);
- * (`callerOf` answers only after `requireUser`.)
  */
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { findUserBySessionToken, sessionUserNow, type UserRow } from '../db/users';
@@ -23,7 +21,7 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 /** The caller's account; 401 without a bearer token or with one that is not current (unknown or retired). */
-export async function authenticate(req: FastifyRequest): Promise<UserRow> {
+async function authenticate(req: FastifyRequest): Promise<UserRow> {
   return req.user ?? signedInFrom(req, await findUserBySessionToken(req.server.store, tokenOf(req)));
 }
 

@@ -15,7 +15,7 @@ import { holdWrites } from './sqlite-driver';
 
 export const CHECKPOINT_EVERY_MS = 1_000;
 /** The longest the batched writes wait for the worker's held pass (it syncs two files). */
-export const MAX_HOLD_MS = 500;
+const MAX_HOLD_MS = 500;
 /**
  * Pages of log after which the server's own connection checkpoints, should the worker fall
  * behind. A stream of pushes adds some 15,000 pages a second: with the mark at 20,000 a second's
@@ -31,7 +31,7 @@ export const HOLD_FROM_PAGES = 30_000;
  * stream leaves between holds was cut at every start, and the event loop stopped for some
  * 30 ms each time. Twice the hold's mark and more, so only a longer burst's file is cut.
  */
-export const LOG_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
+const LOG_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 

@@ -23,7 +23,7 @@ export const MMAP_BYTES = 256 * 1024 * 1024;
  * thousand pages, and with the default every step of one found its page gone and made room for
  * it again, which took about a third of the step's and its commit's time.
  */
-export const CACHE_KIB = 16 * 1024;
+const CACHE_KIB = 16 * 1024;
 
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

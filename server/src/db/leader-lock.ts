@@ -13,7 +13,7 @@ export interface LeaderLock {
   release(): Promise<void>;
 }
 
-export const SIMULATOR_LOCK = 7_300_010;
+const SIMULATOR_LOCK = 7_300_010;
 
 export function localLeaderLock(): LeaderLock {
   let held = false;

@@ -20,7 +20,7 @@ export interface FailureState {
 }
 
 /** The wait after the `failures`-th failure when `free` come without one. */
-export function delayAfter(failures: number, free: number): number {
+function delayAfter(failures: number, free: number): number {
   if (failures < free) return 0;
   return Math.min(LOGIN_WINDOW_MS, FIRST_DELAY_MS * 2 ** Math.min(failures - free, 30));
 }

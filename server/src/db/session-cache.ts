@@ -17,7 +17,7 @@ import type pg from 'pg';
 import type { Database } from 'better-sqlite3';
 import { rowFactory } from './sqlite-driver';
 
-export const SESSION_CHANNEL = 'velto_sessions';
+const SESSION_CHANNEL = 'velto_sessions';
 
 /** The parts of an account row the cache itself needs. */
 interface Keyed {

@@ -31,8 +31,6 @@ import { TripSimulator } from './simulator';
 import { assignDriver, pushStatusToTrip } from './trip-steps';
 import { BOOKED_REQUEST_TIME, wallClockMs } from '../trips/request-time';
 
-export { applyPushStatus } from './trip-steps';
-
 /** How often an instance over PostgreSQL tries to take over the simulated drivers. */
 export const SIMULATOR_POLL_MS = 2000;
 

@@ -2,7 +2,7 @@
 import { FIRST_PAGE } from '../db/page';
 import { Int, Type, WithDefault } from '../http/schema';
 
-export const MAX_PAGE = 500;
+const MAX_PAGE = 500;
 
 export const PageQuery = Type.Object({
   limit: WithDefault(Int({ min: 1, max: MAX_PAGE }), FIRST_PAGE.limit),

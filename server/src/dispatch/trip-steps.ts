@@ -42,7 +42,7 @@ const MOVES: Record<string, { status: TripStatus; stamps: readonly TripStamp[] }
 const moveOf = (status: string) => (Object.hasOwn(MOVES, status) ? MOVES[status] : undefined);
 
 /** Moves the trip as the status means; answers the trip's status after it. */
-export async function applyPushStatus(db: Db, trip: TripRow, status: string): Promise<TripStatus> {
+async function applyPushStatus(db: Db, trip: TripRow, status: string): Promise<TripStatus> {
   const move = moveOf(status);
   if (!move) return trip.status;
   if (!isActive(trip)) throw conflict('El viaje ya terminó');

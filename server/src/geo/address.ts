@@ -29,7 +29,7 @@ export function inRange(street: Street, n: number): boolean {
 }
 
 /** Metres from the piece's first point to house number `n` (clamped to the piece). */
-export function alongForNumber(street: Street, n: number): number {
+function alongForNumber(street: Street, n: number): number {
   if (street.to === street.from) return 0;
   const t = (n - street.from) / (street.to - street.from);
   return Math.min(1, Math.max(0, t)) * street.length;

@@ -3,7 +3,7 @@
 export type LatLng = readonly [lat: number, lng: number];
 
 /** Mean Earth radius (IUGG), in kilometres. */
-export const EARTH_RADIUS_KM = 6371.0088;
+const EARTH_RADIUS_KM = 6371.0088;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 

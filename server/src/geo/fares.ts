@@ -26,7 +26,7 @@ export const fares: readonly Fare[] = [
 
 export const standardFare: Fare = fares[0];
 
-export function isRateId(value: unknown): value is RateId {
+function isRateId(value: unknown): value is RateId {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= fares.length;
 }
 

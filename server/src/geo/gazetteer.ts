@@ -246,10 +246,10 @@ function localitiesOf(streets: readonly Street[]): Locality[] {
   }));
 }
 
-export const GAZETTEER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../data/gazetteer');
+const GAZETTEER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../data/gazetteer');
 
 /** Reads every `*.json` file of the directory, in name order. */
-export function loadGazetteer(dir = GAZETTEER_DIR): Gazetteer {
+function loadGazetteer(dir = GAZETTEER_DIR): Gazetteer {
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.json'))

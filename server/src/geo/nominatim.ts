@@ -22,7 +22,7 @@ const LOCALITY = ['suburb', 'neighbourhood', 'quarter', 'city_district', 'city',
 const AREA = ['state', 'province', 'region', 'city'];
 
 /** One Nominatim place as an address; undefined for a place without usable coordinates. */
-export function nominatimAddress(place: NominatimPlace): GeoAddress | undefined {
+function nominatimAddress(place: NominatimPlace): GeoAddress | undefined {
   const latitude = Number(place.lat);
   const longitude = Number(place.lon);
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;

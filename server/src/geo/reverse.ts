@@ -14,7 +14,7 @@ export interface ReverseOptions {
 }
 
 /** About three blocks: farther than that a street's number would mislead more than help. */
-export const REVERSE_MAX_METERS = 400;
+const REVERSE_MAX_METERS = 400;
 
 export function reverseGeocode(gaz: Gazetteer, lat: number, lng: number, options: ReverseOptions = {}): GeoAddress[] {
   const maxMeters = options.maxMeters ?? REVERSE_MAX_METERS;

@@ -37,7 +37,7 @@ export interface GeoServiceOptions {
   warn?: (message: string) => void;
 }
 
-export const DEFAULT_GEO_TIMEOUT_MS = 3000;
+const DEFAULT_GEO_TIMEOUT_MS = 3000;
 
 interface Remote<A extends unknown[], R> {
   call: (...args: A) => Promise<R>;

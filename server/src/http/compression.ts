@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 
-export const COMPRESS_FROM_BYTES = 8 * 1024;
+const COMPRESS_FROM_BYTES = 8 * 1024;
 
 /** JSON media types, `application/json` and the `+json` ones. */
 export const JSON_TYPE = /^application\/([a-z+.-]+\+)?json/;

@@ -27,7 +27,7 @@ export interface Count {
 }
 
 /** The count after one more hit at `now` (`previous`: the stored one, if any). */
-export function nextCount(previous: Count | undefined, now: number, window: number, max: number, o: StoreOptions): Count {
+function nextCount(previous: Count | undefined, now: number, window: number, max: number, o: StoreOptions): Count {
   if (!previous || previous.started_at + previous.ttl <= now) return { hits: 1, started_at: now, ttl: window };
   const hits = previous.hits + 1;
   if (o.continueExceeding && hits > max) return { hits, started_at: now, ttl: window };

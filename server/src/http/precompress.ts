@@ -17,7 +17,7 @@ const MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-export const ENCODINGS = [
+const ENCODINGS = [
   { ext: '.br', compress: (data: Buffer) => brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }) },
   { ext: '.gz', compress: (data: Buffer) => gzip(data, { level: 9 }) },
 ] as const;

@@ -158,13 +158,13 @@ const keywords: KeywordDefinition[] = [
 ];
 
 /** Ajv plugin of the keywords above (Fastify's `ajv.plugins`). */
-export function schemaKeywords(ajv: Ajv): Ajv {
+function schemaKeywords(ajv: Ajv): Ajv {
   for (const definition of keywords) ajv.addKeyword(definition);
   return ajv;
 }
 
 /** Ajv options of every route: coercion from text, defaults, and the schema at hand in errors. */
-export const AJV_OPTIONS = {
+const AJV_OPTIONS = {
   coerceTypes: true,
   useDefaults: true,
   allErrors: false,
@@ -231,7 +231,7 @@ function refusal(issue: Issue | undefined, name: (issue: Issue, missing?: string
 }
 
 /** Fastify's `schemaErrorFormatter`: the first refusal as `Campo "x": ...` (a 400). */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
+function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
   return refusal(errors[0] as Issue | undefined, (issue, missing) => fieldName(issue.instancePath, missing));
 }
 

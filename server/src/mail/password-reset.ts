@@ -8,14 +8,14 @@ import { RESET_LINK_MINUTES } from '../db/password-resets';
 import type { UserRow } from '../db/users';
 import { sendAndRecord, type Mail, type Mailer } from './transport';
 
-export const RESET_PATH = 'auth/reset_password';
+const RESET_PATH = 'auth/reset_password';
 const MASKED_TOKEN = '[oculto]';
 
-export function resetLink(publicUrl: string, token: string): string {
+function resetLink(publicUrl: string, token: string): string {
   return `${publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
 }
 
-export function composeResetMail(account: Pick<UserRow, 'email' | 'full_name'>, link: string, from: string): Mail {
+function composeResetMail(account: Pick<UserRow, 'email' | 'full_name'>, link: string, from: string): Mail {
   const greeting = account.full_name ? `Hola ${account.full_name}:` : 'Hola:';
   return {
     from,

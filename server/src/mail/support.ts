@@ -26,7 +26,7 @@ function lines(record: Record<string, string>, fields?: [string, string][]): str
   return pairs.filter(([key]) => record[key] !== undefined && record[key] !== '').map(([key, label]) => `${label}: ${record[key]}`);
 }
 
-export function composeSupportMail(message: SupportMessage, supportEmail: string): SupportMail {
+function composeSupportMail(message: SupportMessage, supportEmail: string): SupportMail {
   // answers go to the account's own address; the typed contact address is only content
   const replyTo = [message.account_email ?? ''].find((address) => EMAIL.test(address));
   const text = [

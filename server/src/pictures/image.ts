@@ -12,7 +12,7 @@ export interface Picture {
 }
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const MAX_PICTURE_SIDE = 8192;
+const MAX_PICTURE_SIDE = 8192;
 
 export class PictureError extends Error {
   constructor(readonly reason: 'invalid' | 'too_large') {

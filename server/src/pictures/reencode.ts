@@ -8,11 +8,11 @@ import sharp from 'sharp';
 import { PictureError, type Picture, type PictureType } from './image';
 
 /** Decoding stops past this many pixels (a decompression bomb is refused before it grows). */
-export const MAX_PICTURE_PIXELS = 36_000_000;
+const MAX_PICTURE_PIXELS = 36_000_000;
 /** The largest side a passenger's picture is stored at. */
-export const PICTURE_STORED_SIDE = 512;
+const PICTURE_STORED_SIDE = 512;
 /** What one account may store: its single picture, at most this many bytes once re-encoded. */
-export const MAX_STORED_PICTURE_BYTES = 1024 * 1024;
+const MAX_STORED_PICTURE_BYTES = 1024 * 1024;
 
 /** The type a stored name stands for (".png" or ".jpg"). */
 export function typeOfName(name: string): PictureType | undefined {

@@ -43,7 +43,7 @@ export function writePicture(dir: string, name: string, bytes: Buffer): void {
   }
 }
 
-export function removePicture(dir: string, name: string): void {
+function removePicture(dir: string, name: string): void {
   if (isSafePictureName(name)) fs.rmSync(path.join(dir, name), { force: true });
 }
 
@@ -55,12 +55,12 @@ export interface PictureStore {
 }
 
 /** The content type a stored name is served with. */
-export function contentTypeOfName(name: string): string | undefined {
+function contentTypeOfName(name: string): string | undefined {
   const type = typeOfName(name);
   return type && (type === 'png' ? 'image/png' : 'image/jpeg');
 }
 
-export function folderPictures(dir: string): PictureStore {
+function folderPictures(dir: string): PictureStore {
   return {
     kind: 'folder',
     save: async (name, bytes) => writePicture(dir, name, bytes),
@@ -68,7 +68,7 @@ export function folderPictures(dir: string): PictureStore {
   };
 }
 
-export function databasePictures(db: Db): PictureStore {
+function databasePictures(db: Db): PictureStore {
   return {
     kind: 'database',
     async save(name, bytes) {

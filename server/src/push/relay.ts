@@ -30,7 +30,7 @@ export interface PushRelay {
 /** PostgreSQL's limit on a NOTIFY payload is 8000 bytes. */
 export const MAX_RELAYED_BYTES = 7900;
 
-export const PUSH_CHANNEL = 'velto_push';
+const PUSH_CHANNEL = 'velto_push';
 
 export class LocalRelay implements PushRelay {
   readonly shared = false;

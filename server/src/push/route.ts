@@ -12,7 +12,7 @@ import { CLOSE_UNAUTHORIZED, DEVICE_TOKEN } from './hub';
 
 const HEARTBEAT_MS = 30_000;
 /** How long a socket may stay open without signing in. */
-export const SIGN_IN_WAIT_MS = 10_000;
+const SIGN_IN_WAIT_MS = 10_000;
 
 /** The page origins allowed to open the channel: the server's own, and the configured ones. */
 function originAllowed(req: FastifyRequest, extra: string[]): boolean {

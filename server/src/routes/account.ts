@@ -21,7 +21,6 @@ import { isSafePictureName, newPictureName } from '../pictures/store';
 import { UserDataSchema } from '../schemas/user-data';
 import { DeviceTokenField, deviceTokenOf, signIn } from './auth';
 
-export { PASSWORD_MAX, PASSWORD_MIN };
 const NAME_MAX = 120;
 
 /**

@@ -11,7 +11,7 @@ const MAX_TEXT = 8;
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
@@ -22,7 +22,7 @@ export interface Avatar {
   text: string;
 }
 
-export function avatarSvg({ size, background, colour, text }: Avatar): string {
+function avatarSvg({ size, background, colour, text }: Avatar): string {
   const letters = Array.from(text).length;
   const fontSize = Math.round(size * (letters <= 2 ? 0.4 : 0.8 / letters));
   return (

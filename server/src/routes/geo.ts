@@ -62,4 +62,3 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   });
 };
 
-export default geoRoutes;

@@ -12,7 +12,7 @@ import type { Stop, TripRequestRow, TripRow } from '../db/trips';
 /** A minute of waiting costs this share of a kilometre of the service type. */
 export const WAIT_SHARE_OF_KM = 0.15;
 /** An hour at disposal costs the base fare plus this many kilometres; billed by started half hour, at least one hour. */
-export const DISPOSAL_KM_PER_HOUR = 15;
+const DISPOSAL_KM_PER_HOUR = 15;
 
 export interface TripExtras {
   taximetro: number;
@@ -22,8 +22,6 @@ export interface TripExtras {
   /** Seconds of the trip: from boarding to arrival where the server saw both, else as the passenger's timer counted them. */
   trip_duration: number;
 }
-
-export const NO_EXTRAS: TripExtras = { taximetro: 0, tolls_cost: 0, parking: 0, minute_wait: 0, trip_duration: 0 };
 
 const cents = (x: number) => Math.round(x * 100) / 100;
 

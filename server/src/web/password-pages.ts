@@ -17,8 +17,8 @@ export function forgotPasswordPage(options: { email?: string; message?: string; 
   );
 }
 
-export const RESET_DONE = 'Su contraseña fue cambiada. Ya puede iniciar sesión en la app de Velto con la contraseña nueva.';
-export const RESET_LINK_DEAD = 'El enlace no es válido, ya fue usado o venció. Pida uno nuevo.';
+const RESET_DONE = 'Su contraseña fue cambiada. Ya puede iniciar sesión en la app de Velto con la contraseña nueva.';
+const RESET_LINK_DEAD = 'El enlace no es válido, ya fue usado o venció. Pida uno nuevo.';
 
 /** The form for a live link, the notice of a dead one, or the notice that it is done. */
 export function resetPasswordPage(state: { token: string; error?: string } | { dead: true } | { done: true }): string {

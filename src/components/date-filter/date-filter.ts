@@ -24,7 +24,7 @@ export interface FilterOption {
 }
 
 /** The date pickers show DD/MM/YYYY. */
-export const DATE_PICKER_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;
+const DATE_PICKER_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;
 
 /**
  * The filter card of the trip lists: "Desde" and "Hasta" date pickers, the "Estado" selector

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { Events } from '../../platform/events';
 
 /** The topics after which the arrival question is out of date: the trip ended or moved on. */
-export const CLOSING_TOPICS = ['trip:end', 'trip:driver_finish', 'trip:selection', 'trip:waiting', 'logout'] as const;
+const CLOSING_TOPICS = ['trip:end', 'trip:driver_finish', 'trip:selection', 'trip:waiting', 'logout'] as const;
 
 /**
  * The arrival popover. Making it starts the end of the trip on the home screen, whatever the

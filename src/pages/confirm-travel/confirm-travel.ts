@@ -22,7 +22,7 @@ interface ExtraTile {
   flag: ExtraFlag;
 }
 
-export const EXTRA_TILES: readonly ExtraTile[] = [
+const EXTRA_TILES: readonly ExtraTile[] = [
   { caption: 'Llevo mascota', picture: 'icon_obs01', flag: 'pets' },
   { caption: 'Llevo bultos', picture: 'icon_obs02', flag: 'packages' },
   { caption: 'Mov. reducida', picture: 'icon_obs03', flag: 'disability' },

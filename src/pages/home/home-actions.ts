@@ -20,7 +20,7 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loadi
  * The signed-in user's dialogs and pop-ups go with them: none is left over the sign-in screens
  * (a phone dialog saved there would fail without a session).
  */
-export async function closeOpenOverlays(root: ParentNode = document): Promise<void> {
+async function closeOpenOverlays(root: ParentNode = document): Promise<void> {
   const open = [...root.querySelectorAll(OVERLAYS)] as Array<Element & { dismiss?: () => Promise<boolean> }>;
   await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
 }

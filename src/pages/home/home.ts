@@ -25,7 +25,7 @@ import { AddressCardComponent } from './address-card';
 import { HomeActions } from './home-actions';
 import { MAX_STOPS, SelectionControls, selectionControls, shownAddress, stopLabel } from './selection-controls';
 
-export const ADDRESS_ANIMATION_MS = 1000;
+const ADDRESS_ANIMATION_MS = 1000;
 
 /**
  * The root screen of a signed-in passenger: the map, the trip being built in state 0, and a view

@@ -37,7 +37,7 @@ export interface Refresher {
 }
 
 /** How far the input bar rises while the on-screen keyboard shows. */
-export const KEYBOARD_LIFT = 257;
+const KEYBOARD_LIFT = 257;
 
 /** The conversation about one trip request with the driver or the car service company. */
 @Component({

@@ -11,7 +11,7 @@ import { RequestStepButtons } from '../../components/request-step/request-step';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 
 /** Time for the popup's animation to end before the keyboard comes up. */
-export const FOCUS_DELAY_MS = 500;
+const FOCUS_DELAY_MS = 500;
 
 /** The observation for the driver, edited on a copy until "Guardar". */
 @Component({

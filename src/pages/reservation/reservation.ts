@@ -25,7 +25,7 @@ import { Logger } from '../../platform/logger';
 import { ActiveTrip, AppProvider } from '../../providers/app/app';
 import { TripState } from '../../providers/trip-session/trip-state';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, loadFirstPage } from '../list-support';
 import { RESERVATION_FILTERS, ReservationEntry, canCancel, canStart, reservationStateText } from './reservation-entry';
 
 /** How long the start indicator may stay up at most. */
@@ -86,17 +86,14 @@ export class ReservationPage {
     void this.filterReservations();
   }
 
-  async filterReservations(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Las reservas se están cargando. Aguarde por favor.' });
-    await loading.present();
-    this.tripProvider.offset = 0;
-    try {
-      this.reservations = await this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate);
-    } catch {
-      // the list stays as it was; the service has logged a failed request
-    } finally {
-      await loading.dismiss();
-    }
+  filterReservations(): Promise<void> {
+    return loadFirstPage(
+      this.loadingCtrl,
+      'Las reservas se están cargando. Aguarde por favor.',
+      this.tripProvider,
+      () => this.tripProvider.filterReservations(this.filter, this.startDate, this.endDate),
+      (page) => (this.reservations = page),
+    );
   }
 
   doInfinite(loader: BottomLoader): Promise<void> {

@@ -41,12 +41,12 @@ interface PayTile {
 }
 
 const CASH_TILE: PayTile = { caption: 'Efectivo', picture: 'icon_pago01.png', switch: 'cash', choosable: true };
-export const COMPANY_PAY_TILES: readonly PayTile[] = [
+const COMPANY_PAY_TILES: readonly PayTile[] = [
   CASH_TILE,
   { caption: 'Tarjeta', picture: 'icon_pago02_prox.png', switch: 'card', choosable: false },
   { caption: 'Cta Cte', picture: 'icon_pago03.png', switch: 'cc', choosable: true },
 ];
-export const PRIVATE_PAY_TILES: readonly PayTile[] = [
+const PRIVATE_PAY_TILES: readonly PayTile[] = [
   CASH_TILE,
   { caption: 'Tarjeta', note: '(próximamente)', picture: 'icon_pago02.png', switch: 'card', choosable: false },
 ];

@@ -14,9 +14,9 @@ import { PlacesAutocomplete } from '../../platform/places-autocomplete';
 import { GMapsProvider } from '../../providers/g-maps/g-maps';
 import { ReservaProvider } from '../../providers/reserva/reserva';
 
-export const AUTOCOMPLETE_COUNTRIES = ['AR', 'CO', 'BR', 'EC', 'CL', 'UY'] as const;
+const AUTOCOMPLETE_COUNTRIES = ['AR', 'CO', 'BR', 'EC', 'CL', 'UY'] as const;
 /** Time the home screen gets to geocode a chosen destination before the estimate asks for it. */
-export const ESTIMATE_DELAY_MS = 3000;
+const ESTIMATE_DELAY_MS = 3000;
 
 /** The destination search: hands the chosen address text back to the home screen. */
 @Component({

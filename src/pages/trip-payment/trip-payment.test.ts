@@ -11,7 +11,6 @@ import { resolveSettings, setSettings } from '../../config/globalVariables';
 import { HttpError, NativeHttpClient } from '../../platform/http/http-client';
 import { AppStore } from '../../platform/storage/string-store';
 import { Navigation } from '../../app/navigation';
-import { Events } from '../../platform/events';
 import { Logger } from '../../platform/logger';
 import { TripSession } from '../../providers/trip-session/trip-session';
 import { LoginProvider } from '../../providers/login/login';

@@ -21,7 +21,7 @@ import { Dialer } from '../../platform/dialer';
 import { Logger } from '../../platform/logger';
 import { LoginProvider } from '../../providers/login/login';
 import { TripProvider } from '../../providers/trip/trip';
-import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo } from '../list-support';
+import { BottomLoader, PAGE_STEP, appendNextPage, callNumber, isoDaysAgo, loadFirstPage } from '../list-support';
 import { PastTrip, TRIP_FILTERS, tripActions, tripStateText } from './past-trip';
 
 /** "Mis viajes": past trips between two dates; a company passenger also approves or rejects them. */
@@ -83,17 +83,14 @@ export class TripsPage implements OnInit {
     return this.isCompany ? this.filter : 'all';
   }
 
-  async filterTrips(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Los viajes se están cargando. Aguarde por favor.' });
-    await loading.present();
-    this.tripProvider.offset = 0;
-    try {
-      this.trips = await this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate);
-    } catch {
-      // the list stays as it was; the service has logged a failed request
-    } finally {
-      await loading.dismiss();
-    }
+  filterTrips(): Promise<void> {
+    return loadFirstPage(
+      this.loadingCtrl,
+      'Los viajes se están cargando. Aguarde por favor.',
+      this.tripProvider,
+      () => this.tripProvider.filterTrips(this.filterValue, this.startDate, this.endDate),
+      (page) => (this.trips = page),
+    );
   }
 
   doInfinite(loader: BottomLoader): Promise<void> {

@@ -21,7 +21,7 @@ import { PassengerPosition } from '../../providers/trip-session/passenger-positi
 import { LoginProvider } from '../../providers/login/login';
 import { PrivacyLineComponent } from '../login/privacy-line';
 
-export const LOCATION_MESSAGE =
+const LOCATION_MESSAGE =
   'Para poder viajar al destino que solicites, permita que Velt acceda a su ubicacion.' +
   ' \n ' +
   'Velto recopila datos de ubicacion, incluso cuando la aplicacion esta cerrada o no esta en uso, para compartirla con nuestros conductes, asi ellos podran encontrarte y realizar el viaje solicitado.';

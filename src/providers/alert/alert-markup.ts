@@ -32,12 +32,12 @@ export function markup(strings: TemplateStringsArray, ...values: unknown[]): Ale
 }
 
 /** The markup of a message: app text is escaped, built markup passes. */
-export function toHtml(message: AlertMessage): string {
+function toHtml(message: AlertMessage): string {
   return message instanceof AlertMarkup ? message.html : escapeHtml(message);
 }
 
 /** The words of a message, for a popup that cannot render markup: line breaks kept, tags dropped. */
-export function toPlainText(message: AlertMessage): string {
+function toPlainText(message: AlertMessage): string {
   if (!(message instanceof AlertMarkup)) return message;
   return message.html
     .replace(/<br\s*\/?>/gi, '\n')

@@ -4,7 +4,7 @@ import { Config } from '@ionic/angular/config';
 import { Logger } from '../../platform/logger';
 import { AlertMessage, alertMessage } from './alert-markup';
 
-export { AlertMarkup, alertMessage, escapeHtml, markup } from './alert-markup';
+export { markup } from './alert-markup';
 export type { AlertMessage } from './alert-markup';
 
 /**

@@ -1,6 +1,5 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { LazyOverlays } from '../../platform/overlays';
-import { ENV } from '../../config/globalVariables';
 import { Events } from '../../platform/events';
 import type { GeocoderResult } from '../../platform/geocoder';
 import { Position, PositionService } from '../../platform/location';
@@ -27,10 +26,10 @@ export interface AddressCardView {
 }
 
 export const DEFAULT_CENTRE: LatLng = { lat: -34.6197592, lng: -58.4328663 };
-export const DEFAULT_ZOOM = 13;
-export const CLOSE_ZOOM = 16;
-export const GPS_ON_ZOOM = 15;
-export const MAP_CREATION_DELAY_MS = 1500;
+const DEFAULT_ZOOM = 13;
+const CLOSE_ZOOM = 16;
+const GPS_ON_ZOOM = 15;
+const MAP_CREATION_DELAY_MS = 1500;
 export const PERSON_ICON = './assets/images/person.png';
 export const DRIVER_ICON = './assets/images/icon-chofer123.png';
 /** The trip's pins, unlike the passenger's own dot: the origin, and each stop after it. */

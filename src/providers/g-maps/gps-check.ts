@@ -4,7 +4,7 @@ import { GpsDiagnostics, LocationAccuracy } from '../../platform/location';
 import { Logger } from '../../platform/logger';
 import { GMapsProvider } from './g-maps';
 
-export const GPS_CHECK_DELAY_MS = 10000;
+const GPS_CHECK_DELAY_MS = 10000;
 
 /** After a resume, GPS switched off is offered back on, and the map re-centres once it is. */
 @Injectable({ providedIn: 'root' })

@@ -10,7 +10,7 @@ import type { TripTime } from '../trip/trip-cost';
 import { UtilsProvider } from '../utils/utils';
 import { TripSession } from './trip-session';
 
-export const ACTIVE_TRIP_INDICATOR_MS = 6000;
+const ACTIVE_TRIP_INDICATOR_MS = 6000;
 /**
  * The role the trip end closes with when it moves on to the payment; its data settles with
  * whether the payment opened.

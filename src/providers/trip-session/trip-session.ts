@@ -12,9 +12,9 @@ import { PassengerPosition } from './passenger-position';
 import { AppState, Keeping, TripState } from './trip-state';
 import type { NotCompleted } from '../api/not-completed';
 
-export const TRIP_TICK_MS = 1000;
-export const DRIVER_POLL_MS = 5000;
-export const POSITION_SEND_MS = 4000;
+const TRIP_TICK_MS = 1000;
+const DRIVER_POLL_MS = 5000;
+const POSITION_SEND_MS = 4000;
 
 type TimerHandle = ReturnType<typeof setInterval>;
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../test/http-fakes';
-import { memoryAppStore, settle } from '../../../test/overlay-fakes';
+import { memoryAppStore } from '../../../test/overlay-fakes';
 import { Logger } from '../../platform/logger';
 import { AppStore } from '../../platform/storage/string-store';
 import { NotCompleted } from '../api/not-completed';

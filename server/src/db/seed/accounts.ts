@@ -20,7 +20,7 @@ export const DEMO_ACCOUNTS = {
 /** The company of empresa@velto.test. */
 export const ANDINO_CUIT = '30698712364';
 
-export const AGENCIES = [
+const AGENCIES = [
   { cuit: '30681234507', name: 'Remises Boedo SRL', phone: '011 4931-2200', rates: [1, 2, 3] },
   { cuit: '33714567824', name: 'Taxis Caballito Coop.', phone: '011 4901-7777', rates: [1] },
   { cuit: '30703334446', name: 'Remis del Parque', phone: '011 4982-4455', rates: [1, 2, 3] },
@@ -79,7 +79,7 @@ function companies(partnerCuit: string): CompanySeed[] {
   ];
 }
 
-export const NUEVO_TERMS_MESSAGE =
+const NUEVO_TERMS_MESSAGE =
   'Para usar Velto debe aceptar los "Términos y condiciones" y la política de privacidad. ' +
   '<b>Importante:</b> sus viajes de empresa quedan sujetos a la aprobación de su empresa.';
 

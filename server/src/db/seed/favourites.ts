@@ -27,7 +27,7 @@ const COMPANY: Record<string, Place[]> = {
   ],
 };
 
-export async function seedFavourites({ db, store, config }: SeedContext): Promise<void> {
+export async function seedFavourites({ store, config }: SeedContext): Promise<void> {
   for (const [email, places] of Object.entries(OWN)) {
     const user = (await findUserByEmail(store, email))!;
     for (const [name, address, latitude, longitude] of places) await addOwnFavourite(store, user.id, { name, address, latitude, longitude });

@@ -28,7 +28,7 @@ export interface SeedContext {
 
 export type Seeder = (ctx: SeedContext) => void | Promise<void>;
 
-export const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
+const seeders: Seeder[] = [seedAccounts, seedAccountPictures, seedFavourites, seedDrivers, seedTripsHistory, seedChats];
 
 /** Seeds the demo data; answers false (and does nothing) when the database already has accounts. */
 export async function seedDemo(db: Database, config: ServerConfig, now: Date = new Date()): Promise<boolean> {
@@ -41,4 +41,4 @@ export async function seedDemo(db: Database, config: ServerConfig, now: Date = n
   return true;
 }
 
-export { DEMO_PASSWORD, DEMO_ACCOUNTS } from './accounts';
+export { DEMO_PASSWORD } from './accounts';

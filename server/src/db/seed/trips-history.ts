@@ -41,7 +41,7 @@ export interface PastTripShape {
   lote: boolean;
 }
 
-export const PAST_TRIP_SHAPES: PastTripShape[] = [
+const PAST_TRIP_SHAPES: PastTripShape[] = [
   { status: 'at_destination', pending: 0, observation: 0, lote: false }, // Finalizado
   { status: 'at_destination', pending: 1, observation: 0, lote: false }, // Pendiente de aprobación
   { status: 'at_destination', pending: 0, observation: 1, lote: false }, // Finalizado con observaciones
@@ -78,7 +78,7 @@ async function ridesOf(store: Db, user: UserRow): Promise<Ride[]> {
  * A time of today before `now`, the i-th of n spread from the day's start to now. The day
  * starts at the later midnight of the server's zone and of UTC, so the time is today in both.
  */
-export function todayAt(now: Date, i: number, n: number): Date {
+function todayAt(now: Date, i: number, n: number): Date {
   const utcMidnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const localMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const start = Math.max(utcMidnight, localMidnight);
