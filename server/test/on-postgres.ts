@@ -34,4 +34,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/trip-privacy.test.ts',
   'server/test/live-feed.test.ts',
   'server/test/dispatch-races.test.ts',
+  'server/test/trip-close-races.test.ts',
 ];

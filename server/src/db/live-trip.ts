@@ -270,19 +270,20 @@ export async function saveTripCost(db: Db, tripId: number, figures: TripCostFigu
     .execute();
 }
 
-/** The passenger rates and closes the trip (its positions are summarised by the caller, in the same transaction). */
+/** The passenger rates and closes the trip (its positions are summarised by the caller, in the same transaction); false when it was closed already. */
 export async function closeTrip(
   db: Db,
   tripId: number,
   rating: { stars: number; observation: number; observation_message: string },
-): Promise<void> {
+): Promise<boolean> {
   const now = nowIso();
-  await live(db)
+  const [result] = await live(db)
     .updateTable('trips')
     .set((eb) => ({ ...rating, ...endedAt(eb, now), closed_at: now }))
     .where('id', '=', tripId)
     .where('closed_at', 'is', null)
     .execute();
+  return result.numUpdatedRows > 0n;
 }
 
 /** The columns the console shows as the trip row holds them. */

@@ -237,11 +237,13 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const f = req.body;
       const trip = await ownTrip(store, callerOf(req), f.tripId);
       if (!isActive(trip)) throw conflict('El viaje ya fue cerrado');
-      // the cost, the positions' summary and the closing land together
+      // the cost, the positions' summary and the closing land together; a close that another
+      // one beat (checked in the write itself) is undone whole
       await store.transaction().execute(async (trx) => {
         await settleCost(trx, trip, true);
         await summarisePositions(trx, trip.id);
-        await closeTrip(trx, trip.id, { stars: f.stars, observation: f.observation, observation_message: f.observationMessage });
+        const rating = { stars: f.stars, observation: f.observation, observation_message: f.observationMessage };
+        if (!(await closeTrip(trx, trip.id, rating))) throw conflict('El viaje ya fue cerrado');
       });
       return { status: 'success' as const, trip_id: trip.id };
     },
