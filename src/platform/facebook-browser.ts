@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ENV } from '../config/globalVariables';
 import { FacebookLogin, FacebookLoginResponse } from './facebook';
+import { fetchInTime } from './http/timed-fetch';
 
 /** The parts of Facebook's JavaScript SDK used here. */
 interface FacebookSdk {
@@ -101,8 +102,9 @@ export class BrowserFacebookLogin extends FacebookLogin {
   }
 
   private async fetchJson(url: string, init: RequestInit): Promise<unknown> {
-    const answer = await fetch(url, init);
+    // with the clients' time limit: "Registrandose con Facebook...." waits for it
+    const answer = await fetchInTime(url, init);
     if (!answer.ok) throw new Error(`Facebook de desarrollo: HTTP ${answer.status}`);
-    return answer.json();
+    return JSON.parse(answer.data);
   }
 }

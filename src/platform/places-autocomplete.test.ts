@@ -21,7 +21,9 @@ describe('BrowserPlacesAutocomplete', () => {
     const url = new URL(fetchFn.mock.calls[0][0]);
     expect(url.origin + url.pathname).toBe('https://geo.example/geo/autocomplete');
     expect([url.searchParams.get('input'), url.searchParams.get('countries')]).toEqual(['Corrientes 12&0', 'AR,UY']);
-    expect(fetchFn.mock.calls[0][1]).toBeUndefined();
+    expect(new Headers(fetchFn.mock.calls[0][1]?.headers).has('authorization')).toBe(false);
+    // with the clients' time limit
+    expect(fetchFn.mock.calls[0][1]?.signal).toBeInstanceOf(AbortSignal);
   });
 
   it('an answer without predictions gives an empty list; an error status fails', async () => {

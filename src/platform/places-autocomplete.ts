@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ENV } from '../config/globalVariables';
+import { fetchInTime } from './http/timed-fetch';
 
 export interface PlacePrediction {
   description: string;
@@ -24,9 +25,9 @@ export abstract class PlacesAutocomplete {
 export class BrowserPlacesAutocomplete extends PlacesAutocomplete {
   async getPlacePredictions(input: string, countries: readonly string[]): Promise<PlacePredictions> {
     const query = new URLSearchParams({ input, countries: countries.join(',') });
-    const answer = await fetch(`${ENV.GEO_URL}geo/autocomplete?${query.toString()}`);
+    const answer = await fetchInTime(`${ENV.GEO_URL}geo/autocomplete?${query.toString()}`);
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    const body = (await answer.json()) as Partial<PlacePredictions> | null;
+    const body = JSON.parse(answer.data) as Partial<PlacePredictions> | null;
     return {
       status: typeof body?.status === 'string' ? body.status : '',
       predictions: Array.isArray(body?.predictions) ? body.predictions : [],
