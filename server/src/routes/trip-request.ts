@@ -24,7 +24,7 @@ import { APP_REQUEST_TIME, wallClockMs } from '../trips/request-time';
 const RequestKey = () => Text({ min: 16, max: 64, pattern: /^[A-Za-z0-9_-]+$/, message: 'debe tener de 16 a 64 letras, cifras, "-" o "_"' });
 
 /** What the acceptance screen sends when no cost centre applies (a private passenger). */
-export const DEFAULT_CENTER_CODE = '24802';
+const DEFAULT_CENTER_CODE = '24802';
 /** A request this far after the passenger's clock is a reservation, not a car for now. */
 const RESERVATION_AFTER_MS = 10 * 60_000;
 /** An address text kept exactly as sent (the app surrounds it with blanks), but not blank. */

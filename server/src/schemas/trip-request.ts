@@ -24,8 +24,8 @@ export const TripRequestChoices = {
   a_disposicion: WithDefault(Flag(), false),
 };
 
-export const TripRequestChoicesSchema = Type.Object(TripRequestChoices);
-export type TripRequestChoiceValues = Static<typeof TripRequestChoicesSchema>;
+const TripRequestChoicesSchema = Type.Object(TripRequestChoices);
+type TripRequestChoiceValues = Static<typeof TripRequestChoicesSchema>;
 
 /** The defaults of the choices, as the schema gives them. */
 export const TRIP_REQUEST_DEFAULTS = Object.fromEntries(

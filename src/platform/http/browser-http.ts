@@ -9,7 +9,7 @@ import { fetchInTime } from './timed-fetch';
  * Every request has a time limit (`fetchInTime`).
  */
 @Injectable({ providedIn: 'root' })
-export class FetchTransport {
+class FetchTransport {
   private readonly bearer = inject(BearerToken);
 
   async send(

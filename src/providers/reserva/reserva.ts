@@ -54,7 +54,7 @@ export interface TripRequestParams {
 export const APARTMENT_NOTE = ' Estoy en un departamento. Piso: Depto: ';
 const APARTMENT_PHRASE = 'Estoy en un departamento';
 /** The cost centre the backend books a trip to when the passenger has none. */
-export const DEFAULT_CENTER_CODE = 24802;
+const DEFAULT_CENTER_CODE = 24802;
 const CALCULATING = 'Calculando...';
 
 /** The stops as the estimate is asked for them, to tell whether an answer is still theirs. */

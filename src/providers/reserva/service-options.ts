@@ -18,7 +18,7 @@ export interface TransportKind {
 
 export type { Agency } from '../login/user-data';
 
-export const SERVICE_TYPES: readonly ServiceType[] = [
+const SERVICE_TYPES: readonly ServiceType[] = [
   { value: 1, text: 'Estandar', permission: 'permission_remis', transport: 2 },
   { value: 2, text: 'Ejecutivo', permission: 'permission_remis_2', transport: 0 },
   { value: 3, text: 'Vip', permission: 'permission_remis_3', transport: 0 },
@@ -27,7 +27,7 @@ export const SERVICE_TYPES: readonly ServiceType[] = [
   { value: 6, text: 'Flete Grande', permission: 'permission_flete_2', transport: 4 },
 ];
 
-export const TRANSPORT_KINDS: readonly TransportKind[] = [
+const TRANSPORT_KINDS: readonly TransportKind[] = [
   { value: 2, text: 'Remises y taxis', services: [1] },
   { value: 0, text: 'Solo remises', services: [1, 2, 3] },
   { value: 1, text: 'Solo taxis', services: [1] },
