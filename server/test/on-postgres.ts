@@ -35,4 +35,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/live-feed.test.ts',
   'server/test/dispatch-races.test.ts',
   'server/test/trip-close-races.test.ts',
+  'server/test/trip-step-races.test.ts',
 ];

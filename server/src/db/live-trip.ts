@@ -259,15 +259,20 @@ function endedAt(eb: ExpressionBuilder<LiveTables, 'trips'>, now: string) {
   };
 }
 
-/** Stores the final cost; the trip counts as finished by the driver from then on. */
-export async function saveTripCost(db: Db, tripId: number, figures: TripCostFigures): Promise<void> {
+/**
+ * Stores the final cost; the trip counts as finished by the driver from then on. False when the
+ * trip is closed or has a cost already (another call's, kept as it is).
+ */
+export async function saveTripCost(db: Db, tripId: number, figures: TripCostFigures): Promise<boolean> {
   const now = nowIso();
-  await live(db)
+  const [result] = await live(db)
     .updateTable('trips')
     .set((eb) => ({ ...figures, ...endedAt(eb, now) }))
     .where('id', '=', tripId)
     .where('closed_at', 'is', null)
+    .where('cost', 'is', null)
     .execute();
+  return result.numUpdatedRows > 0n;
 }
 
 /** The passenger rates and closes the trip (its positions are summarised by the caller, in the same transaction); false when it was closed already. */

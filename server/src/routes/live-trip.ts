@@ -63,7 +63,8 @@ async function settleCost(store: Db, trip: TripRow, save: boolean): Promise<Trip
     };
   }
   const figures = computed();
-  if (save) await saveTripCost(store, trip.id, figures);
+  // a cost another call stored since the trip was read is the one that holds
+  if (save && !(await saveTripCost(store, trip.id, figures))) return settleCost(store, (await findTrip(store, trip.id))!, false);
   return figures;
 }
 
@@ -209,7 +210,8 @@ export const liveTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         trip_duration: tripSeconds(trip) ?? amountOf(f.tripDuration),
       };
       const figures = computeTripCost(trip, request, await listStops(store, trip.trip_request_id), extras);
-      await saveTripCost(store, trip.id, figures);
+      // another submission stored its cost first: answered as a repeat is
+      if (!(await saveTripCost(store, trip.id, figures))) return costRecordOf(store, (await findTrip(store, trip.id))!);
       return tripCostData((await findTrip(store, trip.id))!, request, figures);
     },
   );

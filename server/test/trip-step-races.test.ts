@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { findTrip } from '../src/db/trips';
+import { postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
+
+/** Starts `first`, then `second` the given event-loop turns later, to land inside each of the first's steps. */
+async function turnsApart(
+  turns: number,
+  first: () => Promise<LightMyRequestResponse>,
+  second: () => Promise<LightMyRequestResponse>,
+): Promise<[LightMyRequestResponse, LightMyRequestResponse]> {
+  const started = first();
+  for (let i = 0; i < turns; i++) await new Promise((done) => setImmediate(done));
+  return Promise.all([started, second()]);
+}
+
+describe('steps of the passenger\'s trip at once', () => {
+  let t: TestApp;
+  let pasajero: SignedIn;
+  beforeAll(async () => ({ t, signedIn: [pasajero] } = await signedInApp('pasajero@velto.test')));
+  afterAll(() => t.close());
+
+  const call = (path: string, fields: Record<string, unknown>) => postForm(t.app, '/api/v2/' + path, fields, pasajero.token);
+  const close = (tripId: number) => call('trip/finishTrip', { tripId, stars: 5, observation: 0, observationMessage: '' });
+
+  it('of two final costs at once, the trip keeps one and both answers show that one', async () => {
+    for (let turns = 0; turns < 10; turns++) {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
+      const cost = (tolls: number) => () => call('trip/complete_trip_cost_app', { tripId: trip_id, tolls_cost: tolls, parking_cost: 0, minute_wait: 0 });
+      const answers = await turnsApart(turns, cost(100), cost(250));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      const stored = (await findTrip(t.store, trip_id))!;
+      expect([100, 250]).toContain(stored.tolls_cost);
+      for (const answer of answers) expect(answer.json()).toMatchObject({ cost: stored.cost, trip_data: { tolls_cost: stored.tolls_cost } });
+      await close(trip_id);
+    }
+  });
+});
