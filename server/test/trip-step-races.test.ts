@@ -35,4 +35,21 @@ describe('steps of the passenger\'s trip at once', () => {
       await close(trip_id);
     }
   });
+
+  it('a boarding against the close either lands before it or is refused; the closed trip stays at its destination', async () => {
+    // the close takes more turns than the boarding: the boarding starts over all of them
+    for (let turns = 0; turns < 30; turns++) {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
+      const [closed, boarded] = await turnsApart(
+        turns,
+        () => close(trip_id),
+        () => call('trip/update_trip_status_app', { trip_id, status: 'passenger_arrived' }),
+      );
+      expect(closed.statusCode).toBe(200);
+      expect([200, 409]).toContain(boarded.statusCode);
+      const trip = (await findTrip(t.store, trip_id))!;
+      expect(trip).toMatchObject({ status: 'at_destination', closed_at: expect.any(String) });
+      expect(trip.boarded_at !== null).toBe(boarded.statusCode === 200);
+    }
+  });
 });

@@ -389,6 +389,19 @@ export async function updateTrip(db: Db, id: number, changes: TripChanges): Prom
   await tripUpdateOf(given.map(([c]) => c))(db, ...given.map(([, value]) => value), nowIso(), id);
 }
 
+/** The passenger boards: only a trip still open and waiting for them moves. False when none did. */
+export async function boardTrip(db: Db, id: number): Promise<boolean> {
+  const now = nowIso();
+  const result = await db
+    .updateTable('trips')
+    .set({ status: 'passenger_arrived', boarded_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'started')
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 /** The moments a step stamps once: a stamp already there stays. */
 export type TripStamp = 'at_origin_at' | 'boarded_at' | 'arrived_at' | 'finished_at';
 

@@ -1,8 +1,7 @@
 /** The active-trip check and boarding. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { assertOwner, assertSelf, callerOf, requireUser } from '../auth/guard';
-import { findTrip, isActive, listActiveTrips, updateTrip, type ActiveTrip } from '../db/trips';
-import { nowIso } from '../db/stmt';
+import { boardTrip, findTrip, isActive, listActiveTrips, type ActiveTrip, type TripRow } from '../db/trips';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { Success } from '../http/replies';
 import { Id, OneOf, Optional, Text, Type } from '../http/schema';
@@ -64,12 +63,14 @@ export const tripStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (f.trip_request_id !== undefined && f.trip_request_id !== trip.trip_request_id) {
         throw badRequest('Campo "trip_request_id": no corresponde al viaje');
       }
-      if (!isActive(trip)) throw conflict('El viaje ya no está activo');
-      if (trip.status === 'started') {
-        await updateTrip(store, trip.id, { status: 'passenger_arrived', boarded_at: nowIso() });
-      } else if (trip.status !== 'passenger_arrived') {
-        throw conflict('El viaje ya llegó a destino');
-      }
+      const refusal = (t: TripRow) => {
+        if (!isActive(t)) return conflict('El viaje ya no está activo');
+        return t.status === 'at_destination' ? conflict('El viaje ya llegó a destino') : undefined;
+      };
+      let refused = refusal(trip);
+      // closed or moved on since it was read: the write itself checks, and the trip as it is now answers
+      if (!refused && trip.status === 'started' && !(await boardTrip(store, trip.id))) refused = refusal((await findTrip(store, trip.id))!);
+      if (refused) throw refused;
       return { status: 'success' as const, trip_id: trip.id, trip_request_id: trip.trip_request_id, trip_status: 'passenger_arrived' as const };
     },
   );
