@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { findTrip } from '../src/db/trips';
-import { postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
+import { findTrip, listActiveTrips } from '../src/db/trips';
+import { bookTripFor, dispatchCall, postForm, signedInApp, startTripFor, type SignedIn, type TestApp } from './helpers';
 
 /** Starts `first`, then `second` the given event-loop turns later, to land inside each of the first's steps. */
 async function turnsApart(
@@ -50,6 +50,25 @@ describe('steps of the passenger\'s trip at once', () => {
       const trip = (await findTrip(t.store, trip_id))!;
       expect(trip).toMatchObject({ status: 'at_destination', closed_at: expect.any(String) });
       expect(trip.boarded_at !== null).toBe(boarded.statusCode === 200);
+    }
+  });
+
+  it('of two reservations started at once, one becomes the trip in course and the other is refused', async () => {
+    for (const trip of await listActiveTrips(t.store, pasajero.user.id)) await close(trip.trip_id);
+    for (let turns = 0; turns < 10; turns++) {
+      const reservations: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        const id = await bookTripFor(t.app, 'pasajero@velto.test', { request_time: '2031-05-02 10:00:00' });
+        expect((await dispatchCall(t.app, 'POST', `requests/${id}/confirm`)).statusCode).toBe(200);
+        reservations.push(id);
+      }
+      const start = (id: number) => () => call('trip/accept_trip_request_app_no_driver', { trip_request_id: id, user_id: pasajero.user.user_id });
+      const answers = await turnsApart(turns, start(reservations[0]), start(reservations[1]));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.statusCode === 409)!.json().error).toBe('Ya tiene un viaje en curso');
+      const active = await listActiveTrips(t.store, pasajero.user.id);
+      expect(active).toHaveLength(1);
+      await close(active[0].trip_id);
     }
   });
 });

@@ -82,6 +82,14 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return findUserWhere(db, 'id', id);
 }
 
+/**
+ * Holds the account's row until the transaction ends, so that its checks of the account's other
+ * rows and its write are one step for calls at once; SQLite runs one transaction at a time anyway.
+ */
+export async function lockAccount(trx: Db, accountId: number): Promise<void> {
+  if (engineKindOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', accountId).forUpdate().execute();
+}
+
 export async function findUserByPassengerId(db: Db, userId: number): Promise<UserRow | undefined> {
   return findUserWhere(db, 'user_id', userId);
 }

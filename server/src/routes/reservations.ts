@@ -9,6 +9,7 @@ import { Success } from '../http/replies';
 import { Id, Type } from '../http/schema';
 import { ActiveTripSchema } from '../schemas/active-trip';
 import { ReservationEntrySchema } from '../schemas/trip-lists';
+import { lockAccount } from '../db/users';
 import { ownTripRequest } from '../trips/access';
 import { listRequestBody, readListRequest } from './list-request';
 
@@ -56,9 +57,11 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       assertSelf(caller, f.user_id, 'user_id');
       const request = await ownTripRequest(store, caller, f.trip_request_id);
       if (request.status !== 'confirmed') throw conflict('La reserva no está confirmada');
-      if ((await listActiveTrips(store, caller.id)).length > 0) throw conflict('Ya tiene un viaje en curso');
-      // the trip, its boarding and the request's new status land together or not at all
+      // the trip, its boarding and the request's new status land together or not at all; the
+      // account's row is held meanwhile, so that two starts at once make one trip in course
       const tripId = await store.transaction().execute(async (trx) => {
+        await lockAccount(trx, caller.id);
+        if ((await listActiveTrips(trx, caller.id)).length > 0) throw conflict('Ya tiene un viaje en curso');
         const now = nowIso();
         const id = await createTrip(trx, {
           trip_request_id: request.id,
