@@ -36,4 +36,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/dispatch-races.test.ts',
   'server/test/trip-close-races.test.ts',
   'server/test/trip-step-races.test.ts',
+  'server/test/sign-in-races.test.ts',
 ];

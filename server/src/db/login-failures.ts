@@ -5,7 +5,7 @@
  * account themselves, so the owner signing in from elsewhere is never kept out.
  */
 import { sql } from 'kysely';
-import type { Db } from './engine';
+import { engineKindOf, inOneTransaction, type Db } from './engine';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const FIRST_DELAY_MS = 1000;
@@ -43,10 +43,33 @@ export async function failureState(db: Db, email: string, client: string, now: n
 }
 
 export async function recordFailure(db: Db, email: string, client: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inOneTransaction(db, async (trx) => {
     await trx.deleteFrom('login_failures').where('at', '<=', now - LOGIN_WINDOW_MS).execute();
     await trx.insertInto('login_failures').values({ email, client, at: now }).execute();
   });
+}
+
+/** The class of the PostgreSQL advisory locks (the two-key form) that queue the sign-ins of one e-mail. */
+const SIGN_IN_LOCK = 1_819_174_504;
+
+/**
+ * A sign-in attempt on `email`: the client's state, and unless the client must wait, the attempt
+ * counted as a failure before its password is checked (a success clears it). Attempts on one
+ * e-mail take turns here, so a burst at once gets no more tries than the same ones in a row.
+ */
+export async function startAttempt(db: Db, email: string, client: string, now: number, free: number): Promise<FailureState> {
+  return inOneTransaction(db, async (trx) => {
+    // SQLite runs one transaction at a time already
+    if (engineKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SIGN_IN_LOCK}, hashtext(${email}))`.execute(trx);
+    const state = await failureState(trx, email, client, now, free);
+    if (!mustWait(state, now)) await recordFailure(trx, email, client, now);
+    return state;
+  });
+}
+
+/** Whether the client has been failing on the account and its wait is not over. */
+export function mustWait(state: FailureState, now: number): boolean {
+  return now < state.waitUntil && state.clientFailures > 0;
 }
 
 /** Forgets this client's failures on the account (another client's keep their wait). */

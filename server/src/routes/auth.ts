@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
 import { inOneTransaction, type Db } from '../db/engine';
-import { clearFailures, failureState, recordFailure } from '../db/login-failures';
+import { clearFailures, mustWait, startAttempt } from '../db/login-failures';
 import {
   createUser,
   findUserByEmail,
@@ -79,18 +79,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const failureKey = email.replace(/\s+/gu, '');
     const client = req.ip;
     const now = Date.now();
-    const { waitUntil, clientFailures } = await failureState(app.store, failureKey, client, now, config.loginMaxFailures);
+    // the attempt counts as failed until its password proves right, so that attempts at once
+    // see each other
+    const state = await startAttempt(app.store, failureKey, client, now, config.loginMaxFailures);
     // the wait holds back the clients that have been failing on this account, not its owner
-    if (now < waitUntil && clientFailures > 0) {
-      reply.header('retry-after', String(Math.ceil((waitUntil - now) / 1000)));
+    if (mustWait(state, now)) {
+      reply.header('retry-after', String(Math.ceil((state.waitUntil - now) / 1000)));
       throw tooManyRequests('Demasiados intentos fallidos. Intente nuevamente en unos minutos');
     }
     const user = await findUserByEmail(store, email);
     const valid = await verifyPassword(f.password, user?.password_hash);
-    if (!user || !valid) {
-      await recordFailure(app.store, failureKey, client, Date.now());
-      return { status: 'error' as const, error: 'Usuario y/o contraseña incorrectos' };
-    }
+    if (!user || !valid) return { status: 'error' as const, error: 'Usuario y/o contraseña incorrectos' };
     await clearFailures(app.store, failureKey, client);
     return { status: 'success', user_data: await signIn(store, app.push, user, f.fcm_token) };
   });
