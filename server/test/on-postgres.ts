@@ -37,4 +37,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/trip-close-races.test.ts',
   'server/test/trip-step-races.test.ts',
   'server/test/sign-in-races.test.ts',
+  'server/test/facebook-races.test.ts',
 ];

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
-import { inOneTransaction, type Db } from '../db/engine';
+import { inOneTransaction, isUniqueViolation, type Db } from '../db/engine';
 import { clearFailures, mustWait, startAttempt } from '../db/login-failures';
 import {
   createUser,
@@ -133,7 +133,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     // the account, its Facebook link and its sign-in land together, or none does
-    return inOneTransaction(store, async (trx) => {
+    const signInOrRegister = () => inOneTransaction(store, async (trx) => {
       let user = await findUserByFacebookId(trx, f.facebookId);
       if (!user) {
         const holder = f.email !== '' ? await findUserByEmail(trx, f.email) : undefined;
@@ -154,6 +154,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       return signIn(trx, app.push, user, f.fcm_token);
+    });
+    // the same identity registered by another call a moment ago: this one signs in to that account
+    return signInOrRegister().catch((error: unknown) => {
+      if (isUniqueViolation(error)) return signInOrRegister();
+      throw error;
     });
   });
 };
