@@ -38,4 +38,5 @@ export const ON_POSTGRES: string[] = [
   'server/test/trip-step-races.test.ts',
   'server/test/sign-in-races.test.ts',
   'server/test/facebook-races.test.ts',
+  'server/test/password-reset-races.test.ts',
 ];

@@ -58,6 +58,14 @@ export async function inOneTransaction<T>(db: Db, work: (trx: Transaction<Tables
   return db.transaction().execute(work);
 }
 
+/**
+ * Holds the lock named by `lockClass` and `name` until the transaction ends, so that transactions
+ * about the same name take turns; on PostgreSQL only, as SQLite runs one transaction at a time.
+ */
+export async function holdNamedLock(trx: Transaction<Tables>, lockClass: number, name: string): Promise<void> {
+  if (engineKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${lockClass}, hashtext(${name}))`.execute(trx);
+}
+
 /** The number of rows a table holds (tests and the seed). */
 export async function countRows(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db);

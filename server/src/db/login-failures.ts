@@ -5,7 +5,7 @@
  * account themselves, so the owner signing in from elsewhere is never kept out.
  */
 import { sql } from 'kysely';
-import { engineKindOf, inOneTransaction, type Db } from './engine';
+import { holdNamedLock, inOneTransaction, type Db } from './engine';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const FIRST_DELAY_MS = 1000;
@@ -49,7 +49,7 @@ export async function recordFailure(db: Db, email: string, client: string, now: 
   });
 }
 
-/** The class of the PostgreSQL advisory locks (the two-key form) that queue the sign-ins of one e-mail. */
+/** The lock class that queues the sign-ins of one e-mail. */
 const SIGN_IN_LOCK = 1_819_174_504;
 
 /**
@@ -59,8 +59,7 @@ const SIGN_IN_LOCK = 1_819_174_504;
  */
 export async function startAttempt(db: Db, email: string, client: string, now: number, free: number): Promise<FailureState> {
   return inOneTransaction(db, async (trx) => {
-    // SQLite runs one transaction at a time already
-    if (engineKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SIGN_IN_LOCK}, hashtext(${email}))`.execute(trx);
+    await holdNamedLock(trx, SIGN_IN_LOCK, email);
     const state = await failureState(trx, email, client, now, free);
     if (!mustWait(state, now)) await recordFailure(trx, email, client, now);
     return state;

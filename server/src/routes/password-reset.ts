@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { newPasswordProblem } from '../auth/password-rules';
 import { hashPassword } from '../auth/passwords';
-import { inOneTransaction } from '../db/engine';
+import { holdNamedLock, inOneTransaction } from '../db/engine';
 import { countResetRequests, findResetAccount, issueResetToken, recordResetRequest, resetPassword } from '../db/password-resets';
 import { findUserByEmail, findUserById, normalizeEmail } from '../db/users';
 import { sendResetMail } from '../mail/password-reset';
@@ -15,6 +15,8 @@ import { forgotPasswordPage, resetPasswordPage } from '../web/password-pages';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_REQUESTS_PER_HOUR = 5;
+/** The lock class that queues the reset requests of one e-mail. */
+const RESET_REQUEST_LOCK = 1_819_174_505;
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 
 const SENT =
@@ -56,21 +58,22 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       return page(reply, 400, forgotPasswordPage({ email: raw.slice(0, 254), error: 'Ingrese un correo electrónico válido.' }));
     }
     const since = new Date(Date.now() - 60 * 60 * 1000);
-    if ((await countResetRequests(store, email, since)) < RESET_REQUESTS_PER_HOUR) {
-      // the request, the link and the kept mail land together, or none does
-      const send = await inOneTransaction(store, async (trx) => {
-        const account = await findUserByEmail(trx, email);
-        await recordResetRequest(trx, email, account?.id ?? null);
-        if (!account) return null;
-        const token = await issueResetToken(trx, account.id);
-        return sendResetMail(trx, account, token, { publicUrl: config.publicUrl, from: config.supportEmail, mailer });
-      });
-      if (send) {
-        const tracked = send(store)
-          .catch((error: unknown) => req.log.error({ err: error }, 'reset mail not recorded'))
-          .finally(() => deliveries.delete(tracked));
-        deliveries.add(tracked);
-      }
+    // the request, the link and the kept mail land together, or none does; the requests of
+    // one e-mail take turns, so that a burst neither passes the limit nor leaves two live links
+    const send = await inOneTransaction(store, async (trx) => {
+      await holdNamedLock(trx, RESET_REQUEST_LOCK, email);
+      if ((await countResetRequests(trx, email, since)) >= RESET_REQUESTS_PER_HOUR) return null;
+      const account = await findUserByEmail(trx, email);
+      await recordResetRequest(trx, email, account?.id ?? null);
+      if (!account) return null;
+      const token = await issueResetToken(trx, account.id);
+      return sendResetMail(trx, account, token, { publicUrl: config.publicUrl, from: config.supportEmail, mailer });
+    });
+    if (send) {
+      const tracked = send(store)
+        .catch((error: unknown) => req.log.error({ err: error }, 'reset mail not recorded'))
+        .finally(() => deliveries.delete(tracked));
+      deliveries.add(tracked);
     }
     return page(reply, 200, forgotPasswordPage({ email, message: SENT }));
   });
