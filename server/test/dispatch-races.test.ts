@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findTripByRequest, findTripRequest } from '../src/db/trips';
-import { bookTripFor, createTestApp, dispatchCall, getQuery, signIn, type TestApp } from './helpers';
+import { pushTripStatus } from '../src/dispatch/trip-steps';
+import { findTrip, findTripByRequest, findTripRequest } from '../src/db/trips';
+import { bookTripFor, createTestApp, dispatchCall, getQuery, postForm, signIn, startTripFor, type TestApp } from './helpers';
 
 describe('dispatch steps against the passenger at once', () => {
   let t: TestApp;
@@ -23,5 +24,22 @@ describe('dispatch steps against the passenger at once', () => {
       expect(request.status).toBe(assigned.statusCode === 200 ? 'assigned' : 'canceled');
       expect(trip !== undefined).toBe(assigned.statusCode === 200);
     }
+  });
+
+  it('a driver\'s step judged before the passenger closed the trip is refused and leaves the closed trip as it was', async () => {
+    const passenger = await signIn(t.app, 'pasajero@velto.test');
+    const sent: string[] = [];
+    const push = { sendToUser: (_: number, message: { status: string }) => (sent.push(message.status), 'no-device' as const) };
+    for (const status of ['at_origin', 'passenger_arrived', 'trip_finish']) {
+      const { trip_id } = await startTripFor(t.app, 'pasajero@velto.test');
+      // the simulated driver read the trip going on; the passenger closes it before the step is written
+      const seen = (await findTrip(t.store, trip_id))!;
+      const closed = await postForm(t.app, '/api/v2/trip/finishTrip', { tripId: trip_id, stars: 4 }, passenger.token);
+      expect(closed.statusCode).toBe(200);
+      const before = (await findTrip(t.store, trip_id))!;
+      await expect(pushTripStatus(t.store, push, seen, status, async () => {})).rejects.toMatchObject({ statusCode: 409 });
+      expect(await findTrip(t.store, trip_id)).toEqual(before);
+    }
+    expect(sent).toEqual([]);
   });
 });

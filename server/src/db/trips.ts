@@ -446,7 +446,7 @@ function stepsOf(stamps: readonly TripStamp[]): { stay: Step; move: Step; stayWr
  * step several times dearer. Either way the trip is written by one statement, so the step
  * lands whole or not at all without a savepoint.
  */
-async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
+export async function stepTrip(db: Db, id: number, status: TripStatus, stamps: readonly TripStamp[], now: string): Promise<SteppedTrip | undefined> {
   const { stay, move } = stepsOf(stamps);
   return (await stay(db, status, now, id)).rows[0] ?? (await move(db, status, now, id)).rows[0];
 }

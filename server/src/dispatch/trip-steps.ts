@@ -11,9 +11,9 @@ import {
   findTripByRequest,
   isActive,
   setTripRequestStatus,
+  stepTrip,
   stepTripInTurn,
   TripTaken,
-  updateTrip,
   type SteppedTrip,
   type TripRequestRow,
   type TripRow,
@@ -45,9 +45,8 @@ const moveOf = (status: string) => (Object.hasOwn(MOVES, status) ? MOVES[status]
 async function applyPushStatus(db: Db, trip: TripRow, status: string): Promise<TripStatus> {
   const move = moveOf(status);
   if (!move) return trip.status;
-  if (!isActive(trip)) throw conflict('El viaje ya terminó');
-  const now = nowIso();
-  await updateTrip(db, trip.id, { status: move.status, ...Object.fromEntries(move.stamps.map((c) => [c, trip[c] ?? now])) });
+  // the write itself checks that the trip is still going on: the passenger may have closed it since it was read
+  if (!isActive(trip) || !(await stepTrip(db, trip.id, move.status, move.stamps, nowIso()))) throw conflict('El viaje ya terminó');
   return move.status;
 }
 
