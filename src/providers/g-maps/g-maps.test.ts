@@ -415,6 +415,37 @@ describe('GMapsProvider trip views', () => {
     },
   );
 
+  const drawers: Array<[string, (s: Setup) => void]> = [
+    ['a selection', (s) => void s.gmaps.tripSelection()],
+    ['a waiting', (s) => s.gmaps.waitingTrip()],
+    ['an in-course', (s) => s.gmaps.tripInCourse()],
+  ];
+  it.each(drawers)('%s view whose marker lands after a newer drawing takes it off the map', async (_view, draw) => {
+    const s = setup();
+    const map = await openMap(s, 'known');
+    await settle();
+    let land!: () => FakeMarker;
+    map.addMarker.mockImplementationOnce(
+      (options) =>
+        new Promise((resolve) => {
+          land = () => {
+            const marker = new FakeMarker(options);
+            map.markers.push(marker);
+            resolve(marker);
+            return marker;
+          };
+        }),
+    );
+    draw(s);
+    await settle();
+    s.gmaps.waitingTrip();
+    await settle();
+    const late = land();
+    await settle();
+    expect(late.remove).toHaveBeenCalled();
+    expect(map.markers.filter((marker) => marker !== late)).toHaveLength(1);
+  });
+
   it('a selection view whose second position read fails leaves the map empty and logs "Error getting coords: "', async () => {
     const s = setup();
     const map = await openMap(s, 'known');

@@ -249,7 +249,7 @@ export class GMapsProvider {
       this.logger.json('error adding marker', error);
       return;
     }
-    if (drawing !== undefined && this.overtaken(drawing)) return;
+    if (drawing !== undefined && !this.keeps(drawing, marker)) return;
     this.marker = marker;
     this.installSelectionBehaviour(map, logPrefix);
   }
@@ -340,6 +340,13 @@ export class GMapsProvider {
     return drawing !== this.drawings;
   }
 
+  /** A marker that landed after a newer drawing cleared the map goes off it: that drawing has its own. */
+  private keeps(drawing: number, marker: MapMarker): boolean {
+    if (!this.overtaken(drawing)) return true;
+    marker.remove();
+    return false;
+  }
+
   waitingTrip(): void {
     const map = this.map;
     if (!map) return;
@@ -351,7 +358,7 @@ export class GMapsProvider {
       (position) => {
         if (this.overtaken(drawing)) return;
         map.addMarker({ position: pointOf(position), icon: PERSON_ICON, animation: 'DROP' }).then(
-          (marker) => (this.overtaken(drawing) ? undefined : this.followDevice(marker)),
+          (marker) => (this.keeps(drawing, marker) ? this.followDevice(marker) : undefined),
           (error) => this.logger.json('error adding marker', error),
         );
       },
@@ -371,8 +378,9 @@ export class GMapsProvider {
         if (this.overtaken(drawing)) return;
         const point = pointOf(position);
         const marker = await map.addMarker({ position: point, icon: PERSON_ICON, animation: 'DROP' });
+        if (!this.keeps(drawing, marker)) return;
         await map.animateCamera({ target: point, zoom: CLOSE_ZOOM });
-        if (!this.overtaken(drawing)) this.followDevice(marker);
+        if (this.keeps(drawing, marker)) this.followDevice(marker);
       })
       .catch(() => undefined);
   }
