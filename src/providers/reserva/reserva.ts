@@ -157,19 +157,18 @@ export class ReservaProvider {
     const route = routeKey(this.gmaps.addresses);
     this.distance = CALCULATING;
     this.totalCost = CALCULATING;
-    let km: number;
-    let cost: number;
+    let figures: { km: number; cost: number };
     try {
       const answer = JSON.parse(await this.estimate.getTripInfo(this.login.user?.cuit_company ?? '')) as {
         distance?: unknown;
         total_cost?: unknown;
       } | null;
-      const distance = answer?.distance;
-      const total = answer?.total_cost;
-      if (typeof distance !== 'number' || typeof total !== 'number' || !Number.isFinite(distance) || !Number.isFinite(total)) {
+      const km = answer?.distance;
+      const cost = answer?.total_cost;
+      if (typeof km !== 'number' || typeof cost !== 'number' || !Number.isFinite(km) || !Number.isFinite(cost)) {
         throw new Error('Estimate without distance or cost');
       }
-      [km, cost] = [distance, total];
+      figures = { km, cost };
     } catch (error) {
       this.logger.json('Error en getTripInfo: ', error);
       return;
@@ -180,9 +179,9 @@ export class ReservaProvider {
       else await this.refreshEstimate();
       return;
     }
-    this.maps_distance = km.toFixed(2);
+    this.maps_distance = figures.km.toFixed(2);
     this.distance = `${this.maps_distance} km`;
-    this.totalCost = `$ ${cost.toFixed(2)}`;
+    this.totalCost = `$ ${figures.cost.toFixed(2)}`;
   }
 
   /** A new service type brings its own transport kind; a value that is no service changes nothing. */
