@@ -61,13 +61,18 @@ export class TripSession {
     ] as const
   ).map(([topic, handler]) => [topic, () => this.zone.run(handler)] as const);
 
-  /** Counts the trips closed, so an end-of-trip screen asked for before a close opens none. */
-  closings = 0;
+  /** Counts the trips closed (`closeTrip` alone writes it). */
+  private closed = 0;
   /** Counts stored boardings, so a trip-state check sent before one knows it is out of date. */
   private boardings = 0;
   /** Counts the screen's goings, so a check sent before one draws nothing. */
   private detachments = 0;
   private stopBackgroundListener?: () => void;
+
+  /** The trips closed so far: an end-of-trip screen asked for before a close opens none. */
+  get closings(): number {
+    return this.closed;
+  }
 
   get appState(): AppState {
     return this.tripState.state();
@@ -263,7 +268,7 @@ export class TripSession {
    * draws the driver again, the state returns to 0 and the home screen to a new selection.
    */
   closeTrip(): void {
-    this.closings += 1;
+    this.closed += 1;
     this.drafts.clear();
     this.gmaps.forgetDriver();
     void this.transition(0);
