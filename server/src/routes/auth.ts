@@ -137,7 +137,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let user = await findUserByFacebookId(trx, f.facebookId);
       if (!user) {
         const holder = f.email !== '' ? await findUserByEmail(trx, f.email) : undefined;
-        if (holder) {
+        if (holder?.facebook_id === f.facebookId) {
+          // registered by another call of this identity since the lookup above
+          user = holder;
+        } else if (holder) {
           // an existing account is joined only when Facebook itself vouches for its e-mail
           if (holder.facebook_id) throw conflict('El correo ya está asociado a otra cuenta de Facebook');
           // anyone can make up a development identity of any name: it never joins an existing account
